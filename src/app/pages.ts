@@ -1,0 +1,46 @@
+import { Type } from '@angular/core';
+
+/** One registered screen: its name, its deep-link segment and how to load it. */
+export interface PageEntry {
+  name: string;
+  segment: string;
+  priority: 'low';
+  defaultHistory: string[];
+  load: () => Promise<Type<unknown>>;
+}
+
+function page(name: string, segment: string, load: () => Promise<Type<unknown>>): PageEntry {
+  return { name, segment, priority: 'low', defaultHistory: [], load };
+}
+
+/** Every screen is opened by its registered name; each is its own lazily loaded chunk. */
+export const PAGE_REGISTRY: readonly PageEntry[] = [
+  page('TabsPage', 'tabs', () => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
+  page('RisklistPage', 'risklist', () => import('../pages/risklist/risklist').then((m) => m.RisklistPage)),
+  page('RiskdetailPage', 'riskdetail', () => import('../pages/riskdetail/riskdetail').then((m) => m.RiskdetailPage)),
+  page('RiskshortPage', 'riskshort', () => import('../pages/riskshort/riskshort').then((m) => m.RiskshortPage)),
+  page('RiskactioneditPage', 'riskactionedit', () =>
+    import('../pages/riskactionedit/riskactionedit').then((m) => m.RiskactioneditPage),
+  ),
+  page('RiskdetailimagePage', 'riskdetailimage', () =>
+    import('../pages/riskdetailimage/riskdetailimage').then((m) => m.RiskdetailimagePage),
+  ),
+  page('AktionlistPage', 'aktionlist', () => import('../pages/aktionlist/aktionlist').then((m) => m.AktionlistPage)),
+  page('RiskaktionpublishedPage', 'riskaktionpublished', () =>
+    import('../pages/riskaktionpublished/riskaktionpublished').then((m) => m.RiskaktionpublishedPage),
+  ),
+  page('BriefinglistPage', 'briefinglist', () =>
+    import('../pages/briefinglist/briefinglist').then((m) => m.BriefinglistPage),
+  ),
+  page('SettingsPage', 'settings', () => import('../pages/settings/settings').then((m) => m.SettingsPage)),
+];
+
+export function findPage(name: string): PageEntry {
+  const entry = PAGE_REGISTRY.find((p) => p.name === name);
+  if (!entry) throw new Error(`Unbekannte Seite: ${name}`);
+  return entry;
+}
+
+export function loadPage(name: string): Promise<Type<unknown>> {
+  return findPage(name).load();
+}

@@ -1,0 +1,65 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular';
+
+/** A transient message at the top of the screen, closed by itself after 3000 ms. */
+export interface Notices {
+  show(message: string): void;
+}
+
+/** A modal yes/no question; resolves true for "Ja". */
+export interface ConfirmDialog {
+  ask(title: string): Promise<boolean>;
+}
+
+export const NOTICES = new InjectionToken<Notices>('NOTICES');
+export const CONFIRM_DIALOG = new InjectionToken<ConfirmDialog>('CONFIRM_DIALOG');
+
+export const NOTICE_DURATION_MS = 3000;
+
+@Injectable()
+export class ToastNotices implements Notices {
+  private readonly toasts = inject(ToastController);
+  // Messages currently on screen: identical ones arriving together are shown once.
+  private readonly showing = new Set<string>();
+
+  show(message: string): void {
+    if (this.showing.has(message)) return;
+    this.showing.add(message);
+    void this.toasts
+      .create({ message, duration: NOTICE_DURATION_MS, position: 'top' })
+      .then(async (toast) => {
+        await toast.present();
+        await toast.onDidDismiss();
+      })
+      .finally(() => this.showing.delete(message));
+  }
+}
+
+@Injectable()
+export class AlertConfirmDialog implements ConfirmDialog {
+  private readonly alerts = inject(AlertController);
+
+  async ask(title: string): Promise<boolean> {
+    let answer = false;
+    const alert = await this.alerts.create({
+      header: title,
+      message: '',
+      buttons: [
+        { text: 'Nein', role: 'cancel' },
+        { text: 'Ja', handler: () => { answer = true; } },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    return answer;
+  }
+}
+
+/** Records messages; tests read them back. */
+export class MemoryNotices implements Notices {
+  readonly shown: string[] = [];
+
+  show(message: string): void {
+    this.shown.push(message);
+  }
+}
