@@ -1,0 +1,128 @@
+// Every test gets its own reference server with a fresh database full of demo data,
+// and a phone-sized page that starts with empty storage.
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface RefServer {
+  /** Address of the app, e.g. http://localhost:8312 */
+  baseURL: string;
+  /** The protocol's base, e.g. http://localhost:8312/mobclient */
+  serviceUrl: string;
+  /** Lines the server wrote, for checks of its log. */
+  output: () => string;
+}
+
+export const DEMO = { username: 'demo', password: 'demo' } as const;
+export const UMLAUT_USER = { username: 'jürgen.müller', password: 'demo' } as const;
+
+const root = join(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+async function waitForServer(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`reference server exited early:\n${log()}`);
+    try {
+      const reply = await fetch(url);
+      if (reply.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`reference server did not start:\n${log()}`);
+}
+
+export const test = base.extend<{ server: RefServer; app: AppDriver }>({
+  server: async ({}, use) => {
+    const port = await freePort();
+    const dataDir = mkdtempSync(join(tmpdir(), 'gfb-e2e-'));
+    let output = '';
+    const child = spawn(join(root, 'node_modules', '.bin', 'node'), ['server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, GFB_PORT: String(port), GFB_DATA_DIR: dataDir, GFB_WEB_DIR: join(root, 'www') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    const baseURL = `http://localhost:${port}`;
+    try {
+      await waitForServer(`${baseURL}/mobclient/getAllSigns`, child, () => output);
+      await use({ baseURL, serviceUrl: `${baseURL}/mobclient`, output: () => output });
+    } finally {
+      child.kill();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  app: async ({ page, server }, use) => {
+    await use(new AppDriver(page, server));
+  },
+});
+
+export { expect };
+
+/** Common steps of the journeys. */
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly server: RefServer,
+  ) {}
+
+  /** Opens the app on its first tab. */
+  async open(): Promise<void> {
+    await this.page.goto(this.server.baseURL + '/');
+    await expect(this.page.locator('ion-tab-bar')).toBeVisible();
+  }
+
+  tab(id: 'gfb' | 'massnahmen' | 'unterweisungen' | 'anmeldung') {
+    return this.page.locator(`ion-tab-button[data-tab="${id}"]`);
+  }
+
+  /** The screen on top of the visible tab's stack. */
+  topScreen() {
+    return this.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)').last();
+  }
+
+  /** Signs in on the sign-in screen currently on top, against this test's server. */
+  async signIn(user: { username: string; password: string } = DEMO): Promise<void> {
+    const screen = this.topScreen();
+    await screen.locator('ion-input[name="username"] input').fill(user.username);
+    await screen.locator('ion-input[name="password"] input').fill(user.password);
+    await screen.locator('ion-input[name="serviceurl"] input').fill(this.server.serviceUrl);
+    await screen.getByRole('button', { name: 'Speichern' }).click();
+  }
+
+  async openMenu(): Promise<void> {
+    await this.topScreen().locator('ion-menu-button').click();
+    await expect(this.page.locator('ion-menu')).toHaveClass(/show-menu/);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: join(root, 'e2e', '.artifacts', `${name}.png`) });
+  }
+}
+
+/** Signs in through the protocol and returns the token, for checking the server's state. */
+export async function protocolToken(serviceUrl: string, user: { username: string; password: string } = DEMO): Promise<string> {
+  const reply = await fetch(`${serviceUrl}/isUserValid`, {
+    method: 'POST',
+    body: JSON.stringify({ username: user.username, password: user.password }),
+  });
+  const body = (await reply.json()) as { isvalid: boolean; token?: string };
+  if (!body.isvalid || !body.token) throw new Error('protocol sign-in refused');
+  return body.token;
+}

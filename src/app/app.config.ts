@@ -1,0 +1,27 @@
+import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
+import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
+import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
+import { MemorySecureStorage, SECURE_STORAGE } from '../platform/secure-storage';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideIonicAngular({}),
+    provideHttpClient(withFetch()),
+    provideTranslateService({
+      fallbackLang: 'de',
+      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+    }),
+    { provide: APP_LOG, useClass: ConsoleAppLog },
+    { provide: ErrorHandler, useClass: AppErrorHandler },
+    { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
+    { provide: SECURE_STORAGE, useClass: MemorySecureStorage },
+    { provide: NOTICES, useClass: ToastNotices },
+    { provide: CONFIRM_DIALOG, useClass: AlertConfirmDialog },
+  ],
+};

@@ -1,0 +1,200 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, of } from 'rxjs';
+import { BackButtonText } from '../platform/back-button';
+import { CLOCK } from '../platform/clock';
+import { DEVICE_LANGUAGE } from '../platform/device-language';
+import { EventBus } from '../platform/event-bus';
+import { KEY_VALUE_STORE, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
+import { APP_LOG, MemoryAppLog } from '../platform/log';
+import { NATIVE_SHELL } from '../platform/native-shell';
+import { FILTER_KEY, MyApp } from './app';
+import { chooseLanguage } from './language';
+
+/** A store whose reads and writes complete only when the test says so. */
+class ControlledStore implements KeyValueStore {
+  readonly writes: { key: string; value: unknown }[] = [];
+  private readonly pendingReads: ((value: unknown) => void)[] = [];
+  private readonly pendingWrites: { resolve: () => void; reject: (e: Error) => void }[] = [];
+
+  get(): Promise<unknown> {
+    return new Promise((resolve) => this.pendingReads.push(resolve));
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    this.writes.push({ key, value });
+    return new Promise((resolve, reject) => this.pendingWrites.push({ resolve, reject }));
+  }
+
+  answerRead(value: unknown): void {
+    this.pendingReads.shift()!(value);
+  }
+
+  completeWrite(): void {
+    this.pendingWrites.shift()!.resolve();
+  }
+
+  failWrite(): void {
+    this.pendingWrites.shift()!.reject(new Error('disk full'));
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function createApp(store: KeyValueStore, options: { language?: string; culture?: string; translate?: Partial<TranslateService> } = {}) {
+  const translate = {
+    setFallbackLang: vi.fn(),
+    use: vi.fn(),
+    get: vi.fn(() => of('Zurück')),
+    ...options.translate,
+  };
+  const log = new MemoryAppLog();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: APP_LOG, useValue: log },
+      { provide: CLOCK, useValue: { now: () => 1_700_000_000_123 } },
+      { provide: TranslateService, useValue: translate },
+      { provide: DEVICE_LANGUAGE, useValue: { language: () => options.language, culture: () => options.culture } },
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
+      { provide: NATIVE_SHELL, useValue: { setDefaultStatusBar: vi.fn(async () => {}), hideSplash: vi.fn(async () => {}) } },
+      { provide: BackButtonText, useValue: { setIosText: vi.fn() } },
+    ],
+  });
+  TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
+  const app = TestBed.createComponent(MyApp).componentInstance;
+  return { app, translate, log, bus: TestBed.inject(EventBus), backButton: TestBed.inject(BackButtonText) };
+}
+
+describe('MyApp filter flag', () => {
+  it('stores true at the very first start, then shows the toggle on', async () => {
+    const store = new ControlledStore();
+    const { app } = createApp(store);
+    expect(app.rootPage).toBe('TabsPage');
+    expect(app.activefilter()).toBeUndefined();
+    store.answerRead(null);
+    await flush();
+    expect(store.writes).toEqual([{ key: FILTER_KEY, value: true }]);
+    expect(app.activefilter()).toBeUndefined(); // only once the write has completed
+    store.completeWrite();
+    await flush();
+    expect(app.activefilter()).toBe(true);
+  });
+
+  it.each([
+    ['a stored false', false, false],
+    ['a stored true', true, true],
+  ])('restores %s without writing or publishing', async (_name, stored, shown) => {
+    const store = new ControlledStore();
+    const { app, bus } = createApp(store);
+    const events: unknown[][] = [];
+    bus.subscribe('aktivechanged', (...args) => events.push(args));
+    store.answerRead(stored);
+    await flush();
+    expect(app.activefilter()).toBe(shown);
+    expect(store.writes).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it.each([['"false"'], [0], [{}]])('treats a stored %s (not a boolean) as nothing stored', async (stored) => {
+    const store = new MemoryKeyValueStore();
+    store.data.set(FILTER_KEY, stored);
+    const { app } = createApp(store);
+    await flush();
+    expect(store.data.get(FILTER_KEY)).toBe(true);
+    expect(app.activefilter()).toBe(true);
+  });
+
+  it('stores the new value first, then publishes aktivechanged with the value and the time', async () => {
+    const store = new ControlledStore();
+    const { app, bus } = createApp(store);
+    store.answerRead(true);
+    await flush();
+    const events: unknown[][] = [];
+    bus.subscribe('aktivechanged', (...args) => events.push(args));
+    app.changeactivefilter(false);
+    expect(store.writes).toEqual([{ key: FILTER_KEY, value: false }]);
+    await flush();
+    expect(events).toEqual([]);
+    store.completeWrite();
+    await flush();
+    expect(events).toEqual([[false, 1_700_000_000_123]]);
+  });
+
+  it('publishes nothing when the write fails, and logs it', async () => {
+    const store = new ControlledStore();
+    const { app, bus, log } = createApp(store);
+    const events: unknown[][] = [];
+    bus.subscribe('aktivechanged', (...args) => events.push(args));
+    app.changeactivefilter(false);
+    store.failWrite();
+    await flush();
+    expect(events).toEqual([]);
+    expect(log.lines.join('\n')).toContain('Filter konnte nicht gespeichert werden');
+  });
+
+  it('lets a change made before the restore completes win over the restored value', async () => {
+    const store = new ControlledStore();
+    const { app } = createApp(store);
+    app.changeactivefilter(false);
+    store.completeWrite();
+    store.answerRead(null); // the restore finds nothing only now
+    await flush();
+    expect(app.activefilter()).toBe(false);
+    expect(store.writes).toEqual([{ key: FILTER_KEY, value: false }]); // no write of true after it
+  });
+
+  it('leaves the toggle off and writes nothing when the read fails', async () => {
+    const store: KeyValueStore = { get: () => Promise.reject(new Error('broken')), set: vi.fn(async () => {}) };
+    const { app, log } = createApp(store);
+    await flush();
+    expect(app.activefilter()).toBeUndefined();
+    expect(store.set).not.toHaveBeenCalled();
+    expect(log.lines.join('\n')).toContain('Filter konnte nicht gelesen werden');
+  });
+});
+
+describe('MyApp translation', () => {
+  it('uses de as default, the chosen language, and sets the back-button text when it arrives', async () => {
+    const answer = new Subject<string>();
+    const { translate, backButton } = createApp(new MemoryKeyValueStore(), {
+      language: 'fr',
+      culture: 'fr-FR',
+      translate: { get: vi.fn(() => answer) } as Partial<TranslateService>,
+    });
+    expect(translate.setFallbackLang).toHaveBeenCalledWith('de');
+    expect(translate.use).toHaveBeenCalledWith('fr');
+    expect(backButton.setIosText).not.toHaveBeenCalled();
+    answer.next('Retour');
+    expect(backButton.setIosText).toHaveBeenCalledWith('Retour');
+  });
+
+  it('keeps the framework text when the lookup fails', () => {
+    const failing = new Subject<string>();
+    const { backButton } = createApp(new MemoryKeyValueStore(), {
+      language: 'de',
+      translate: { get: vi.fn(() => failing) } as Partial<TranslateService>,
+    });
+    failing.error(new Error('404'));
+    expect(backButton.setIosText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['de', 'de-AT', 'de'],
+    ['en', 'en-US', 'en'],
+    [undefined, undefined, 'en'],
+    ['zh', 'zh-CN', 'zh-cmn-Hans'],
+    ['zh', 'zh-Hans-HK', 'zh-cmn-Hans'],
+    ['zh', 'zh-CHS', 'zh-cmn-Hans'],
+    ['zh', 'zh-TW', 'zh-cmn-Hant'],
+    ['zh', 'zh-hant-HK', 'zh-cmn-Hant'],
+    ['zh', 'zh-cht', 'zh-cmn-Hant'],
+    ['zh', 'zh-HK', undefined],
+    ['zh', 'zh-Hant-CN', 'zh-cmn-Hans'], // the simplified test comes first
+  ])('device language %s / culture %s → %s', (language, culture, expected) => {
+    expect(chooseLanguage(language, culture)).toBe(expected);
+  });
+});

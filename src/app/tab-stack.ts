@@ -1,0 +1,43 @@
+import { ChangeDetectionStrategy, Component, Injectable, Type, inject, input, signal, viewChild } from '@angular/core';
+import { IonNav } from '@ionic/angular';
+import { PageNav, PageParams } from '../platform/navigation';
+import { loadPage } from './pages';
+
+/** The navigation stack of one tab: screens pushed from it stay on it. */
+@Injectable()
+export class TabPageNav extends PageNav {
+  findNav: () => IonNav | undefined = () => undefined;
+
+  async push(name: string, params?: PageParams): Promise<void> {
+    const component = await loadPage(name);
+    const nav = this.findNav();
+    if (!nav) throw new Error('Navigationsstapel ist nicht bereit');
+    await nav.push(component, params);
+  }
+}
+
+@Component({
+  selector: 'app-tab-stack',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonNav],
+  providers: [TabPageNav, { provide: PageNav, useExisting: TabPageNav }],
+  template: `@if (rootComponent(); as root) {
+      <ion-nav [root]="root"></ion-nav>
+    }`,
+  styles: `:host { display: block; position: absolute; inset: 0; }`,
+})
+export class TabStack {
+  /** Registered name of the tab's root screen. */
+  readonly root = input.required<string>();
+  protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
+  private readonly pageNav = inject(TabPageNav);
+  private readonly navRef = viewChild(IonNav);
+
+  constructor() {
+    this.pageNav.findNav = () => this.navRef();
+  }
+
+  ngOnInit(): void {
+    void loadPage(this.root()).then((component) => this.rootComponent.set(component));
+  }
+}

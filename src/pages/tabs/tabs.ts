@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { bonfire, cog, flash, stopwatch } from 'ionicons/icons';
+import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../app/screens';
+import { TabStack } from '../../app/tab-stack';
+
+interface TabDef {
+  id: string;
+  title: string;
+  icon: string;
+  root: string;
+}
+
+// Display order: the briefings (Tab4Root) stand third, the sign-in (Tab3Root) fourth.
+const TABS: readonly TabDef[] = [
+  { id: 'gfb', title: 'GFB', icon: 'bonfire', root: Tab1Root },
+  { id: 'massnahmen', title: 'Maßnahmen', icon: 'stopwatch', root: Tab2Root },
+  { id: 'unterweisungen', title: 'Unterweisungen', icon: 'flash', root: Tab4Root },
+  { id: 'anmeldung', title: 'Anmeldung', icon: 'cog', root: Tab3Root },
+];
+
+@Component({
+  selector: 'page-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, TabStack],
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+})
+export class TabsPage {
+  protected readonly tabs = TABS;
+  /** A single blank until the translation lookup answers. */
+  protected readonly titles = signal<readonly string[]>(TABS.map(() => ' '));
+  /** Tabs whose root screen exists: created when the tab is first selected. */
+  protected readonly visited = signal<ReadonlySet<string>>(new Set([TABS[0].id]));
+
+  constructor() {
+    addIcons({ bonfire, stopwatch, flash, cog });
+    // Only the answer matters, not its texts: the titles are fixed.
+    inject(TranslateService)
+      .get(['TAB1_TITLE', 'TAB2_TITLE', 'TAB3_TITLE'])
+      .subscribe({ next: () => this.titles.set(TABS.map((t) => t.title)), error: () => undefined });
+  }
+
+  protected selected(tab: string): void {
+    if (!this.visited().has(tab)) this.visited.set(new Set([...this.visited(), tab]));
+  }
+}
