@@ -1,0 +1,5 @@
+package de.quorvel.gfb;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
