@@ -1,0 +1,81 @@
+// SQLite schema (node:sqlite). All SQL in the server is parameterised.
+import fs from 'node:fs';
+import { DatabaseSync } from 'node:sqlite';
+
+export type DB = DatabaseSync;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS company (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS appuser (
+  id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES company(id),
+  username TEXT NOT NULL UNIQUE, fullname TEXT NOT NULL, department TEXT NOT NULL DEFAULT '',
+  img_png TEXT NOT NULL DEFAULT '', img_jpeg TEXT NOT NULL DEFAULT '', pwhash TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS token (
+  hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES appuser(id), expires INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS lookup (
+  id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES company(id), domain TEXT NOT NULL,
+  name TEXT NOT NULL, sort INTEGER NOT NULL, closes INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS assessment (
+  id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES company(id), pub_id TEXT NOT NULL UNIQUE,
+  id_style TEXT NOT NULL CHECK (id_style IN ('number', 'text', 'mixed')), name TEXT NOT NULL,
+  responsiblename TEXT NOT NULL, responsibleimg TEXT NOT NULL, status TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS node (
+  id INTEGER PRIMARY KEY, assessment_id INTEGER NOT NULL REFERENCES assessment(id), parent_id INTEGER,
+  level INTEGER NOT NULL, pub_id TEXT NOT NULL, name TEXT NOT NULL, sort INTEGER NOT NULL,
+  list INTEGER NOT NULL DEFAULT 1);
+CREATE INDEX IF NOT EXISTS node_assessment ON node (assessment_id, level, sort);
+CREATE TABLE IF NOT EXISTS riskaction (
+  id INTEGER PRIMARY KEY, assessment_id INTEGER NOT NULL REFERENCES assessment(id),
+  node_id INTEGER NOT NULL REFERENCES node(id), pub_id TEXT NOT NULL UNIQUE, actiontext TEXT NOT NULL,
+  individualactiontext TEXT, active INTEGER, group_id INTEGER REFERENCES lookup(id),
+  responsible_id INTEGER REFERENCES appuser(id), version TEXT NOT NULL, modified TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS riskaction_assessment ON riskaction (assessment_id, node_id, sort);
+CREATE TABLE IF NOT EXISTS published (
+  id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES company(id), pub_id TEXT NOT NULL UNIQUE,
+  riskaction_id INTEGER REFERENCES riskaction(id), actiontext TEXT NOT NULL, type_id INTEGER REFERENCES lookup(id),
+  status_id INTEGER NOT NULL REFERENCES lookup(id), responsible_id INTEGER REFERENCES appuser(id),
+  deadline TEXT NOT NULL, version TEXT NOT NULL, modified TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS sign (id INTEGER PRIMARY KEY, name TEXT NOT NULL, png BLOB NOT NULL);
+CREATE TABLE IF NOT EXISTS picture (
+  id INTEGER PRIMARY KEY, riskaction_id INTEGER NOT NULL REFERENCES riskaction(id), kind TEXT NOT NULL,
+  filename TEXT NOT NULL, imagetyp TEXT, mime TEXT NOT NULL, data BLOB NOT NULL, thumb BLOB NOT NULL,
+  created INTEGER NOT NULL, user_id INTEGER NOT NULL REFERENCES appuser(id));
+CREATE INDEX IF NOT EXISTS picture_action ON picture (riskaction_id, kind, id);
+CREATE TABLE IF NOT EXISTS briefing (
+  id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES company(id), title TEXT NOT NULL,
+  body TEXT NOT NULL, sort INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS briefing_read (
+  briefing_id INTEGER NOT NULL REFERENCES briefing(id), user_id INTEGER NOT NULL REFERENCES appuser(id),
+  at INTEGER NOT NULL, PRIMARY KEY (briefing_id, user_id));
+`;
+
+export function openDb(dbPath: string, dataDir?: string): DB {
+  if (dbPath !== ':memory:' && dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const db = new DatabaseSync(dbPath);
+  if (dbPath !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function tx<T>(db: DB, fn: () => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = fn();
+    db.exec('COMMIT');
+    return result;
+  } catch (e) {
+    db.exec('ROLLBACK');
+    throw e;
+  }
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
