@@ -1,0 +1,85 @@
+import { test, expect, type AppDriver } from './fixtures';
+
+/** Reads a value of the app's key-value store straight from IndexedDB. */
+function storedValue(app: AppDriver, key: string): Promise<unknown> {
+  return app.page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('gfb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('_ionickv')) return resolve(undefined);
+          const get = db.transaction('_ionickv').objectStore('_ionickv').get(key);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+const filterToggle = (app: AppDriver) => app.page.locator('ion-menu ion-toggle');
+
+test('first start shows the four tabs in order and stores the filter as the boolean true', async ({ app, page }) => {
+  await app.open();
+  await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(['GFB', 'Maßnahmen', 'Unterweisungen', 'Anmeldung']);
+  await expect(app.tab('gfb')).toHaveClass(/tab-selected/);
+  await expect.poll(() => storedValue(app, 'aktivefilter')).toBe(true);
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await expect(page.locator('ion-menu')).toContainText('Quorvel');
+  await expect(page.locator('ion-menu ion-item')).toHaveCount(1);
+  await expect(filterToggle(app)).toHaveText('Nur Aktive anzeigen');
+  await expect(filterToggle(app)).toHaveClass(/toggle-checked/);
+  await app.screenshot('shell-menu');
+});
+
+test('switching the filter off in the side menu survives a reload', async ({ app, page }) => {
+  await app.open();
+  await expect.poll(() => storedValue(app, 'aktivefilter')).toBe(true);
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await filterToggle(app).click();
+  await expect(filterToggle(app)).not.toHaveClass(/toggle-checked/);
+  await expect.poll(() => storedValue(app, 'aktivefilter')).toBe(false);
+
+  await page.reload();
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await page.evaluate(() => document.querySelector('ion-menu')!.open());
+  await expect(filterToggle(app)).toBeVisible();
+  await expect(filterToggle(app)).not.toHaveClass(/toggle-checked/);
+  expect(await storedValue(app, 'aktivefilter')).toBe(false);
+});
+
+test('the side menu opens by a swipe from the left edge', async ({ app, page }) => {
+  await app.open();
+  await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveText('GFB');
+  const y = 420;
+  await page.mouse.move(2, y);
+  await page.mouse.down();
+  for (let x = 10; x <= 260; x += 25) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await expect(filterToggle(app)).toBeInViewport();
+});
+
+test('a push on one tab leaves the stacks of the other tabs alone', async ({ app, page }) => {
+  await app.open();
+  const stack = (tab: string) => page.locator(`ion-tab[tab="${tab}"] ion-nav > .ion-page`);
+  // Nothing stored yet: the assessment list pushes the sign-in screen onto the tab "GFB".
+  await expect(stack('gfb')).toHaveCount(2);
+  await expect(stack('gfb').last()).toContainText('Einstellungen');
+  await expect(stack('anmeldung')).toHaveCount(0); // created only when first selected
+
+  await app.tab('anmeldung').click();
+  await expect(stack('anmeldung')).toHaveCount(1);
+  await expect(stack('anmeldung').first()).toContainText('Einstellungen');
+  await expect(stack('anmeldung').first().locator('ion-back-button')).toBeHidden();
+
+  await app.tab('gfb').click();
+  await expect(stack('gfb')).toHaveCount(2);
+  await expect(stack('gfb').last().locator('ion-back-button')).toBeVisible();
+  await stack('gfb').last().locator('ion-back-button').click();
+  await expect(stack('gfb')).toHaveCount(1);
+  await expect(stack('gfb').first()).toContainText('Gefährdungsbeurteilungen');
+  await expect(stack('anmeldung')).toHaveCount(1);
+});
