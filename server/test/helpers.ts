@@ -1,0 +1,50 @@
+// Test helpers: a server on an in-memory database and small request functions (app.inject).
+import { buildServerWithDb } from '../app.ts';
+import { testConfig, type Config } from '../config.ts';
+
+export const PASSWORD = 'test-pw';
+
+export async function start(over: Partial<Config> = {}) {
+  let clock = Date.now();
+  const config = testConfig({ demoPassword: PASSWORD, now: () => clock, ...over });
+  const { app, db } = await buildServerWithDb(config);
+  const api = {
+    app, db, config,
+    advance(ms: number) { clock += ms; },
+    async get(endpoint: string, q: Record<string, string> = {}) {
+      const res = await app.inject({ method: 'GET', url: `/mobclient/${endpoint}${qs(q)}` });
+      return { status: res.statusCode, json: safeJson(res.body), body: res.body, headers: res.headers };
+    },
+    async post(endpoint: string, q: Record<string, string>, payload: string | object, headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' }) {
+      const res = await app.inject({ method: 'POST', url: `/mobclient/${endpoint}${qs(q)}`, headers,
+        payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+      return { status: res.statusCode, json: safeJson(res.body), body: res.body, headers: res.headers };
+    },
+    async signIn(username = 'demo', password = PASSWORD): Promise<string> {
+      const res = await api.post('isUserValid', {}, { username, password });
+      if (res.json?.isvalid !== true) throw new Error(`sign-in of ${username} failed: ${res.body}`);
+      return res.json.token;
+    },
+  };
+  return api;
+}
+
+export type Api = Awaited<ReturnType<typeof start>>;
+
+/** Query text with every value percent-encoded as the client does. */
+export function qs(q: Record<string, string>): string {
+  const parts = Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+export function safeJson(text: string): any {
+  try { return JSON.parse(text); } catch { return undefined; }
+}
+
+/** All action nodes of a tree, depth first. */
+export function actionsOf(categories: any[]): any[] {
+  const out: any[] = [];
+  for (const c of categories ?? []) for (const f of c.factors ?? []) for (const s of f.sources ?? [])
+    for (const t of s.actiontypes ?? []) for (const a of t.actions ?? []) out.push(a);
+  return out;
+}
