@@ -1,0 +1,105 @@
+import { test, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
+import { start, type Api } from './helpers.ts';
+import { mimeBase64 } from '../images.ts';
+
+let s: Api;
+let token: string;
+let jpeg: Buffer;
+let png: Buffer;
+before(async () => {
+  s = await start();
+  token = await s.signIn();
+  jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
+  png = await sharp({ create: { width: 100, height: 300, channels: 4, background: '#cc3333ff' } }).png().toBuffer();
+});
+after(() => s.app.close());
+
+const q = () => ({ token, domain: 'riskaction' });
+
+/** Checks the MIME form: lines of at most 76 characters joined by CR LF; returns the bytes. */
+function mimeDecode(text: string): Buffer {
+  const lines = text.split('\r\n');
+  for (const l of lines.slice(0, -1)) assert.equal(l.length, 76);
+  assert.ok(lines.at(-1)!.length <= 76);
+  assert.doesNotMatch(text.replace(/\r\n/g, ''), /\s/);
+  return Buffer.from(text.replace(/\r\n/g, ''), 'base64');
+}
+
+test('putImage stores a photo (white space in the text allowed); thumbnails are PNG, 256 px, oldest first', async () => {
+  const id = 'M-LAG-003';
+  const withBreaks = jpeg.toString('base64').replace(/(.{60})/g, '$1\n ');
+  let res = await s.post('putImage', q(), { id, imgdata: withBreaks, filename: '20250314T093000123Z.jpg' });
+  assert.equal(res.status, 200);
+  assert.deepEqual(res.json, { result: 'Das Bild wurde gespeichert.' });
+  res = await s.post('putImage', q(), { id, imgdata: png.toString('base64'), filename: '../../etc/passwd' });
+  assert.equal(res.status, 200);
+  const thumbs = (await s.get('getImageThumbnails', { ...q(), id })).json;
+  assert.equal(thumbs.result.length, 2);
+  const sizes = [];
+  for (const t of thumbs.result) {
+    const bytes = mimeDecode(t.thumbnail);
+    const meta = await sharp(bytes).metadata();
+    assert.equal(meta.format, 'png');
+    sizes.push([meta.width, meta.height]);
+  }
+  assert.deepEqual(sizes, [[256, 192], [85, 256]], 'oldest first, longest edge 256');
+  const stored = s.db.prepare("SELECT filename, data FROM picture WHERE kind = 'photo' ORDER BY id").all();
+  assert.equal(stored[1].filename, '../../etc/passwd', 'the file name is data, not a path');
+  assert.ok(Buffer.from(stored[0].data as Uint8Array).equals(jpeg));
+  assert.deepEqual((await s.get('getSignThumbnails', { ...q(), id })).json, { result: [] });
+});
+
+test('getAllSigns: at least eight warning signs, PNG with CR LF line breaks; putSign sends one back', async () => {
+  const signs = (await s.get('getAllSigns')).json;
+  assert.ok(signs.length >= 8);
+  assert.ok(signs.some((x: any) => x.name === 'Warnung vor elektrischer Spannung'));
+  for (const sign of signs) {
+    assert.equal(typeof sign.id, 'number');
+    assert.match(sign.img, /\r\n/);
+    const meta = await sharp(mimeDecode(sign.img)).metadata();
+    assert.equal(meta.format, 'png');
+  }
+  const id = 1008;
+  for (const sign of signs.slice(0, 2)) {
+    const res = await s.post('putSign', q(), { id, imgdata: sign.img, filename: sign.name, imagetyp: 'Warnzeichen' });
+    assert.deepEqual(res.json, { result: 'Das Warnzeichen wurde gespeichert.' });
+  }
+  const thumbs = (await s.get('getSignThumbnails', { ...q(), id: String(id) })).json.result;
+  assert.equal(thumbs.length, 2);
+  assert.deepEqual((await s.get('getImageThumbnails', { ...q(), id: String(id) })).json, { result: [] });
+});
+
+test('image texts that are not base64 or not JPEG/PNG → 400', async (t) => {
+  const cases: Array<[string, unknown]> = [
+    ['bad characters', '####'],
+    ['bad length', 'iVBORw0KGgoAAAANSUhEUg'],
+    ['padding inside', 'iV==BORw'],
+    ['empty', ''],
+    ['white space only', ' \r\n '],
+    ['a number', 42],
+    ['missing', undefined],
+    ['GIF bytes', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;').toString('base64')],
+    ['text bytes', Buffer.from('Hallo Welt, kein Bild').toString('base64')],
+    ['PDF bytes', Buffer.from('%PDF-1.4\n%âãÏÓ\n').toString('base64')],
+    ['PNG signature, broken rest', Buffer.concat([png.subarray(0, 8), Buffer.from('kaputt kaputt kaputt')]).toString('base64')],
+    ['JPEG signature, broken rest', Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02, 0x03, 0x04]).toString('base64')],
+  ];
+  for (const [label, imgdata] of cases) {
+    await t.test(label, async () => {
+      for (const endpoint of ['putImage', 'putSign']) {
+        const res = await s.post(endpoint, q(), { id: 1001, imgdata, filename: 'x.jpg', imagetyp: 'Warnzeichen' });
+        assert.equal(res.status, 400, `${endpoint}: ${res.body}`);
+        assert.equal(typeof res.json.result, 'string');
+      }
+    });
+  }
+  assert.equal(s.db.prepare('SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)').get('1001')!.n, 0);
+});
+
+test('mimeBase64 writes CR LF every 76 characters', () => {
+  const text = mimeBase64(Buffer.alloc(200, 7));
+  assert.deepEqual(text.split('\r\n').map((l) => l.length), [76, 76, 76, 40]);
+  assert.equal(mimeBase64(Buffer.alloc(57)), Buffer.alloc(57).toString('base64'));
+});
