@@ -3,8 +3,11 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { LosslessNumber, stringify } from 'lossless-json';
 import { Observable } from 'rxjs';
-import { APP_LOG, MemoryAppLog } from '../platform/log';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
+import { APP_LOG, AppErrorHandler, MemoryAppLog } from '../platform/log';
 import { MemoryNotices, NOTICES } from '../platform/notices';
+import { SECURE_STORAGE } from '../platform/secure-storage';
+import { createSecureStorage } from '../platform/secure-storage-factory';
 import {
   DataserviceProvider,
   NOTICE_INVALID_REPLY,
@@ -14,6 +17,7 @@ import {
   encodeQueryValue,
   loggableUrl,
 } from './dataservice';
+import { StorageserviceProvider } from './storageservice';
 
 const S = 'https://gfb.example/mobclient';
 const T = "tok!en'(x)*";
@@ -33,6 +37,9 @@ beforeEach(() => {
       provideHttpClientTesting(),
       { provide: APP_LOG, useValue: log },
       { provide: NOTICES, useValue: notices },
+      { provide: KEY_VALUE_STORE, useFactory: () => new MemoryKeyValueStore() },
+      // No IndexedDB here: the whole-flow test also runs the memory fallback and its log line.
+      { provide: SECURE_STORAGE, useFactory: () => createSecureStorage(log, { native: false }) },
     ],
   });
   service = TestBed.inject(DataserviceProvider);
@@ -259,5 +266,48 @@ describe('concurrency', () => {
     expect(req.cancelled).toBe(false);
     req.flush('[]');
     expect(watch(reply).values).toEqual([[]]);
+  });
+});
+
+describe('secrets in a whole flow', () => {
+  it('neither the token, the password nor a body reaches the log', async () => {
+    const password = 'Pw-Geheim-42!';
+    const token = 'Tok-Geheim-99&x';
+    const bodyText = 'Maßnahme-Vertraulich';
+    const storage = TestBed.inject(StorageserviceProvider);
+    const errors = TestBed.runInInjectionContext(() => new AppErrorHandler());
+
+    await storage.setData('quorvelsettings', { username: 'anna', password, serviceurl: S, token });
+    const settings = await storage.getData('quorvelsettings');
+    expect(settings).toMatchObject({ password, token });
+
+    const signIn = service.checkuser(`${settings.serviceurl}/isUserValid`, { username: settings.username, password: settings.password });
+    only().flush(`{"isvalid":true,"token":"${token}"}`);
+    expect(await signIn).toMatchObject({ isvalid: true, token });
+
+    const list = watch(service.getData(`${S}/getRiskList?token=`, settings.token));
+    only().flush('[{"id":1,"name":"Halle"}]');
+    expect(list.completed).toBe(true);
+
+    const saved = service.updateentity(S, { id: 1, actiontext: bodyText }, settings.token, 'riskaction');
+    only().flush('{"result":"gespeichert"}');
+    expect(await saved).toEqual({ result: 'gespeichert' });
+
+    watch(service.getUserinfo(`${S}/getUserinfo?token=`, settings.token, 'anna'));
+    only().flush('', { status: 500, statusText: 'Server Error' });
+    const failedSave = service.updateentity(S, { id: 1, actiontext: bodyText }, settings.token, 'riskaction');
+    only().error(new ProgressEvent('error'), { status: 0, statusText: '' });
+    const failedSignIn = service.checkuser(`${S}/isUserValid`, { username: 'anna', password });
+    only().flush('<html>kaputt</html>');
+    for (const failed of [failedSave, failedSignIn]) {
+      await failed.catch((error: unknown) => errors.handleError(error));
+    }
+
+    expect(log.lines.length).toBeGreaterThanOrEqual(6);
+    const secrets = [password, token, encodeQueryValue(token), encodeQueryValue(password), bodyText];
+    for (const line of [...log.lines, ...notices.shown]) {
+      for (const secret of secrets) expect(line).not.toContain(secret);
+    }
+    expect(log.lines.join('\n')).toContain('getUserinfo');
   });
 });
