@@ -1,0 +1,138 @@
+// The real process: node server/main.ts with a fresh data folder, port 0, the printed lines, the log.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildServer } from '../app.ts';
+import { loadConfig, DEFAULTS } from '../config.ts';
+import { redactUrl } from '../app.ts';
+import { actionsOf } from './helpers.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-test-'));
+
+async function runServer(env: Record<string, string>, fn: (base: string, output: () => string) => Promise<void>) {
+  const child = spawn(process.execPath, ['server/main.ts'], {
+    cwd: ROOT, env: { ...process.env, GFB_PORT: '0', GFB_WEB_DIR: '/nonexistent-gfb-www', ...env }, stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (d) => { out += d; });
+  child.stderr.on('data', (d) => { out += d; });
+  const started = Date.now();
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      const timer = setInterval(() => {
+        const m = /App: +http:\/\/localhost:(\d+)\//.exec(out);
+        if (m) { clearInterval(timer); resolve(`http://localhost:${m[1]}`); }
+        if (Date.now() - started > 10_000 || child.exitCode !== null) { clearInterval(timer); reject(new Error(`no start: ${out}`)); }
+      }, 20);
+    });
+    assert.ok(Date.now() - started < 5000, 'starts within a few seconds');
+    await fn(base, () => out);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+}
+
+test('main.ts: fresh folder, printed addresses, redacted log, changes kept across restarts', async () => {
+  const dir = tmp();
+  const secret = 'Geheim-123!';
+  await runServer({ GFB_DATA_DIR: dir, GFB_DEMO_PASSWORD: secret }, async (base, output) => {
+    const signIn = await (await fetch(`${base}/mobclient/isUserValid`, { method: 'POST', body: JSON.stringify({ username: 'demo', password: secret }) })).json();
+    assert.equal(signIn.isvalid, true);
+    const list = await fetch(`${base}/mobclient/getRiskList?token=${signIn.token}`);
+    assert.equal(list.status, 200);
+    const upd = await fetch(`${base}/mobclient/update?token=${signIn.token}&domain=riskaction`, { method: 'POST', body: '{"id":1002,"active":true}' });
+    assert.equal(upd.status, 200);
+    const home = await fetch(`${base}/`);
+    assert.match(await home.text(), /npm run build/);
+    const out = output();
+    assert.match(out, /Service-URL: +http:\/\/localhost:\d+\/mobclient/);
+    assert.match(out, /user name demo .*password: the value of GFB_DEMO_PASSWORD, default demo/);
+    assert.match(out, /GET \/mobclient\/getRiskList\?token=\[entfernt\] 200/);
+    assert.ok(!out.includes(signIn.token), 'no token in the log');
+    assert.ok(!out.includes(secret), 'no password in the output');
+    assert.ok(!out.includes('"active"'), 'no body in the log');
+  });
+  await runServer({ GFB_DATA_DIR: dir }, async (base, output) => {
+    assert.doesNotMatch(output(), /Demodaten neu angelegt/);
+    const signIn = await (await fetch(`${base}/mobclient/isUserValid`, { method: 'POST', body: '{"username":"demo","password":"Geheim-123!"}' })).json();
+    const tree = await (await fetch(`${base}/mobclient/getQuorvel?token=${signIn.token}&id=1&active=false`)).json();
+    assert.equal(actionsOf(tree.categories).find((a) => a.id === 1002).active, true, 'the change survived');
+  });
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+test('adduser reads the password from standard input', async () => {
+  const dir = tmp();
+  const run = (args: string[], input: string) => spawnSync(process.execPath, ['server/adduser.ts', ...args],
+    { cwd: ROOT, env: { ...process.env, GFB_DATA_DIR: dir }, input, encoding: 'utf8' });
+  const ok = run(['max.mustermann', 'Neue Firma AG', 'Max Mustermann', 'Einkauf'], 'Sehr-geheim-1\n');
+  assert.equal(ok.status, 0, ok.stderr);
+  assert.ok(!ok.stdout.includes('Sehr-geheim-1'));
+  assert.notEqual(run(['max.mustermann', 'Neue Firma AG', 'Max'], 'x-y-z-w\n').status, 0, 'a second time is refused');
+  assert.notEqual(run(['ohne.passwort', 'Neue Firma AG', 'Ohne'], '').status, 0, 'no password is refused');
+  const app = await buildServer({ ...loadConfig({ GFB_DATA_DIR: dir }), log: false });
+  try {
+    const res = await app.inject({ method: 'POST', url: '/mobclient/isUserValid', payload: '{"username":"max.mustermann","password":"Sehr-geheim-1"}' });
+    const { token } = JSON.parse(res.body);
+    const info = JSON.parse((await app.inject(`/mobclient/getUserinfo?token=${token}&username=max.mustermann`)).body);
+    assert.deepEqual([info.fullname, info.company, info.department], ['Max Mustermann', 'Neue Firma AG', 'Einkauf']);
+    const list = JSON.parse((await app.inject(`/mobclient/getRiskList?token=${token}`)).body);
+    assert.deepEqual(list, [], 'a new company sees nothing of the others');
+    const statuses = JSON.parse((await app.inject(`/mobclient/getEntities?token=${token}&domain=ctypestatus`)).body);
+    assert.ok(statuses.length >= 3);
+  } finally {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('GFB_BENCH_ACTIONS adds one large assessment with N actions', async () => {
+  const app = await buildServer({ ...loadConfig({}), dbPath: ':memory:', log: false, benchActions: 1234, demoPassword: 'pw' });
+  try {
+    const { token } = JSON.parse((await app.inject({ method: 'POST', url: '/mobclient/isUserValid', payload: '{"username":"demo","password":"pw"}' })).body);
+    const list = JSON.parse((await app.inject(`/mobclient/getRiskList?token=${token}`)).body);
+    const big = list.find((a: any) => a.name === 'Lasttest (1234 Maßnahmen)');
+    assert.ok(big);
+    const tree = JSON.parse((await app.inject(`/mobclient/getQuorvel?token=${token}&id=${big.id}&active=false`)).body);
+    assert.equal(actionsOf(tree.categories).length, 1234);
+  } finally {
+    await app.close();
+  }
+});
+
+test('settings: defaults and environment', () => {
+  const d = loadConfig({});
+  assert.deepEqual([d.port, d.tokenDays, d.corsOrigins, d.demoPassword, d.benchActions], [8100, 30, ['capacitor://localhost', 'http://localhost'], 'demo', 0]);
+  assert.equal(d.dataDir, path.resolve(DEFAULTS.dataDir));
+  const e = loadConfig({ GFB_PORT: '8199', GFB_TOKEN_DAYS: '2', GFB_CORS_ORIGINS: 'capacitor://localhost, https://app.example ', GFB_BENCH_ACTIONS: '5000', GFB_DATA_DIR: '/tmp/x' });
+  assert.deepEqual([e.port, e.tokenDays, e.corsOrigins, e.benchActions, e.dbPath], [8199, 2, ['capacitor://localhost', 'https://app.example'], 5000, '/tmp/x/gfb.sqlite']);
+  for (const bad of [{ GFB_PORT: 'x' }, { GFB_TOKEN_DAYS: '0' }, { GFB_BENCH_ACTIONS: '-1' }]) assert.throws(() => loadConfig(bad));
+});
+
+test('log lines: the token query value is removed', () => {
+  const cases: Array<[string, string]> = [
+    ['/mobclient/getRiskList?token=abc', '/mobclient/getRiskList?token=[entfernt]'],
+    ['/mobclient/getQuorvel?token=abc&id=1&active=true', '/mobclient/getQuorvel?token=[entfernt]&id=1&active=true'],
+    ['/extinstruction?username=demo&token=a%2Fb#x', '/extinstruction?username=demo&token=[entfernt]#x'],
+    ['/x?TOKEN=abc&token=def', '/x?TOKEN=[entfernt]&token=[entfernt]'],
+    ['/mobclient/getAllSigns', '/mobclient/getAllSigns'],
+  ];
+  for (const [url, expected] of cases) assert.equal(redactUrl(url), expected);
+});
+
+test('CORS: the native shells may call the service', async () => {
+  const app = await buildServer({ ...loadConfig({}), dbPath: ':memory:', log: false });
+  try {
+    for (const [origin, allowed] of [['capacitor://localhost', true], ['http://localhost', true], ['https://evil.example', false]] as const) {
+      const res = await app.inject({ url: '/mobclient/getAllSigns', headers: { origin } });
+      assert.equal(res.headers['access-control-allow-origin'], allowed ? origin : undefined, origin);
+    }
+  } finally {
+    await app.close();
+  }
+});
