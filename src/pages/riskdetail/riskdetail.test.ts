@@ -1,0 +1,528 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NavParams } from '@ionic/angular';
+import { LosslessNumber } from 'lossless-json';
+import { Subject } from 'rxjs';
+import { EventBus } from '../../platform/event-bus';
+import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { MemoryNotices, NOTICES } from '../../platform/notices';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { ActionNode, AssessmentDetail, CategoryNode } from '../../providers/records';
+import { StorageserviceProvider } from '../../providers/storageservice';
+import { ENTITY_FAILED_AFTER_MS, RiskdetailPage, anzactivecount } from './riskdetail';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const SETTINGS = { username: 'demo', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
+
+/** Every kind of child list: present, empty and missing, at every level. */
+function tree(): CategoryNode[] {
+  return [
+    {
+      id: 1,
+      name: 'Mechanik',
+      factors: [
+        {
+          id: 11,
+          name: 'Bewegte Teile',
+          sources: [
+            {
+              id: 111,
+              name: 'Presse',
+              actiontypes: [
+                {
+                  id: 1111,
+                  name: 'technisch',
+                  actions: [
+                    { id: new LosslessNumber('9007199254740993'), name: 'Schutzgitter', active: true },
+                    { id: '502', name: 'Zweihandschaltung', active: false },
+                    { id: 503, name: 'Lichtschranke' },
+                  ],
+                },
+                { id: 1112, name: 'organisatorisch', actions: [] },
+                { id: 1113, name: 'persönlich' },
+              ],
+            },
+            { id: 112, name: 'Säge' },
+          ],
+        },
+        { id: 12, name: 'Ohne Einträge', sources: [] },
+        { id: 13, name: 'Ohne Quellen' },
+      ],
+    },
+    { id: 2, name: 'Elektrik' },
+    { id: 3, name: 'Lärm', factors: [] },
+  ];
+}
+
+function detail(categories = tree()): AssessmentDetail {
+  return {
+    quorvel: {
+      id: new LosslessNumber('42'),
+      name: 'Werkstatt',
+      responsiblename: 'Anna Berg',
+      responsibleimg: '/9j/\n4AAQ',
+      status: 'freigegeben',
+    },
+    categories,
+  };
+}
+
+interface GetCall {
+  args: unknown[];
+  reply: Subject<unknown>;
+}
+
+function setup(data: AssessmentDetail = detail()) {
+  const entityCalls: GetCall[] = [];
+  const quorvelCalls: GetCall[] = [];
+  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  const getter = (list: GetCall[]) =>
+    vi.fn((...args: unknown[]) => {
+      const reply = new Subject<unknown>();
+      list.push({ args, reply });
+      return reply.asObservable();
+    });
+  const dataservice = {
+    getEntityData: getter(entityCalls),
+    getQuorvel: getter(quorvelCalls),
+    updateentity: vi.fn(
+      (...args: unknown[]) =>
+        new Promise((resolve, reject) =>
+          // The body as it would go out at the moment of sending.
+          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
+        ),
+    ),
+  };
+  const storage = { getData: vi.fn(async () => SETTINGS) };
+  const notices = new MemoryNotices();
+  const nav = new MemoryPageNav();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: StorageserviceProvider, useValue: storage },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: NOTICES, useValue: notices },
+      { provide: PageNav, useValue: nav },
+      { provide: NavParams, useValue: new NavParams({ data }) },
+    ],
+  });
+  const fixture = TestBed.createComponent(RiskdetailPage);
+  const render = async () => {
+    await flush();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    data,
+    entityCalls,
+    quorvelCalls,
+    updates,
+    notices,
+    nav,
+    bus: TestBed.inject(EventBus),
+    render,
+  };
+}
+
+function itemByName(root: HTMLElement, name: string): HTMLElement {
+  const found = [...root.querySelectorAll<HTMLElement>('.accordion ion-item')].find(
+    (item) => item.querySelector('ion-label')!.textContent!.trim() === name,
+  );
+  if (!found) throw new Error(`no row "${name}"`);
+  return found;
+}
+
+function rowNames(root: HTMLElement): string[] {
+  return [...root.querySelectorAll('.accordion ion-item ion-label')].map((l) => l.textContent!.trim());
+}
+
+function badge(root: HTMLElement, name: string): string | undefined {
+  return itemByName(root, name).querySelector('ion-badge')?.textContent?.trim();
+}
+
+const PATH = ['Mechanik', 'Bewegte Teile', 'Presse', 'technisch'];
+
+async function openPath(root: HTMLElement, render: () => Promise<HTMLElement>, names = PATH) {
+  for (const name of names) {
+    itemByName(root, name).click();
+    root = await render();
+  }
+  return root;
+}
+
+function actionsOf(data: AssessmentDetail): ActionNode[] {
+  return data.categories[0].factors![0].sources![0].actiontypes![0].actions!;
+}
+
+function toggle(root: HTMLElement, name: string, checked: boolean) {
+  itemByName(root, name)
+    .querySelector('ion-toggle')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+}
+
+describe('anzactivecount', () => {
+  it('counts active actions at every level; missing and empty lists give 0', () => {
+    const categories = tree();
+    anzactivecount(categories);
+    const [mechanik, elektrik, laerm] = categories;
+    const [bewegt, leer, ohneQuellen] = mechanik.factors!;
+    const [presse, saege] = bewegt.sources!;
+    const [technisch, organisatorisch, persoenlich] = presse.actiontypes!;
+    const counts = [
+      mechanik, bewegt, presse, technisch, organisatorisch, persoenlich, saege, leer, ohneQuellen, elektrik, laerm,
+    ].map((node) => [node.name, node.anzactive]);
+    expect(counts).toEqual([
+      ['Mechanik', 1],
+      ['Bewegte Teile', 1],
+      ['Presse', 1],
+      ['technisch', 1],
+      ['organisatorisch', 0],
+      ['persönlich', 0],
+      ['Säge', 0],
+      ['Ohne Einträge', 0],
+      ['Ohne Quellen', 0],
+      ['Elektrik', 0],
+      ['Lärm', 0],
+    ]);
+  });
+
+  it('sums over siblings and treats null lists and a non-boolean active as not counting', () => {
+    const categories: CategoryNode[] = [
+      {
+        id: 1,
+        name: 'K',
+        factors: [
+          { id: 2, name: 'F1', sources: [{ id: 3, name: 'S', actiontypes: [{ id: 4, name: 'T', actions: null as never }] }] },
+          {
+            id: 5,
+            name: 'F2',
+            sources: [
+              { id: 6, name: 'S1', actiontypes: null as never },
+              {
+                id: 7,
+                name: 'S2',
+                actiontypes: [
+                  { id: 8, name: 'T1', actions: [{ id: 9, name: 'a', active: true }, { id: 10, name: 'b', active: 'true' as never }] },
+                  { id: 11, name: 'T2', actions: [{ id: 12, name: 'c', active: true }, { id: 13, name: 'd', active: true }] },
+                ],
+              },
+            ],
+          },
+        ],
+      },
+    ];
+    anzactivecount(categories);
+    const [f1, f2] = categories[0].factors!;
+    expect([categories[0].anzactive, f1.anzactive, f2.anzactive, f2.sources![0].anzactive, f2.sources![1].anzactive]).toEqual([
+      3, 0, 3, 0, 3,
+    ]);
+  });
+
+  it('counts closed and open nodes alike, and recounts after a change', () => {
+    const categories = tree();
+    categories[0].open = false;
+    anzactivecount(categories);
+    categories[0].factors![0].sources![0].actiontypes![0].actions![2].active = true;
+    anzactivecount(categories);
+    expect(categories[0].anzactive).toBe(2);
+  });
+});
+
+describe('RiskdetailPage', () => {
+  it('keeps the very header and tree it was given and shows the card', async () => {
+    const { page, data, render } = setup();
+    expect(page.risk).toBe(data.quorvel);
+    expect(page.categories).toBe(data.categories);
+    const root = await render();
+    expect(root.querySelector('ion-title')!.textContent).toBe('Werkstatt');
+    const card = root.querySelector('ion-card.assessment .head')!;
+    expect(card.querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQ');
+    expect([...card.querySelectorAll('ion-label > *')].map((e) => e.textContent!.trim())).toEqual([
+      'Werkstatt',
+      'Verantwortlich: Anna Berg',
+      'Status: freigegeben',
+    ]);
+    expect(card.querySelector('ion-button')!.textContent!.trim()).toBe('Listenansicht');
+  });
+
+  it('at first shows only the closed categories, with their badges', async () => {
+    const { render } = setup();
+    const root = await render();
+    expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
+    expect(['Mechanik', 'Elektrik', 'Lärm'].map((n) => badge(root, n))).toEqual(['1', '0', '0']);
+    expect(itemByName(root, 'Mechanik').querySelector('ion-icon')!.getAttribute('name')).toBe('arrow-forward');
+  });
+
+  it('opens level by level; header versus plain rows follow the presence of the child list', async () => {
+    const { render } = setup();
+    const root = await openPath(await render(), render);
+    expect(rowNames(root)).toEqual([
+      'Mechanik',
+      'Bewegte Teile',
+      'Presse',
+      'technisch',
+      'Schutzgitter',
+      'Zweihandschaltung',
+      'Lichtschranke',
+      'organisatorisch',
+      'persönlich',
+      'Säge',
+      'Ohne Einträge',
+      'Ohne Quellen',
+      'Elektrik',
+      'Lärm',
+    ]);
+    const kind = (name: string) => {
+      const item = itemByName(root, name);
+      return [...item.classList].filter((c) => /^(header|plain|action|level\d|open)$/.test(c)).join(' ');
+    };
+    expect(
+      ['Mechanik', 'Bewegte Teile', 'Presse', 'technisch', 'Schutzgitter', 'organisatorisch', 'persönlich', 'Säge', 'Ohne Einträge', 'Ohne Quellen'].map(
+        (n) => [n, kind(n)],
+      ),
+    ).toEqual([
+      ['Mechanik', 'header level1 open'],
+      ['Bewegte Teile', 'header level2 open'],
+      ['Presse', 'header level3 open'],
+      ['technisch', 'header level4 open'],
+      ['Schutzgitter', 'action level5'],
+      ['organisatorisch', 'header level4'],
+      ['persönlich', 'plain level4'],
+      ['Säge', 'plain level3'],
+      ['Ohne Einträge', 'header level2'],
+      ['Ohne Quellen', 'plain level2'],
+    ]);
+    // Plain rows: name only.
+    for (const name of ['persönlich', 'Säge', 'Ohne Quellen']) {
+      const item = itemByName(root, name);
+      expect(item.querySelector('ion-icon, ion-badge, ion-toggle')).toBeNull();
+    }
+    expect(itemByName(root, 'Mechanik').querySelector('ion-icon')!.getAttribute('name')).toBe('arrow-down');
+    expect(['Ohne Einträge', 'organisatorisch'].map((n) => badge(root, n))).toEqual(['0', '0']);
+    const toggles = [...root.querySelectorAll<HTMLIonToggleElement>('ion-toggle')];
+    expect(toggles.map((t) => t.checked)).toEqual([true, false, false]);
+  });
+
+  it('opening an empty or missing child list shows nothing below the header', async () => {
+    const { render } = setup();
+    let root = await render();
+    root = await openPath(root, render, ['Elektrik', 'Lärm', 'Mechanik', 'Ohne Einträge']);
+    expect(rowNames(root)).toEqual(['Mechanik', 'Bewegte Teile', 'Ohne Einträge', 'Ohne Quellen', 'Elektrik', 'Lärm']);
+    expect(itemByName(root, 'Lärm').classList).toContain('open');
+  });
+
+  it('closing a node keeps its descendants as they were, and they show again on reopening', async () => {
+    const { render, page } = setup();
+    let root = await openPath(await render(), render);
+    root = await openPath(root, render, ['Mechanik']);
+    expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
+    expect(page.categories[0].factors![0].open).toBe(true);
+    root = await openPath(root, render, ['Mechanik']);
+    expect(rowNames(root)).toContain('Schutzgitter');
+  });
+
+  it('puts only open nodes into the page, so a tree with thousands of actions opens at once', async () => {
+    const actions = Array.from({ length: 4000 }, (_, m) => ({ id: m, name: `Maßnahme ${m}`, active: m % 2 === 0 }));
+    const big: CategoryNode[] = Array.from({ length: 4 }, (_, i) => ({
+      id: i,
+      name: `Kategorie ${i}`,
+      factors: [{ id: i, name: `F${i}`, sources: [{ id: i, name: `S${i}`, actiontypes: [{ id: i, name: `T${i}`, actions }] }] }],
+    }));
+    const { render } = setup(detail(big));
+    const root = await render();
+    expect(root.querySelectorAll('.accordion ion-item')).toHaveLength(4);
+    expect(badge(root, 'Kategorie 3')).toBe('2000');
+    expect(root.querySelector('ion-toggle')).toBeNull();
+  });
+
+  it('a flip recounts the four badges at once, then fetches, sets active, updates and shows the result', async () => {
+    const { render, entityCalls, updates, notices, data } = setup();
+    let root = await openPath(await render(), render);
+    toggle(root, 'Zweihandschaltung', true);
+    expect(actionsOf(data)[1].active).toBe(true);
+    expect(entityCalls.map((c) => c.args)).toEqual([
+      ['https://gfb.example/mobclient/getEntity', 'T1', '502', 'riskaction'],
+    ]);
+    root = await render();
+    expect(PATH.map((n) => badge(root, n))).toEqual(['2', '2', '2', '2']);
+    expect(updates).toHaveLength(0);
+
+    entityCalls[0].reply.next({ id: 502, actiontext: 'Zweihand', active: false, extra: { keep: [1] } });
+    expect(updates).toHaveLength(1);
+    const [serviceurl, record, token, domain] = updates[0].args;
+    expect([serviceurl, token, domain]).toEqual(['https://gfb.example/mobclient', 'T1', 'riskaction']);
+    // Only `active` changes, in its place; no position members are added.
+    expect(updates[0].body).toBe('{"id":502,"actiontext":"Zweihand","active":true,"extra":{"keep":[1]}}');
+    expect(record).toBeTypeOf('object');
+
+    updates[0].resolve({ result: 'Gespeichert' });
+    await flush();
+    expect(notices.shown).toEqual(['Gespeichert']);
+  });
+
+  it('a record lacking active gets it added at the end', async () => {
+    const { render, entityCalls, updates } = setup();
+    const root = await openPath(await render(), render);
+    toggle(root, 'Lichtschranke', true);
+    entityCalls[0].reply.next({ id: 503, actiontext: 'x' });
+    expect(updates[0].body).toBe('{"id":503,"actiontext":"x","active":true}');
+  });
+
+  it('two quick flips both send the value that the toggle shows when each record arrives', async () => {
+    const { render, entityCalls, updates, notices, data } = setup();
+    const root = await openPath(await render(), render);
+    toggle(root, 'Schutzgitter', false);
+    toggle(root, 'Schutzgitter', true);
+    expect(entityCalls).toHaveLength(2);
+    entityCalls[1].reply.next({ id: 1, active: false });
+    entityCalls[0].reply.next({ id: 1, active: false });
+    expect(updates.map((u) => JSON.parse(u.body).active)).toEqual([true, true]);
+    updates[1].resolve({ result: 'zweite' });
+    updates[0].resolve({ result: 'erste' });
+    await flush();
+    expect(notices.shown).toEqual(['zweite', 'erste']);
+    expect(actionsOf(data)[0].active).toBe(true);
+  });
+
+  describe('a failed switch', () => {
+    it('returns the action to its value before the flip when the update fails, and recounts', async () => {
+      const { render, entityCalls, updates, data, notices } = setup();
+      let root = await openPath(await render(), render);
+      toggle(root, 'Zweihandschaltung', true);
+      entityCalls[0].reply.next({ id: 502, active: false });
+      updates[0].reject(new Error('update: HTTP 500'));
+      root = await render();
+      expect(actionsOf(data)[1].active).toBe(false);
+      expect(PATH.map((n) => badge(root, n))).toEqual(['1', '1', '1', '1']);
+      expect(itemByName(root, 'Zweihandschaltung').querySelector<HTMLIonToggleElement>('ion-toggle')!.checked).toBe(false);
+      expect(notices.shown).toEqual([]);
+    });
+
+    it('returns an action that had no active to having none', async () => {
+      const { render, entityCalls, updates, data } = setup();
+      const root = await openPath(await render(), render);
+      toggle(root, 'Lichtschranke', true);
+      entityCalls[0].reply.next({ id: 503 });
+      updates[0].reject(new Error('x'));
+      await flush();
+      expect(actionsOf(data)[2].active).toBeUndefined();
+    });
+
+    it('returns the action when its record never arrives', async () => {
+      const { render, entityCalls, updates, data } = setup();
+      const root = await openPath(await render(), render);
+      vi.useFakeTimers();
+      try {
+        toggle(root, 'Zweihandschaltung', true);
+        vi.advanceTimersByTime(ENTITY_FAILED_AFTER_MS - 1);
+        expect(actionsOf(data)[1].active).toBe(true);
+        vi.advanceTimersByTime(1);
+        expect(actionsOf(data)[1].active).toBe(false);
+        expect(data.categories[0].anzactive).toBe(1);
+        expect(updates).toHaveLength(0);
+        expect(entityCalls).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('leaves the action alone when it was flipped again since', async () => {
+      const { render, entityCalls, updates, data } = setup();
+      const root = await openPath(await render(), render);
+      toggle(root, 'Zweihandschaltung', true);
+      toggle(root, 'Zweihandschaltung', false);
+      toggle(root, 'Zweihandschaltung', true);
+      entityCalls[0].reply.next({ id: 502 });
+      updates[0].reject(new Error('x'));
+      await flush();
+      expect(actionsOf(data)[1].active).toBe(true);
+      // The latest flip failing does return it, to the value before that flip.
+      entityCalls[2].reply.next({ id: 502 });
+      updates[1].reject(new Error('x'));
+      await flush();
+      expect(actionsOf(data)[1].active).toBe(false);
+    });
+  });
+
+  it('aktivechanged reloads with the new flag; the reply replaces only the tree, closed and counted', async () => {
+    const { render, bus, quorvelCalls, page, nav, data } = setup();
+    let root = await openPath(await render(), render);
+    page.navigateToShort();
+    bus.publish('aktivechanged', false, 1700000000000);
+    expect(quorvelCalls.map((c) => c.args)).toEqual([
+      ['https://gfb.example/mobclient/getQuorvel', 'T1', data.quorvel.id, false],
+    ]);
+    // Until the reply the old tree stays, open as it was.
+    root = await render();
+    expect(rowNames(root)).toContain('Schutzgitter');
+
+    const fresh = tree();
+    actionsOf({ quorvel: data.quorvel, categories: fresh }).forEach((a) => (a.active = true));
+    quorvelCalls[0].reply.next({ quorvel: { ...data.quorvel, name: 'anders' }, categories: fresh });
+    root = await render();
+    expect(page.categories).toBe(fresh);
+    expect(page.risk).toBe(data.quorvel);
+    expect(root.querySelector('ion-title')!.textContent).toBe('Werkstatt');
+    expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
+    expect(badge(root, 'Mechanik')).toBe('3');
+    // The short list opened before keeps the tree it was given.
+    expect(nav.pushed[0].params!['categories']).toBe(data.categories);
+    expect(data.categories[0].open).toBe(true);
+  });
+
+  it('the last of two reload replies stays', async () => {
+    const { render, bus, quorvelCalls, page } = setup();
+    await render();
+    bus.publish('aktivechanged', false, 1);
+    bus.publish('aktivechanged', true, 2);
+    expect(quorvelCalls.map((c) => c.args[3])).toEqual([false, true]);
+    const second = tree();
+    const first = tree();
+    quorvelCalls[1].reply.next({ categories: second });
+    quorvelCalls[0].reply.next({ categories: first });
+    expect(page.categories).toBe(first);
+  });
+
+  it('"Listenansicht" opens the short list with the same header and tree', async () => {
+    const { render, nav, data } = setup();
+    const root = await render();
+    (root.querySelector('.head ion-button') as HTMLElement).click();
+    expect(nav.pushed).toHaveLength(1);
+    expect(nav.pushed[0].name).toBe('RiskshortPage');
+    expect(nav.pushed[0].params!['risk']).toBe(data.quorvel);
+    expect(nav.pushed[0].params!['categories']).toBe(data.categories);
+  });
+
+  it('shows changes that screens above made to the shared tree when shown again, without recounting', async () => {
+    const { render, page, fixture, data } = setup();
+    let root = await openPath(await render(), render);
+    const action = actionsOf(data)[1];
+    action.name = 'Zweihand neu';
+    action.active = true;
+    page.ionViewWillEnter();
+    root = await render();
+    expect(rowNames(root)).toContain('Zweihand neu');
+    expect(badge(root, 'technisch')).toBe('1');
+    expect(fixture).toBeTruthy();
+  });
+
+  it('shows server texts as text, never as markup', async () => {
+    const categories = tree();
+    categories[1].name = '<img src=x onerror=alert(1)>';
+    const { render } = setup(detail(categories));
+    const root = await render();
+    expect(rowNames(root)[1]).toBe('<img src=x onerror=alert(1)>');
+    expect(root.querySelector('.accordion img')).toBeNull();
+  });
+
+  it('ends its subscription when it is removed', async () => {
+    const { fixture, bus, quorvelCalls } = setup();
+    await flush();
+    fixture.destroy();
+    bus.publish('aktivechanged', false, 1);
+    expect(quorvelCalls).toHaveLength(0);
+  });
+});

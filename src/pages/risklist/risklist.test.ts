@@ -1,0 +1,245 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { LosslessNumber } from 'lossless-json';
+import { Subject } from 'rxjs';
+import { EventBus } from '../../platform/event-bus';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
+import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { StorageserviceProvider } from '../../providers/storageservice';
+import { RisklistPage } from './risklist';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const RECORD = { username: 'jürgen.müller', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
+const PNG_TEXT = 'iVBORw0KGgo=';
+const JPEG_TEXT = '/9j/4AAQ\nSkZJRg==';
+
+const ROWS = [
+  { id: new LosslessNumber('7'), name: 'Werkstatt', responsiblename: 'Anna Berg', responsibleimg: JPEG_TEXT },
+  { id: 'x-8', name: 'Büro', responsiblename: 'Otto Kern', responsibleimg: '' },
+];
+const USER = { fullname: 'Jürgen Müller', company: 'Muster GmbH', department: 'Technik', responsibleimg: PNG_TEXT };
+
+interface Call {
+  args: unknown[];
+  reply: Subject<unknown>;
+}
+
+function setup(options: { record?: unknown; filter?: unknown } = {}) {
+  const record = 'record' in options ? options.record : RECORD;
+  const calls: Record<'getData' | 'getUserinfo' | 'getQuorvel', Call[]> = { getData: [], getUserinfo: [], getQuorvel: [] };
+  const order: string[] = [];
+  const get = (name: keyof typeof calls) =>
+    vi.fn((...args: unknown[]) => {
+      order.push(name);
+      const reply = new Subject<unknown>();
+      calls[name].push({ args, reply });
+      return reply.asObservable();
+    });
+  const dataservice = { getData: get('getData'), getUserinfo: get('getUserinfo'), getQuorvel: get('getQuorvel') };
+  const storage = {
+    getData: vi.fn(() => (record instanceof Error ? Promise.reject(record) : Promise.resolve(record))),
+  };
+  const store = new MemoryKeyValueStore();
+  if (options.filter !== undefined) store.data.set('aktivefilter', options.filter);
+  const nav = new MemoryPageNav();
+  const menu = { enable: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: StorageserviceProvider, useValue: storage },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: KEY_VALUE_STORE, useValue: store },
+      { provide: PageNav, useValue: nav },
+      { provide: MenuController, useValue: menu },
+    ],
+  });
+  const fixture = TestBed.createComponent(RisklistPage);
+  const bus = TestBed.inject(EventBus);
+  const render = async () => {
+    await flush();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return { fixture, page: fixture.componentInstance, calls, order, storage, store, nav, menu, bus, render };
+}
+
+/** The lines of a label, one text per line element. */
+function lines(label: Element): string {
+  return [...label.children].map((line) => line.textContent!.trim()).join(' | ');
+}
+
+function rowTexts(root: HTMLElement): string[] {
+  return [...root.querySelectorAll('ion-item.risk ion-label')].map(lines);
+}
+
+describe('RisklistPage', () => {
+  it('without a settings record opens the sign-in screen and nothing else', async () => {
+    const { calls, nav, render } = setup({ record: null });
+    const root = await render();
+    expect(nav.pushed).toEqual([{ name: 'SettingsPage', params: undefined }]);
+    expect(calls.getData.length + calls.getUserinfo.length).toBe(0);
+    expect(root.querySelector('ion-card')).toBeNull();
+    expect(root.querySelectorAll('ion-item.risk')).toHaveLength(0);
+  });
+
+  it('a damaged settings record sends nothing and opens nothing', async () => {
+    const { calls, nav } = setup({ record: new SyntaxError('damaged') });
+    await flush();
+    expect(nav.pushed).toEqual([]);
+    expect(calls.getData.length + calls.getUserinfo.length).toBe(0);
+  });
+
+  it('asks for the list, then the user, with the record\'s address, token and user name', async () => {
+    const { calls, order } = setup();
+    await flush();
+    expect(order).toEqual(['getData', 'getUserinfo']);
+    expect(calls.getData[0].args).toEqual(['https://gfb.example/mobclient/getRiskList?token=', 'T1']);
+    expect(calls.getUserinfo[0].args).toEqual(['https://gfb.example/mobclient/getUserinfo?token=', 'T1', 'jürgen.müller']);
+  });
+
+  it('a record without token still loads', async () => {
+    const { calls } = setup({ record: { username: '', password: '', serviceurl: 'http://s/mobclient' } });
+    await flush();
+    expect(calls.getData).toHaveLength(1);
+    expect(calls.getUserinfo).toHaveLength(1);
+  });
+
+  it.each([
+    ['list first', ['getData', 'getUserinfo'] as const],
+    ['user first', ['getUserinfo', 'getData'] as const],
+  ])('applies both replies in either order (%s)', async (_, sequence) => {
+    const { calls, render } = setup();
+    await flush();
+    const replies = { getData: ROWS, getUserinfo: USER };
+    let root = await render();
+    expect(root.querySelector('ion-card.user')).toBeNull();
+    for (const name of sequence) {
+      calls[name][0].reply.next(replies[name]);
+      root = await render();
+    }
+    expect(lines(root.querySelector('ion-card.user ion-label')!)).toBe('Jürgen Müller | Muster GmbH | Technik');
+    expect(rowTexts(root)).toEqual(['Werkstatt | Verantwortlich: Anna Berg', 'Büro | Verantwortlich: Otto Kern']);
+  });
+
+  it('pictures: the user card always has its PNG, a row only a non-empty JPEG without white space', async () => {
+    const { calls, render } = setup();
+    await flush();
+    calls.getData[0].reply.next(ROWS);
+    calls.getUserinfo[0].reply.next({ ...USER, responsibleimg: '' });
+    const root = await render();
+    expect(root.querySelector('ion-card.user img')!.getAttribute('src')).toBe('data:image/png;base64,');
+    const rows = root.querySelectorAll('ion-item.risk');
+    expect(rows[0].querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
+    expect(rows[1].querySelector('ion-avatar')).toBeNull();
+  });
+
+  it('an empty list shows no rows and the user card still comes', async () => {
+    const { calls, render } = setup();
+    await flush();
+    calls.getData[0].reply.next([]);
+    calls.getUserinfo[0].reply.next(USER);
+    const root = await render();
+    expect(root.querySelectorAll('ion-item.risk')).toHaveLength(0);
+    expect(root.querySelector('ion-card.user')).not.toBeNull();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['nothing stored', undefined, true],
+    ['false stored', false, false],
+    ['true stored', true, true],
+  ])('the forward button with %s sends active=%s and opens the tree with the very reply', async (_, stored, active) => {
+    const { calls, nav, render } = setup({ filter: stored });
+    await flush();
+    calls.getData[0].reply.next(ROWS);
+    const root = await render();
+    (root.querySelectorAll('ion-item.risk ion-button')[0] as HTMLElement).click();
+    expect(calls.getQuorvel[0].args).toEqual(['https://gfb.example/mobclient/getQuorvel', 'T1', ROWS[0].id, active]);
+    const reply = { quorvel: { id: ROWS[0].id, name: 'Werkstatt' }, categories: [] };
+    calls.getQuorvel[0].reply.next(reply);
+    await flush();
+    expect(nav.pushed).toHaveLength(1);
+    expect(nav.pushed[0].name).toBe('RiskdetailPage');
+    expect(nav.pushed[0].params!['data']).toBe(reply);
+  });
+
+  it('aktivechanged only changes the next tap; the rows stay and nothing reloads', async () => {
+    const { calls, bus, page, storage, render } = setup();
+    await flush();
+    calls.getData[0].reply.next(ROWS);
+    await render();
+    bus.publish('aktivechanged', false, 1);
+    const root = await render();
+    expect(storage.getData).toHaveBeenCalledTimes(1);
+    expect(calls.getData).toHaveLength(1);
+    expect(rowTexts(root)).toHaveLength(2);
+    page.navigateToDetails(ROWS[1].id);
+    expect(calls.getQuorvel[0].args[3]).toBe(false);
+  });
+
+  it('an aktivechanged before the stored flag is read wins over the stored value', async () => {
+    const { page, bus } = setup({ filter: true });
+    bus.publish('aktivechanged', false, 1);
+    await flush();
+    expect(page.activefilter).toBe(false);
+  });
+
+  it('loginchanged reloads both; the old rows and card stay until the new replies replace them', async () => {
+    const { calls, bus, storage, render } = setup();
+    await flush();
+    calls.getData[0].reply.next(ROWS);
+    calls.getUserinfo[0].reply.next(USER);
+    await render();
+    bus.publish('loginchanged', 'https://gfb.example/mobclient', 1);
+    let root = await render();
+    expect(storage.getData).toHaveBeenCalledTimes(2);
+    expect(calls.getData).toHaveLength(2);
+    expect(calls.getUserinfo).toHaveLength(2);
+    expect(rowTexts(root)).toHaveLength(2);
+    expect(root.querySelector('ion-card.user')).not.toBeNull();
+    calls.getData[1].reply.next([ROWS[1]]);
+    calls.getUserinfo[1].reply.next({ ...USER, fullname: 'Neu' });
+    root = await render();
+    expect(rowTexts(root)).toEqual(['Büro | Verantwortlich: Otto Kern']);
+    expect(root.querySelector('ion-card.user h2')!.textContent).toBe('Neu');
+  });
+
+  it('two quick taps open two tree screens, one per reply', async () => {
+    const { calls, nav, page } = setup();
+    await flush();
+    page.navigateToDetails(ROWS[0].id);
+    page.navigateToDetails(ROWS[1].id);
+    const replies = [{ quorvel: {}, categories: [] }, { quorvel: {}, categories: [] }];
+    calls.getQuorvel[1].reply.next(replies[1]);
+    calls.getQuorvel[0].reply.next(replies[0]);
+    await flush();
+    expect(nav.pushed.map((p) => p.params!['data'])).toEqual([replies[1], replies[0]]);
+  });
+
+  it('ends its subscriptions when it is removed', async () => {
+    const { fixture, bus, storage } = setup();
+    await flush();
+    fixture.destroy();
+    bus.publish('loginchanged', 'x', 1);
+    expect(storage.getData).toHaveBeenCalledTimes(1);
+    expect(bus.subscriberCount('loginchanged') + bus.subscriberCount('aktivechanged')).toBe(0);
+  });
+
+  it('enables the side menu when shown and when left', () => {
+    const { page, menu } = setup();
+    page.ionViewDidEnter();
+    page.ionViewWillLeave();
+    expect(menu.enable.mock.calls).toEqual([[true], [true]]);
+  });
+
+  it('shows server texts as text, never as markup', async () => {
+    const { calls, render } = setup();
+    await flush();
+    calls.getData[0].reply.next([{ ...ROWS[1], name: '<b>fett</b>' }]);
+    const root = await render();
+    expect(root.querySelector('ion-item.risk h2')!.textContent).toBe('<b>fett</b>');
+    expect(root.querySelector('ion-item.risk b')).toBeNull();
+  });
+});

@@ -1,0 +1,265 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LosslessNumber } from 'lossless-json';
+import { environment } from '../../environments/environment';
+import { CLOCK } from '../../platform/clock';
+import { EventBus } from '../../platform/event-bus';
+import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { MemoryNotices, NOTICES } from '../../platform/notices';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { StorageserviceProvider } from '../../providers/storageservice';
+import { NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage, isValidSignIn } from './settings';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const STORED = { username: 'anna', password: 'geheim', serviceurl: 'https://gfb.example/mobclient', token: 'T-old' };
+
+function setup(stored: unknown = STORED) {
+  // One list of what happened, so that the order across collaborators shows.
+  const events: string[] = [];
+  const writes: { key: string; value: any; done: Deferred<void> }[] = [];
+  const signIns: { url: string; body: any; reply: Deferred<any> }[] = [];
+  const storage = {
+    getData: vi.fn(() => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored))),
+    setData: vi.fn((key: string, value: unknown) => {
+      events.push('setData');
+      const done = deferred<void>();
+      writes.push({ key, value, done });
+      return done.promise;
+    }),
+  };
+  const dataservice = {
+    checkuser: vi.fn((url: string, body: unknown) => {
+      const reply = deferred<any>();
+      signIns.push({ url, body, reply });
+      return reply.promise;
+    }),
+  };
+  const notices = new MemoryNotices();
+  const nav = new MemoryPageNav();
+  vi.spyOn(notices, 'show').mockImplementation((m) => (events.push(`notice:${m}`), notices.shown.push(m)));
+  vi.spyOn(nav, 'push').mockImplementation(async (name, params) => {
+    events.push(`push:${name}`);
+    nav.pushed.push({ name, params });
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: StorageserviceProvider, useValue: storage },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: NOTICES, useValue: notices },
+      { provide: PageNav, useValue: nav },
+      { provide: CLOCK, useValue: { now: () => 1700000000123 } },
+    ],
+  });
+  const bus = TestBed.inject(EventBus);
+  const published: unknown[][] = [];
+  bus.subscribe('loginchanged', (...args) => (events.push('loginchanged'), published.push(args)));
+  const fixture = TestBed.createComponent(SettingsPage);
+  return { fixture, page: fixture.componentInstance, storage, dataservice, notices, nav, events, writes, signIns, published };
+}
+
+describe('isValidSignIn', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [new LosslessNumber('1'), true],
+    [new LosslessNumber('1.0'), true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    [new LosslessNumber('0'), false],
+    [new LosslessNumber('2'), false],
+    [null, false],
+    [undefined, false],
+    ['true', false],
+    ['', false],
+    [' ', false],
+    ['2', false],
+    ['ja', false],
+    [{}, false],
+  ])('%o → %s', (isvalid, valid) => {
+    expect(isValidSignIn(isvalid)).toBe(valid);
+  });
+});
+
+describe('SettingsPage', () => {
+  it('first run: shows and stores the defaults without a token', async () => {
+    const { page, writes } = setup(null);
+    await flush();
+    const firstRun = { username: '', password: '', serviceurl: environment.defaultServiceUrl };
+    expect(writes.map((w) => [w.key, w.value])).toEqual([['quorvelsettings', firstRun]]);
+    expect('token' in writes[0].value).toBe(false);
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual(['', '', environment.defaultServiceUrl]);
+  });
+
+  it('first run: the fields are filled without waiting for the write', async () => {
+    const { page, writes } = setup(null);
+    await flush();
+    // The write is still pending.
+    expect(writes).toHaveLength(1);
+    expect(page.serviceurl()).toBe(environment.defaultServiceUrl);
+  });
+
+  it('a stored record fills the fields and nothing is written', async () => {
+    const { page, storage } = setup();
+    await flush();
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual(['anna', 'geheim', STORED.serviceurl]);
+    expect(storage.setData).not.toHaveBeenCalled();
+  });
+
+  it('a damaged record leaves the fields empty and writes nothing', async () => {
+    const { page, storage } = setup(new SyntaxError('damaged'));
+    await flush();
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual(['', '', '']);
+    expect(storage.setData).not.toHaveBeenCalled();
+  });
+
+  it('valid sign-in: stores, then publishes, then shows the Notice, then opens the list', async () => {
+    const { page, signIns, writes, events, published, nav } = setup();
+    await flush();
+    page.username.set('bernd');
+    page.password.set('pw');
+    page.serviceurl.set('https://other.example/mobclient');
+    page.saveForm();
+    expect(signIns[0].url).toBe('https://other.example/mobclient/isUserValid');
+    expect(Object.entries(signIns[0].body)).toEqual([['username', 'bernd'], ['password', 'pw']]);
+
+    signIns[0].reply.resolve({ isvalid: true, token: 'T-new' });
+    await flush();
+    expect(writes[0].value).toEqual({
+      username: 'bernd',
+      password: 'pw',
+      serviceurl: 'https://other.example/mobclient',
+      token: 'T-new',
+    });
+    // Nothing else happens before the write has completed.
+    expect(events).toEqual(['setData']);
+
+    writes[0].done.resolve();
+    await flush();
+    expect(events).toEqual(['setData', 'loginchanged', `notice:${NOTICE_SIGNED_IN}`, 'push:RisklistPage']);
+    expect(published).toEqual([['https://other.example/mobclient', 1700000000123]]);
+    expect(nav.pushed).toEqual([{ name: 'RisklistPage', params: undefined }]);
+  });
+
+  it('a valid reply without token stores a record without token', async () => {
+    const { page, signIns, writes } = setup();
+    await flush();
+    page.saveForm();
+    signIns[0].reply.resolve({ isvalid: '1' });
+    await flush();
+    expect(writes).toHaveLength(1);
+    expect('token' in writes[0].value).toBe(false);
+  });
+
+  it('the service URL is used as typed, a trailing slash included', async () => {
+    const { page, signIns, writes } = setup();
+    await flush();
+    page.serviceurl.set('https://gfb.example/mobclient/');
+    page.saveForm();
+    expect(signIns[0].url).toBe('https://gfb.example/mobclient//isUserValid');
+    signIns[0].reply.resolve({ isvalid: 1, token: 'T' });
+    await flush();
+    expect(writes[0].value.serviceurl).toBe('https://gfb.example/mobclient/');
+  });
+
+  it('refused: shows the refusal, stores nothing, keeps the fields', async () => {
+    const { page, signIns, storage, events, nav } = setup();
+    await flush();
+    page.password.set('falsch');
+    page.saveForm();
+    signIns[0].reply.resolve({ isvalid: false, token: 'ignored' });
+    await flush();
+    expect(events).toEqual([`notice:${NOTICE_REFUSED}`]);
+    expect(storage.setData).not.toHaveBeenCalled();
+    expect(nav.pushed).toEqual([]);
+    expect(page.password()).toBe('falsch');
+  });
+
+  it.each([
+    ['a failed request', (d: Deferred<any>) => d.reject(new Error('isUserValid: HTTP 500'))],
+    ['a null reply', (d: Deferred<any>) => d.resolve(null)],
+  ])('%s shows nothing of its own and stores nothing', async (_, answer) => {
+    const { page, signIns, storage, events } = setup();
+    await flush();
+    page.saveForm();
+    answer(signIns[0].reply);
+    await flush();
+    expect(events).toEqual([]);
+    expect(storage.setData).not.toHaveBeenCalled();
+  });
+
+  it('a failed write publishes nothing, shows nothing and opens nothing', async () => {
+    const { page, signIns, writes, events } = setup();
+    await flush();
+    page.saveForm();
+    signIns[0].reply.resolve({ isvalid: true, token: 'T' });
+    await flush();
+    writes[0].done.reject(new Error('quota'));
+    await flush();
+    expect(events).toEqual(['setData']);
+  });
+
+  it('two quick submits: each reply is handled by itself, in the order of arrival', async () => {
+    const { page, signIns, writes, events, nav } = setup();
+    await flush();
+    page.username.set('erste');
+    page.saveForm();
+    page.username.set('zweite');
+    page.saveForm();
+    expect(signIns).toHaveLength(2);
+
+    signIns[1].reply.resolve({ isvalid: true, token: 'T2' });
+    await flush();
+    signIns[0].reply.resolve({ isvalid: true, token: 'T1' });
+    await flush();
+    expect(writes.map((w) => [w.value.username, w.value.token])).toEqual([
+      ['zweite', 'T2'],
+      ['erste', 'T1'],
+    ]);
+    writes.forEach((w) => w.done.resolve());
+    await flush();
+    expect(events.filter((e) => e === 'loginchanged')).toHaveLength(2);
+    expect(events.filter((e) => e === `notice:${NOTICE_SIGNED_IN}`)).toHaveLength(2);
+    expect(nav.pushed.map((p) => p.name)).toEqual(['RisklistPage', 'RisklistPage']);
+  });
+
+  it('shows the fixed texts, a masked password field and the submit button', async () => {
+    const { fixture } = setup();
+    await flush();
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('ion-title')?.textContent).toBe('Einstellungen');
+    expect(root.textContent).toContain(
+      'Die Zugangsdaten (Adresse, Benutzername und Password) erhalten Sie von Ihrem System Administrator',
+    );
+    const inputs = [...root.querySelectorAll('ion-input')];
+    expect(inputs.map((i) => i.getAttribute('label'))).toEqual(['Benutzername', 'Passwort', 'Server URL']);
+    expect(inputs.map((i) => i.getAttribute('labelplacement'))).toEqual(['floating', 'floating', 'floating']);
+    expect(inputs[1].getAttribute('type')).toBe('password');
+    expect(root.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('Speichern');
+  });
+
+  it('the enter key in a field submits the form', async () => {
+    const { fixture, signIns } = setup();
+    await flush();
+    await fixture.whenStable();
+    const field = fixture.nativeElement.querySelectorAll('ion-input')[2] as HTMLElement;
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(signIns.map((s) => s.url)).toEqual([STORED.serviceurl + '/isUserValid']);
+  });
+});
