@@ -6,7 +6,7 @@ import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
-import { MemorySecureStorage, SECURE_STORAGE } from '../platform/secure-storage';
+import { provideSecureStorage } from '../platform/secure-storage-factory';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,7 +20,7 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_LOG, useClass: ConsoleAppLog },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },
-    { provide: SECURE_STORAGE, useClass: MemorySecureStorage },
+    provideSecureStorage(),
     { provide: NOTICES, useClass: ToastNotices },
     { provide: CONFIRM_DIALOG, useClass: AlertConfirmDialog },
   ],
