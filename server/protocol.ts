@@ -264,7 +264,7 @@ export function registerProtocol(app: FastifyInstance, db: DB, config: Config): 
     domainIs(req, 'riskaction');
     const b = body(req);
     const action = findAction(bodyId(b), user);
-    const filename = optText(b, 'filename', false);
+    const filename = optText(b, 'filename', false) as string | undefined;
     if (filename === undefined || filename.length > 255) throw new HttpError(400, '"filename" fehlt oder ist zu lang.');
     const imagetyp = kind === 'sign' ? optText(b, 'imagetyp', true) ?? null : null;
     let thumb: Buffer;
