@@ -2,7 +2,7 @@
 // one line "N passed, N failed" over all of them. Exits non-zero when anything failed.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 
 interface SuiteResult {
   name: string;
@@ -18,7 +18,13 @@ const only = onlyArg ? new Set(onlyArg.split(',')) : undefined;
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // node_modules/.bin first, so that every tool's `#!/usr/bin/env node` finds Node 24.
+    const path = `${join(root, 'node_modules', '.bin')}${delimiter}${process.env['PATH'] ?? ''}`;
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, PATH: path, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
@@ -55,8 +61,9 @@ async function unit(): Promise<SuiteResult> {
 async function server(): Promise<SuiteResult> {
   const { code, output } = await run(bin('node'), ['--test', '--test-concurrency=4', 'server/**/*.test.ts']);
   const text = stripAnsi(output);
-  const passed = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
-  const failed = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+  // The tap reporter writes "# pass N", the spec reporter "ℹ pass N".
+  const passed = Number(/^(?:#|ℹ) pass (\d+)/m.exec(text)?.[1] ?? 0);
+  const failed = Number(/^(?:#|ℹ) fail (\d+)/m.exec(text)?.[1] ?? 0);
   return settle('server', code, passed, failed);
 }
 
