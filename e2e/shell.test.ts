@@ -64,7 +64,7 @@ test('the side menu opens by a swipe from the left edge', async ({ app, page }) 
 
 test('a push on one tab leaves the stacks of the other tabs alone', async ({ app, page }) => {
   await app.open();
-  const stack = (tab: string) => page.locator(`ion-tab[tab="${tab}"] ion-nav > .ion-page`);
+  const stack = (tab: string) => page.locator(`ion-tab[data-tab="${tab}"] ion-nav > .ion-page`);
   // Nothing stored yet: the assessment list pushes the sign-in screen onto the tab "GFB".
   await expect(stack('gfb')).toHaveCount(2);
   await expect(stack('gfb').last()).toContainText('Einstellungen');
