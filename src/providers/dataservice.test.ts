@@ -194,6 +194,22 @@ describe('a failed GET', () => {
     expect(log.lines[0]).toContain(reason);
     expect(log.lines[0]).not.toContain('SECRET-TOKEN');
   });
+
+  it.each(failures)('on %s tells a caller that asked to know, once, and still never completes', (_name, answer) => {
+    const onFailure = vi.fn();
+    const seen = watch(service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction', onFailure));
+    answer(only());
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual({ values: [], completed: false, failed: false });
+  });
+
+  it('does not call onFailure when the reply arrives', () => {
+    const onFailure = vi.fn();
+    const seen = watch(service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction', onFailure));
+    only().flush('{"id":42,"active":true}');
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(seen.completed).toBe(true);
+  });
 });
 
 describe('a failed POST', () => {

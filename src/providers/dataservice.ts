@@ -108,11 +108,16 @@ export class DataserviceProvider {
     return this.get(`${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`, token);
   }
 
-  /** Takes the id before the domain; the query carries the domain first. */
-  getEntityData(url: string, token: unknown, id: unknown, domain: string): Observable<any> {
+  /**
+   * Takes the id before the domain; the query carries the domain first. A caller that has
+   * already changed what the screen shows passes `onFailure` to undo it: the reply itself
+   * still never comes.
+   */
+  getEntityData(url: string, token: unknown, id: unknown, domain: string, onFailure?: () => void): Observable<any> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}&id=${encodeQueryValue(id)}`,
       token,
+      onFailure,
     );
   }
 
@@ -133,7 +138,7 @@ export class DataserviceProvider {
 
   // ----
 
-  private get(url: string, token?: unknown): Observable<unknown> {
+  private get(url: string, token?: unknown, onFailure?: () => void): Observable<unknown> {
     const reply = new ReplaySubject<unknown>(1);
     this.http
       .get(url, { responseType: 'text' })
@@ -144,9 +149,14 @@ export class DataserviceProvider {
           if (parsed.ok) {
             reply.next(parsed.value);
             reply.complete();
+          } else {
+            onFailure?.();
           }
         },
-        error: (error: unknown) => this.fail('GET', url, error, token, GET_TIMEOUT_MS),
+        error: (error: unknown) => {
+          this.fail('GET', url, error, token, GET_TIMEOUT_MS);
+          onFailure?.();
+        },
       });
     return reply.asObservable();
   }
