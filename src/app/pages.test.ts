@@ -1,0 +1,59 @@
+import { IonNav } from '@ionic/angular';
+import { AktionlistPage } from '../pages/aktionlist/aktionlist';
+import { BriefinglistPage } from '../pages/briefinglist/briefinglist';
+import { RiskactioneditPage } from '../pages/riskactionedit/riskactionedit';
+import { RiskaktionpublishedPage } from '../pages/riskaktionpublished/riskaktionpublished';
+import { RiskdetailPage } from '../pages/riskdetail/riskdetail';
+import { RiskdetailimagePage } from '../pages/riskdetailimage/riskdetailimage';
+import { RisklistPage } from '../pages/risklist/risklist';
+import { RiskshortPage } from '../pages/riskshort/riskshort';
+import { SettingsPage } from '../pages/settings/settings';
+import { TabsPage } from '../pages/tabs/tabs';
+import { PAGE_REGISTRY, findPage } from './pages';
+import { TabPageNav } from './tab-stack';
+
+describe('page registry', () => {
+  it('holds the ten screens under their names and lower-case segments, each loading its own class', async () => {
+    const expected: [string, string, unknown][] = [
+      ['TabsPage', 'tabs', TabsPage],
+      ['RisklistPage', 'risklist', RisklistPage],
+      ['RiskdetailPage', 'riskdetail', RiskdetailPage],
+      ['RiskshortPage', 'riskshort', RiskshortPage],
+      ['RiskactioneditPage', 'riskactionedit', RiskactioneditPage],
+      ['RiskdetailimagePage', 'riskdetailimage', RiskdetailimagePage],
+      ['AktionlistPage', 'aktionlist', AktionlistPage],
+      ['RiskaktionpublishedPage', 'riskaktionpublished', RiskaktionpublishedPage],
+      ['BriefinglistPage', 'briefinglist', BriefinglistPage],
+      ['SettingsPage', 'settings', SettingsPage],
+    ];
+    expect(PAGE_REGISTRY.map((p) => [p.name, p.segment])).toEqual(expected.map(([name, segment]) => [name, segment]));
+    for (const [i, entry] of PAGE_REGISTRY.entries()) {
+      expect(entry.priority).toBe('low');
+      expect(entry.defaultHistory).toEqual([]);
+      expect(await entry.load()).toBe(expected[i][2]);
+    }
+  });
+
+  it('refuses a name it does not know', () => {
+    expect(() => findPage('NoSuchPage')).toThrow('Unbekannte Seite: NoSuchPage');
+  });
+});
+
+describe('pushing onto a tab stack', () => {
+  it('pushes the registered screen onto this stack with the very parameter map it was given', async () => {
+    const push = vi.fn(async () => true);
+    const stack = new TabPageNav();
+    stack.findNav = () => ({ push }) as unknown as IonNav;
+    const tree = { categories: [] };
+    const params = { data: tree };
+    await stack.push('RiskdetailPage', params);
+    const [component, handed] = push.mock.calls[0] as unknown as [unknown, typeof params];
+    expect(component).toBe(RiskdetailPage);
+    expect(handed).toBe(params);
+    expect(handed.data).toBe(tree);
+  });
+
+  it('fails plainly when its stack is not there yet', async () => {
+    await expect(new TabPageNav().push('SettingsPage')).rejects.toThrow('Navigationsstapel ist nicht bereit');
+  });
+});
