@@ -1,0 +1,76 @@
+import { UMLAUT_USER, expect, test, type AppDriver } from './fixtures';
+
+async function settled(app: AppDriver): Promise<void> {
+  await expect(app.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await expect(app.topScreen()).not.toHaveClass(/ion-page-invisible/);
+}
+
+const row = (app: AppDriver, name: string) =>
+  app.topScreen().locator('ion-item.risk').filter({ has: app.page.getByRole('heading', { name, exact: true }) });
+
+test('the list shows who is signed in and the assessments; the filter goes with the next opening only', async ({
+  app,
+  page,
+  server,
+}) => {
+  const requests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(server.serviceUrl)) requests.push(r.url().slice(server.serviceUrl.length));
+  });
+  await app.open();
+  await app.signIn(UMLAUT_USER);
+  const list = app.topScreen();
+  await expect(list.locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
+
+  // The user name goes out percent-encoded, and the server reads it as the signed-in user.
+  await expect(list.locator('ion-card h2')).toHaveText('Jürgen Müller');
+  expect(requests.find((r) => r.startsWith('/getUserinfo?'))).toMatch(
+    /^\/getUserinfo\?token=[^&]+&username=j%C3%BCrgen\.m%C3%BCller$/,
+  );
+  await expect(list.locator('ion-card p')).toHaveText(['Muster Metallbau GmbH', 'Instandhaltung']);
+  await expect(list.locator('ion-card ion-avatar img')).toHaveAttribute('src', /^data:image\/png;base64,\S+$/);
+
+  await expect(list.locator('ion-item.risk h2')).toHaveText(['Metallbearbeitung Halle 2', 'Lager und Versand', 'Büro und Verwaltung']);
+  await expect(list.locator('ion-item.risk p')).toHaveText([
+    'Verantwortlich: Jürgen Müller',
+    'Verantwortlich: Petra Klein',
+    'Verantwortlich: Dana Demo',
+  ]);
+  await expect(row(app, 'Metallbearbeitung Halle 2').locator('ion-avatar img')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,\S+$/,
+  );
+  // No picture for a responsible person without one.
+  await expect(row(app, 'Lager und Versand').locator('ion-avatar')).toHaveCount(0);
+  await settled(app);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  await app.screenshot('risklist');
+
+  // The filter switched off in the side menu: the rows stay, nothing reloads.
+  await app.openMenu();
+  await page.locator('ion-menu ion-toggle').click();
+  await expect(page.locator('ion-menu ion-toggle')).not.toHaveClass(/toggle-checked/);
+  await app.screenshot('risklist-menu');
+  await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  const listRequests = requests.filter((r) => r.startsWith('/getRiskList')).length;
+  await expect(list.locator('ion-item.risk')).toHaveCount(3);
+
+  // Only the row's forward button opens the assessment, with active=false.
+  await row(app, 'Lager und Versand').locator('ion-label').click();
+  await page.waitForTimeout(300);
+  expect(requests.filter((r) => r.startsWith('/getQuorvel'))).toEqual([]);
+  const opened = page.waitForRequest((r) => r.url().includes('/getQuorvel?'));
+  await row(app, 'Lager und Versand').locator('ion-button').click();
+  expect(new URL((await opened).url()).search).toMatch(/^\?token=[^&]+&id=GFB-LAGER-01&active=false$/);
+  const tree = app.topScreen();
+  await expect(tree.locator('ion-title')).toHaveText('Lager und Versand');
+  await expect(tree.locator('ion-card h2').first()).toHaveText('Lager und Versand');
+  expect(requests.filter((r) => r.startsWith('/getRiskList')).length).toBe(listRequests);
+
+  // Back on the list nothing is reloaded.
+  await tree.locator('ion-back-button').click();
+  await settled(app);
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
+  expect(requests.filter((r) => r.startsWith('/getRiskList')).length).toBe(listRequests);
+});
