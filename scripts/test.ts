@@ -61,7 +61,7 @@ async function unit(): Promise<SuiteResult> {
 async function server(): Promise<SuiteResult> {
   const { code, output } = await run(bin('node'), ['--test', '--test-concurrency=4', 'server/**/*.test.ts']);
   const text = stripAnsi(output);
-  // The tap reporter writes "# pass N", the spec reporter "ℹ pass N".
+  // The tap reporter writes "# pass N", the human-readable one "ℹ pass N".
   const passed = Number(/^(?:#|ℹ) pass (\d+)/m.exec(text)?.[1] ?? 0);
   const failed = Number(/^(?:#|ℹ) fail (\d+)/m.exec(text)?.[1] ?? 0);
   return settle('server', code, passed, failed);

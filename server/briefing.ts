@@ -1,5 +1,5 @@
-// Briefing pages ("Unterweisungen") at /extinstruction (spec Part 6.1 with the security change of
-// issue 3): the token must be valid and belong to `username`, else 403 "Kein Zugriff".
+// Briefing pages ("Unterweisungen") at /extinstruction. Unlike a bare user name in the address,
+// the token must be valid and belong to `username`, else 403 "Kein Zugriff".
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';

@@ -1,4 +1,4 @@
-// The thirteen endpoints below /mobclient (spec Parts 3.1 and 3.2).
+// The thirteen endpoints below /mobclient.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { DB } from './db.ts';
