@@ -141,3 +141,38 @@ test('the tree: open four levels, flip an action, reload with the filter off', a
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await app.screenshot('riskdetail-reloaded');
 });
+
+for (const failing of ['getEntity', 'update'] as const) {
+  test(`a switch whose ${failing} fails returns to its state before the flip`, async ({ app, page, server }) => {
+    await app.open();
+    await app.signIn();
+    await app
+      .topScreen()
+      .locator('ion-item.risk')
+      .filter({ has: page.getByRole('heading', { name: 'Metallbearbeitung Halle 2' }) })
+      .locator('ion-button')
+      .click();
+    await expect(app.topScreen().locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
+    for (const name of PATH) await node(app, name).click();
+    const toggle = node(app, ACTION).locator('ion-toggle');
+    await expect(toggle).toHaveClass(/toggle-checked/);
+
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(new RegExp(`/${failing}\\?`), async (route) => {
+      await released;
+      await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"kaputt"}' });
+    });
+    await toggle.click();
+    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    expect(await badges(app)).toEqual(['1', '1', '1', '0']);
+    release();
+
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('Der Server meldet einen Fehler (HTTP 500).');
+    await expect(toggle).toHaveClass(/toggle-checked/);
+    expect(await badges(app)).toEqual(['2', '2', '2', '1']);
+    const token = await protocolToken(server.serviceUrl);
+    const record = await (await fetch(`${server.serviceUrl}/getEntity?token=${token}&domain=riskaction&id=1001`)).json();
+    expect(record.active).toBe(true);
+  });
+}

@@ -9,7 +9,7 @@ import { MemoryNotices, NOTICES } from '../../platform/notices';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { ActionNode, AssessmentDetail, CategoryNode } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
-import { ENTITY_FAILED_AFTER_MS, RiskdetailPage, anzactivecount } from './riskdetail';
+import { RiskdetailPage, anzactivecount } from './riskdetail';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -343,7 +343,7 @@ describe('RiskdetailPage', () => {
     let root = await openPath(await render(), render);
     toggle(root, 'Zweihandschaltung', true);
     expect(actionsOf(data)[1].active).toBe(true);
-    expect(entityCalls.map((c) => c.args)).toEqual([
+    expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([
       ['https://gfb.example/mobclient/getEntity', 'T1', '502', 'riskaction'],
     ]);
     root = await render();
@@ -411,22 +411,17 @@ describe('RiskdetailPage', () => {
       expect(actionsOf(data)[2].active).toBeUndefined();
     });
 
-    it('returns the action when its record never arrives', async () => {
+    it('returns the action when its record cannot be fetched', async () => {
       const { render, entityCalls, updates, data } = setup();
-      const root = await openPath(await render(), render);
-      vi.useFakeTimers();
-      try {
-        toggle(root, 'Zweihandschaltung', true);
-        vi.advanceTimersByTime(ENTITY_FAILED_AFTER_MS - 1);
-        expect(actionsOf(data)[1].active).toBe(true);
-        vi.advanceTimersByTime(1);
-        expect(actionsOf(data)[1].active).toBe(false);
-        expect(data.categories[0].anzactive).toBe(1);
-        expect(updates).toHaveLength(0);
-        expect(entityCalls).toHaveLength(1);
-      } finally {
-        vi.useRealTimers();
-      }
+      let root = await openPath(await render(), render);
+      toggle(root, 'Zweihandschaltung', true);
+      const onFailure = entityCalls[0].args[4] as () => void;
+      expect(onFailure).toBeTypeOf('function');
+      onFailure();
+      root = await render();
+      expect(actionsOf(data)[1].active).toBe(false);
+      expect(PATH.map((n) => badge(root, n))).toEqual(['1', '1', '1', '1']);
+      expect(updates).toHaveLength(0);
     });
 
     it('leaves the action alone when it was flipped again since', async () => {

@@ -19,12 +19,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward } from 'ionicons/icons';
-import { timeout } from 'rxjs';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { DataserviceProvider, GET_TIMEOUT_MS } from '../../providers/dataservice';
+import { DataserviceProvider } from '../../providers/dataservice';
 import {
   ActionNode,
   AssessmentDetail,
@@ -36,12 +35,6 @@ import {
   imageDataUrl,
 } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
-
-/**
- * A GET of the data service either answers within its own time-out or never; past this,
- * the fetch of a switched action has failed for certain.
- */
-export const ENTITY_FAILED_AFTER_MS = GET_TIMEOUT_MS + 1000;
 
 /** Sets `anzactive` on every node of levels 1 to 4; a missing child list counts as empty. */
 export function anzactivecount(categories: CategoryNode[] | null | undefined): void {
@@ -190,28 +183,24 @@ export class RiskdetailPage {
     const serviceurl = this.serviceurl;
     const token = this.token;
     this.dataservice
-      .getEntityData(serviceurl + '/getEntity', token, action.id, 'riskaction')
-      .pipe(timeout({ first: ENTITY_FAILED_AFTER_MS }))
-      .subscribe({
-        next: (record: RiskActionRecord | null) => {
-          if (record === null || typeof record !== 'object') {
-            rollback();
-            return;
-          }
-          // Whatever the toggle shows now goes out, also after a second quick flip.
-          record.active = action.active;
-          this.dataservice.updateentity(serviceurl, record, token, 'riskaction').then(
-            (reply: ServerReply | null) => {
-              if (reply !== null && typeof reply === 'object' && typeof reply.result === 'string') {
-                this.presentToast(reply.result);
-              }
-            },
-            // The data service has logged the failure and shown its Notice.
-            () => rollback(),
-          );
-        },
-        // The data service has already logged and shown the failure; we only learn of it late.
-        error: () => rollback(),
+      // On failure the data service logs it and shows its Notice; the record never comes.
+      .getEntityData(serviceurl + '/getEntity', token, action.id, 'riskaction', rollback)
+      .subscribe((record: RiskActionRecord | null) => {
+        if (record === null || typeof record !== 'object') {
+          rollback();
+          return;
+        }
+        // Whatever the toggle shows now goes out, also after a second quick flip.
+        record.active = action.active;
+        this.dataservice.updateentity(serviceurl, record, token, 'riskaction').then(
+          (reply: ServerReply | null) => {
+            if (reply !== null && typeof reply === 'object' && typeof reply.result === 'string') {
+              this.presentToast(reply.result);
+            }
+          },
+          // The data service has logged the failure and shown its Notice.
+          () => rollback(),
+        );
       });
 
     this.anzactivecount();
