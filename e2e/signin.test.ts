@@ -100,3 +100,19 @@ test('the tab "Anmeldung" shows the stored record and has no back button', async
   await expect(screen.locator('ion-back-button')).toBeHidden();
   await app.screenshot('signin-tab');
 });
+
+test('a sign-in request that fails shows the failure Notice and stores nothing', async ({ app }) => {
+  await app.open();
+  const signIn = app.topScreen();
+  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(environment.defaultServiceUrl);
+  await expect.poll(async () => stored(app, 'quorvelsettings')).toBeTruthy();
+  const before = await stored(app, 'quorvelsettings');
+  await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
+  await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
+  // Nothing listens on port 9 of this machine.
+  await signIn.locator('ion-input[name="serviceurl"] input').fill('http://127.0.0.1:9/mobclient');
+  await signIn.getByRole('button', { name: 'Speichern' }).click();
+  await expect(notice(app)).toHaveText('Der Server ist nicht erreichbar.');
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
+  expect(await stored(app, 'quorvelsettings')).toEqual(before);
+});
