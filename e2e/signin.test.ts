@@ -98,6 +98,9 @@ test('the tab "Anmeldung" shows the stored record and has no back button', async
   await expect(screen.locator('ion-input[name="username"] input')).toHaveValue(DEMO.username);
   await expect(screen.locator('ion-input[name="serviceurl"] input')).toHaveValue(app.server.serviceUrl);
   await expect(screen.locator('ion-back-button')).toBeHidden();
+  // The floating labels stand above the filled fields.
+  await expect(screen.locator('ion-input.has-value')).toHaveCount(3);
+  await expect(app.page.locator('ion-toast')).toHaveCount(0);
   await app.screenshot('signin-tab');
 });
 
