@@ -106,6 +106,36 @@ export class AppDriver {
     await screen.getByRole('button', { name: 'Speichern' }).click();
   }
 
+  /** Waits until the visible tab's stack has finished its page transition. */
+  async settled(): Promise<void> {
+    await expect(this.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await expect(this.topScreen()).not.toHaveClass(/ion-page-invisible/);
+  }
+
+  /** The text of the Notice on screen. */
+  notice() {
+    return this.page.locator('ion-toast .toast-message');
+  }
+
+  /** A value of the app's key-value store, read straight from IndexedDB. */
+  storedValue(key: string): Promise<unknown> {
+    return this.page.evaluate(
+      (key) =>
+        new Promise((resolve, reject) => {
+          const open = indexedDB.open('gfb');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const db = open.result;
+            if (!db.objectStoreNames.contains('_ionickv')) return resolve(undefined);
+            const get = db.transaction('_ionickv').objectStore('_ionickv').get(key);
+            get.onsuccess = () => resolve(get.result);
+            get.onerror = () => reject(get.error);
+          };
+        }),
+      key,
+    );
+  }
+
   async openMenu(): Promise<void> {
     await this.topScreen().locator('ion-menu-button').click();
     await expect(this.page.locator('ion-menu')).toHaveClass(/show-menu/);

@@ -1,11 +1,6 @@
 import type { Route } from '@playwright/test';
 import { expect, protocolToken, test, type AppDriver } from './fixtures';
 
-async function settled(app: AppDriver): Promise<void> {
-  await expect(app.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(app.topScreen()).not.toHaveClass(/ion-page-invisible/);
-}
-
 /** A row of the tree by its exact text; only open nodes' children are in the page. */
 const node = (app: AppDriver, name: string) =>
   app.topScreen().locator('.accordion ion-item').filter({ has: app.page.getByText(name, { exact: true }) });
@@ -91,7 +86,7 @@ test('the tree: open four levels, flip an action, reload with the filter off', a
   expect(await tree.locator('.accordion').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
     'rgb(244, 244, 244)',
   );
-  await settled(app);
+  await app.settled();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await app.screenshot('riskdetail-open');
 
@@ -137,7 +132,7 @@ test('the tree: open four levels, flip an action, reload with the filter off', a
     'Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen',
   ]);
   await expect(tree.locator('.accordion ion-item.action ion-toggle.toggle-checked')).toHaveCount(0);
-  await settled(app);
+  await app.settled();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await app.screenshot('riskdetail-reloaded');
 });

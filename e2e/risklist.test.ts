@@ -1,10 +1,5 @@
 import { UMLAUT_USER, expect, test, type AppDriver } from './fixtures';
 
-async function settled(app: AppDriver): Promise<void> {
-  await expect(app.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
-  await expect(app.topScreen()).not.toHaveClass(/ion-page-invisible/);
-}
-
 const row = (app: AppDriver, name: string) =>
   app.topScreen().locator('ion-item.risk').filter({ has: app.page.getByRole('heading', { name, exact: true }) });
 
@@ -42,7 +37,7 @@ test('the list shows who is signed in and the assessments; the filter goes with 
   );
   // No picture for a responsible person without one.
   await expect(row(app, 'Lager und Versand').locator('ion-avatar')).toHaveCount(0);
-  await settled(app);
+  await app.settled();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await app.screenshot('risklist');
 
@@ -70,7 +65,7 @@ test('the list shows who is signed in and the assessments; the filter goes with 
 
   // Back on the list nothing is reloaded.
   await tree.locator('ion-back-button').click();
-  await settled(app);
+  await app.settled();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
   expect(requests.filter((r) => r.startsWith('/getRiskList')).length).toBe(listRequests);
 });

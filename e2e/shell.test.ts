@@ -1,31 +1,12 @@
 import { test, expect, type AppDriver } from './fixtures';
 
-/** Reads a value of the app's key-value store straight from IndexedDB. */
-function storedValue(app: AppDriver, key: string): Promise<unknown> {
-  return app.page.evaluate(
-    (key) =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('gfb');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('_ionickv')) return resolve(undefined);
-          const get = db.transaction('_ionickv').objectStore('_ionickv').get(key);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    key,
-  );
-}
-
 const filterToggle = (app: AppDriver) => app.page.locator('ion-menu ion-toggle');
 
 test('first start shows the four tabs in order and stores the filter as the boolean true', async ({ app, page }) => {
   await app.open();
   await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(['GFB', 'Maßnahmen', 'Unterweisungen', 'Anmeldung']);
   await expect(app.tab('gfb')).toHaveClass(/tab-selected/);
-  await expect.poll(() => storedValue(app, 'aktivefilter')).toBe(true);
+  await expect.poll(() => app.storedValue('aktivefilter')).toBe(true);
   await page.evaluate(() => document.querySelector('ion-menu')!.open());
   await expect(page.locator('ion-menu')).toContainText('Quorvel');
   await expect(page.locator('ion-menu ion-item')).toHaveCount(1);
@@ -36,18 +17,18 @@ test('first start shows the four tabs in order and stores the filter as the bool
 
 test('switching the filter off in the side menu survives a reload', async ({ app, page }) => {
   await app.open();
-  await expect.poll(() => storedValue(app, 'aktivefilter')).toBe(true);
+  await expect.poll(() => app.storedValue('aktivefilter')).toBe(true);
   await page.evaluate(() => document.querySelector('ion-menu')!.open());
   await filterToggle(app).click();
   await expect(filterToggle(app)).not.toHaveClass(/toggle-checked/);
-  await expect.poll(() => storedValue(app, 'aktivefilter')).toBe(false);
+  await expect.poll(() => app.storedValue('aktivefilter')).toBe(false);
 
   await page.reload();
   await expect(page.locator('ion-tab-bar')).toBeVisible();
   await page.evaluate(() => document.querySelector('ion-menu')!.open());
   await expect(filterToggle(app)).toBeVisible();
   await expect(filterToggle(app)).not.toHaveClass(/toggle-checked/);
-  expect(await storedValue(app, 'aktivefilter')).toBe(false);
+  expect(await app.storedValue('aktivefilter')).toBe(false);
 });
 
 test('the side menu opens by a swipe from the left edge', async ({ app, page }) => {
