@@ -1,9 +1,14 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { AlertController, ToastController } from '@ionic/angular';
 
+export interface NoticeOptions {
+  /** Show it once while the same message is already on screen (failures that come in bursts). */
+  collapse?: boolean;
+}
+
 /** A transient message at the top of the screen, closed by itself after 3000 ms. */
 export interface Notices {
-  show(message: string): void;
+  show(message: string, options?: NoticeOptions): void;
 }
 
 /** A modal yes/no question; resolves true for "Ja". */
@@ -19,19 +24,23 @@ export const NOTICE_DURATION_MS = 3000;
 @Injectable()
 export class ToastNotices implements Notices {
   private readonly toasts = inject(ToastController);
-  // Messages currently on screen: identical ones arriving together are shown once.
+  // Collapsing messages currently on screen.
   private readonly showing = new Set<string>();
 
-  show(message: string): void {
-    if (this.showing.has(message)) return;
-    this.showing.add(message);
+  show(message: string, options: NoticeOptions = {}): void {
+    if (options.collapse) {
+      if (this.showing.has(message)) return;
+      this.showing.add(message);
+    }
     void this.toasts
       .create({ message, duration: NOTICE_DURATION_MS, position: 'top' })
       .then(async (toast) => {
         await toast.present();
         await toast.onDidDismiss();
       })
-      .finally(() => this.showing.delete(message));
+      .finally(() => {
+        if (options.collapse) this.showing.delete(message);
+      });
   }
 }
 
@@ -58,8 +67,10 @@ export class AlertConfirmDialog implements ConfirmDialog {
 /** Records messages; tests read them back. */
 export class MemoryNotices implements Notices {
   readonly shown: string[] = [];
+  readonly collapsed: string[] = [];
 
-  show(message: string): void {
+  show(message: string, options: NoticeOptions = {}): void {
     this.shown.push(message);
+    if (options.collapse) this.collapsed.push(message);
   }
 }

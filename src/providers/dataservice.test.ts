@@ -189,6 +189,7 @@ describe('a failed GET', () => {
     answer(only());
     expect(seen).toEqual({ values: [], completed: false, failed: false });
     expect(notices.shown).toEqual([notice]);
+    expect(notices.collapsed).toEqual([notice]);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toContain('getEntity');
     expect(log.lines[0]).toContain(reason);

@@ -223,6 +223,7 @@ export class DataserviceProvider {
       if (secret.length >= 8) line = line.split(secret).join('***');
     }
     this.log.write(line);
+    // Several requests failing together (an unreachable server) show their Notice once.
     this.notices.show(
       kind === 'unreachable'
         ? NOTICE_UNREACHABLE
@@ -231,6 +232,7 @@ export class DataserviceProvider {
           : kind === 'invalid'
             ? NOTICE_INVALID_REPLY
             : noticeServerError(status ?? 0),
+      { collapse: true },
     );
     return failure;
   }
