@@ -248,6 +248,15 @@ describe('RiskdetailPage', () => {
     expect(card.querySelector('ion-button')!.textContent!.trim()).toBe('Listenansicht');
   });
 
+  it('keeps the avatar of a header without a picture as an empty circle, not a broken image', async () => {
+    const data = detail();
+    data.quorvel.responsibleimg = '';
+    const root = await setup(data).render();
+    const card = root.querySelector('ion-card.assessment .head')!;
+    expect(card.querySelector('ion-avatar')).not.toBeNull();
+    expect(card.querySelector('img')).toBeNull();
+  });
+
   it('at first shows only the closed categories, with their badges', async () => {
     const { render } = setup();
     const root = await render();

@@ -124,13 +124,18 @@ describe('RisklistPage', () => {
     expect(rowTexts(root)).toEqual(['Werkstatt | Verantwortlich: Anna Berg', 'Büro | Verantwortlich: Otto Kern']);
   });
 
-  it('pictures: the user card always has its PNG, a row only a non-empty JPEG without white space', async () => {
+  it.each<[string, string, string | null]>([
+    ['a picture with line breaks', ' iVBO\r\nRw0K ', 'data:image/png;base64,iVBORw0K'],
+    // The avatar stays, as an empty circle rather than a broken image.
+    ['no picture', '', null],
+  ])('pictures: the user card always has its avatar (%s); a row only a non-empty JPEG', async (_, img, src) => {
     const { calls, render } = setup();
     await flush();
     calls.getData[0].reply.next(ROWS);
-    calls.getUserinfo[0].reply.next({ ...USER, responsibleimg: '' });
+    calls.getUserinfo[0].reply.next({ ...USER, responsibleimg: img });
     const root = await render();
-    expect(root.querySelector('ion-card.user img')!.getAttribute('src')).toBe('data:image/png;base64,');
+    expect(root.querySelector('ion-card.user ion-avatar')).not.toBeNull();
+    expect(root.querySelector('ion-card.user img')?.getAttribute('src') ?? null).toBe(src);
     const rows = root.querySelectorAll('ion-item.risk');
     expect(rows[0].querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
     expect(rows[1].querySelector('ion-avatar')).toBeNull();
