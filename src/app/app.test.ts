@@ -66,7 +66,14 @@ function createApp(store: KeyValueStore, options: { language?: string; culture?:
   });
   TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
   const app = TestBed.createComponent(MyApp).componentInstance;
-  return { app, translate, log, bus: TestBed.inject(EventBus), backButton: TestBed.inject(BackButtonText) };
+  return {
+    app,
+    translate,
+    log,
+    bus: TestBed.inject(EventBus),
+    backButton: TestBed.inject(BackButtonText),
+    shell: TestBed.inject(NATIVE_SHELL),
+  };
 }
 
 describe('MyApp filter flag', () => {
@@ -154,6 +161,17 @@ describe('MyApp filter flag', () => {
     expect(app.activefilter()).toBeUndefined();
     expect(store.set).not.toHaveBeenCalled();
     expect(log.lines.join('\n')).toContain('Filter konnte nicht gelesen werden');
+  });
+});
+
+describe('MyApp start-up', () => {
+  it('on the ready signal sets the status bar style, then hides the splash screen', async () => {
+    const order: string[] = [];
+    const { shell } = createApp(new MemoryKeyValueStore());
+    vi.mocked(shell.setDefaultStatusBar).mockImplementation(async () => void order.push('statusbar'));
+    vi.mocked(shell.hideSplash).mockImplementation(async () => void order.push('splash'));
+    await flush();
+    expect(order).toEqual(['statusbar', 'splash']);
   });
 });
 
