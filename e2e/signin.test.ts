@@ -28,10 +28,13 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
   await signIn.locator('ion-input[name="password"] input').fill('falsch');
   await signIn.locator('ion-input[name="serviceurl"] input').fill(server.serviceUrl);
+  const signInRequests: string[] = [];
+  page.on('request', (r) => void (r.url() === `${server.serviceUrl}/isUserValid` && signInRequests.push(r.method())));
   const refused = page.waitForResponse((r) => r.url() === `${server.serviceUrl}/isUserValid`);
   await signIn.locator('ion-input[name="password"] input').press('Enter');
   expect(await (await refused).json()).toEqual({ isvalid: false });
   await expect(app.notice()).toHaveText('Falscher Benutzer, Password oder Serveradresse');
+  expect(signInRequests).toEqual(['POST']); // the enter key submits once
   await app.screenshot('signin-refused');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
   expect(JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual({

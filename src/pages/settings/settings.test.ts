@@ -254,12 +254,14 @@ describe('SettingsPage', () => {
     expect(root.querySelector('ion-button[type="submit"]')?.textContent?.trim()).toBe('Speichern');
   });
 
-  it('the enter key in a field submits the form', async () => {
+  it('the enter key in a field submits the form once, and keeps the browser from submitting it again', async () => {
     const { fixture, signIns } = setup();
     await flush();
     await fixture.whenStable();
     const field = fixture.nativeElement.querySelectorAll('ion-input')[2] as HTMLElement;
-    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+    field.dispatchEvent(enter);
     expect(signIns.map((s) => s.url)).toEqual([STORED.serviceurl + '/isUserValid']);
+    expect(enter.defaultPrevented).toBe(true);
   });
 });

@@ -99,6 +99,12 @@ export class SettingsPage {
     );
   }
 
+  /** The enter key submits once: the browser's own implicit submission would send a second request. */
+  submitByEnter(event: Event): void {
+    event.preventDefault();
+    this.saveForm();
+  }
+
   saveForm(): void {
     // The values that the server checks are the ones that get stored.
     const username = this.username();
