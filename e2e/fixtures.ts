@@ -136,6 +136,40 @@ export class AppDriver {
     );
   }
 
+  /** Every value in every IndexedDB database and in localStorage, as one text, to look for secrets. */
+  everythingStored(): Promise<string> {
+    return this.page.evaluate(async () => {
+      const texts: string[] = [JSON.stringify({ ...localStorage })];
+      const decode = (v: unknown) =>
+        v instanceof ArrayBuffer || ArrayBuffer.isView(v)
+          ? new TextDecoder().decode(v as ArrayBuffer)
+          : typeof v === 'string'
+            ? v
+            : JSON.stringify(v);
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const open = indexedDB.open(info.name!);
+          open.onsuccess = () => resolve(open.result);
+          open.onerror = () => reject(open.error);
+        });
+        texts.push(`database ${db.name}`);
+        for (const store of db.objectStoreNames) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const all = db.transaction(store).objectStore(store).getAll();
+            all.onsuccess = () => resolve(all.result);
+            all.onerror = () => reject(all.error);
+          });
+          for (const value of values) {
+            texts.push(decode(value));
+            if (value && typeof value === 'object') for (const part of Object.values(value)) texts.push(decode(part));
+          }
+        }
+        db.close();
+      }
+      return texts.join('\n');
+    });
+  }
+
   async openMenu(): Promise<void> {
     await this.topScreen().locator('ion-menu-button').click();
     await expect(this.page.locator('ion-menu')).toHaveClass(/show-menu/);

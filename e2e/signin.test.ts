@@ -45,8 +45,16 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
 
   // Valid sign-in with the button.
   await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
+  const accepted = page.waitForResponse((r) => r.url() === `${server.serviceUrl}/isUserValid`);
   await signIn.getByRole('button', { name: 'Speichern' }).click();
+  const token = ((await (await accepted).json()) as { token: string }).token;
   await expect(app.notice().filter({ hasText: 'Verbindung zum Server wurde hergestellt' })).toBeVisible();
+  // The token is kept, but nowhere in the browser's storage in clear.
+  await expect.poll(() => app.everythingStored()).toContain('gfb-secure');
+  expect(token.length).toBeGreaterThan(20);
+  const stored = await app.everythingStored();
+  expect(stored).toContain(server.serviceUrl); // the scan does reach the stored record
+  expect(stored).not.toContain(token);
   const list = app.topScreen();
   await expect(list.locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
   await expect(list.locator('ion-card h2')).toHaveText('Dana Demo');
