@@ -355,12 +355,15 @@ describe('secrets in a whole flow', () => {
       await failed.catch((error: unknown) => errors.handleError(error));
     }
 
-    expect(log.lines.length).toBeGreaterThanOrEqual(6);
+    // Each of the three failures is logged where it happened, the two POSTs again by the error handler.
+    for (const endpoint of ['getUserinfo', 'update', 'isUserValid']) {
+      expect(log.lines.some((line) => line.includes(endpoint))).toBe(true);
+    }
+    expect(log.lines.filter((line) => line.includes('update')).length).toBe(2);
     const secrets = [password, token, encodeQueryValue(token), encodeQueryValue(password), bodyText];
     for (const line of [...log.lines, ...notices.shown]) {
       for (const secret of secrets) expect(line).not.toContain(secret);
     }
-    expect(log.lines.join('\n')).toContain('getUserinfo');
   });
 });
 
