@@ -1,4 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+} from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -19,6 +24,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
+import { VirtualRows } from '../../components/virtual-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
@@ -49,6 +55,10 @@ import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '..
     IonBadge,
     IonToggle,
     AvatarComponent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+    VirtualRows,
   ],
 })
 export class RiskdetailPage implements OnInit, ViewWillEnter {
@@ -65,6 +75,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
+  protected readonly rowKeys = computed(() => this.rows().map((row) => row.key));
+  protected readonly trackRow = (_index: number, row: TreeRow) => row.key;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef), () => void this.updatdata());
 
   constructor() {
