@@ -44,8 +44,8 @@ afterEach(() => document.body.replaceChildren());
 /** Two tabs (the second hidden), a stack of two screens on the first, the side menu, a closed modal. */
 function shell(): void {
   document.body.innerHTML = `
-    <ion-menu><ion-header id="menu"></ion-header></ion-menu>
-    <ion-tabs>
+    <ion-menu content-id="main-content"><ion-header id="menu"></ion-header></ion-menu>
+    <ion-tabs id="main-content">
       <ion-tab data-tab="gfb"><ion-nav>
         <div class="ion-page ion-page-hidden"><ion-header id="list"></ion-header></div>
         <div class="ion-page"><ion-header id="signin"></ion-header></div>
