@@ -14,6 +14,8 @@ export interface RefServer {
   serviceUrl: string;
   /** Lines the server wrote, for checks of its log. */
   output: () => string;
+  /** Stops the server (for journeys without it); resolves once it has exited. */
+  stop: () => Promise<void>;
 }
 
 export const DEMO = { username: 'demo', password: 'demo' } as const;
@@ -62,7 +64,13 @@ export const test = base.extend<{ server: RefServer; app: AppDriver }>({
     const baseURL = `http://localhost:${port}`;
     try {
       await waitForServer(`${baseURL}/mobclient/getAllSigns`, child, () => output);
-      await use({ baseURL, serviceUrl: `${baseURL}/mobclient`, output: () => output });
+      const stop = () =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill();
+        });
+      await use({ baseURL, serviceUrl: `${baseURL}/mobclient`, output: () => output, stop });
     } finally {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });
