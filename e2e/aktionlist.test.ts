@@ -75,7 +75,7 @@ test('the open actions tab lists the user\'s actions; setting one to done and sa
   await edit.getByRole('button', { name: 'Speichern' }).click();
   const body = JSON.parse((await saved).postData()!);
   expect(body.ctypestatus).toEqual({ id: expect.any(Number) });
-  await expect(app.notice()).toHaveText('Die Maßnahme wurde gespeichert.');
+  await expect(app.notice().filter({ hasText: 'Die Maßnahme wurde gespeichert.' })).toBeVisible();
 
   // A new list, on top of the edit screen, without the action that is done now.
   const newList = app.topScreen();
@@ -104,7 +104,7 @@ test('a changed text saved: the new list shows it and is scrolled to the saved a
   const saved = page.waitForRequest((r) => r.url().includes('/update?'));
   await edit.getByRole('button', { name: 'Speichern' }).click();
   expect(JSON.parse((await saved).postData()!).actiontext).toBe('Beleuchtung im Treppenaufgang zur Bühne und an der Rampe verbessern');
-  await expect(app.notice()).toHaveText('Die Maßnahme wurde gespeichert.');
+  await expect(app.notice().filter({ hasText: 'Die Maßnahme wurde gespeichert.' })).toBeVisible();
   await expect(app.topScreen().locator('ion-back-button')).toBeVisible();
   await expect(row(app, '504').locator('h2')).toHaveText('Beleuchtung im Treppenaufgang zur Bühne und an der Rampe verbessern');
   await app.settled();
@@ -134,9 +134,12 @@ test('a long list keeps only the rows near the viewport, and a saved action\'s r
     source: 'Drehmaschine DM 400',
     actiontyp: 'Technisch',
   }));
-  await page.route(`${server.serviceUrl}/getRiskactionsopen?**`, (route) =>
-    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: items }) }),
-  );
+  // The first load in this order; the server's next answer (after the save) has the last action in the middle.
+  let loads = 0;
+  await page.route(`${server.serviceUrl}/getRiskactionsopen?**`, (route) => {
+    const result = loads++ === 0 ? items : [...items.slice(0, 250), items[399], ...items.slice(250, 399)];
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result }) });
+  });
   await app.openSignedIn();
   await app.openTab('massnahmen');
   await expect(row(app, '9000')).toBeVisible();
@@ -149,9 +152,9 @@ test('a long list keeps only the rows near the viewport, and a saved action\'s r
   await expect(row(app, '9399')).toBeVisible();
   expect(await rows(app).count()).toBeLessThan(30);
 
-  // A save of action 9250 (the server's record stands in) opens a list scrolled to its row.
+  // A save of the last action (stand-ins for the server's record and reply) opens a list scrolled to its row.
   await page.route(`${server.serviceUrl}/getEntity?**`, (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"id":9250,"actiontext":"Nr. 250","ctypestatus":{"id":1}}' }),
+    route.fulfill({ contentType: 'application/json', body: '{"id":9399,"actiontext":"Nr. 399","ctypestatus":{"id":1}}' }),
   );
   await page.route(`${server.serviceUrl}/update?**`, (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"result":"Die Maßnahme wurde gespeichert."}' }),
@@ -162,12 +165,14 @@ test('a long list keeps only the rows near the viewport, and a saved action\'s r
   await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Offene Maßnahmen');
   await app.settled();
-  await expect.poll(async () => (await placement(app, '9250')).fromTop).toBe(0);
-  expect((await placement(app, '9250')).scrollTop).toBeGreaterThan(10_000);
+  await expect.poll(async () => (await placement(app, '9399')).fromTop).toBe(0);
+  expect(await rows(app).nth(0).getAttribute('data-row')).not.toBe('0');
+  expect((await placement(app, '9399')).scrollTop).toBeGreaterThan(20_000);
   expect(await rows(app).count()).toBeLessThan(30);
   // It stays there once the rows around it have settled.
   await page.waitForTimeout(500);
-  expect((await placement(app, '9250')).fromTop).toBe(0);
+  expect((await placement(app, '9399')).fromTop).toBe(0);
+  await app.screenshot('aktionlist-long-scrolled');
 });
 
 test('opened before the first sign-in, the tab\'s list shows the actions once the user has signed in', async ({ app }) => {

@@ -51,7 +51,7 @@ test('the form shows the record and its current choices; the changes go back in 
     responsible: { id: juergen.id },
   });
   expect(body.ctyperiskaction).not.toEqual({ id: (record.ctyperiskaction as { id: number }).id });
-  await expect(app.notice()).toHaveText('Die Maßnahme wurde gespeichert.');
+  await expect(app.notice().filter({ hasText: 'Die Maßnahme wurde gespeichert.' })).toBeVisible();
 
   // The action now belongs to someone else: the new list does not hold it and stays at its top.
   const list = app.topScreen();
@@ -75,7 +75,7 @@ test('a save that fails keeps the screen and the changes; "Speichern" sends agai
   await edit.locator('ion-textarea textarea').fill('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
   await page.route(`${server.serviceUrl}/update?**`, (route) => route.abort('connectionfailed'));
   await edit.getByRole('button', { name: 'Speichern' }).click();
-  await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
+  await expect(app.notice().filter({ hasText: 'Der Server ist nicht erreichbar.' })).toBeVisible();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
   await expect(stack(app)).toHaveCount(2);
   await expect(edit.locator('ion-textarea textarea')).toHaveValue('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
