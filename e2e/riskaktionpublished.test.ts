@@ -101,3 +101,16 @@ test('two presses of "Speichern" before the first reply leave two new lists', as
   await app.settled();
   await expect(app.topScreen().locator('ion-item.aktion')).toHaveCount(4);
 });
+
+test('references whose ids come spelled otherwise than the lookups\' still show their choice', async ({ app, page, server }) => {
+  // The record's references as texts and one id beyond 2^53; the lookups keep their numbers.
+  await page.route(`${server.serviceUrl}/getEntity?**`, async (route) => {
+    const record = await (await route.fetch()).json();
+    for (const member of ['ctyperiskaction', 'ctypestatus', 'responsible']) record[member].id = String(record[member].id);
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(record) });
+  });
+  const { edit } = await openAction(app, '502');
+  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctyperiskaction"]'))).toBe('Organisatorisch');
+  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctypestatus"]'))).toBe('in Bearbeitung');
+  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="responsible"]'))).toBe('demo');
+});
