@@ -11,9 +11,9 @@ export interface Notices {
   show(message: string, options?: NoticeOptions): void;
 }
 
-/** A modal yes/no question; resolves true for "Ja". */
+/** A modal yes/no question; resolves true for "Ja". The message is empty unless given. */
 export interface ConfirmDialog {
-  ask(title: string): Promise<boolean>;
+  ask(title: string, message?: string): Promise<boolean>;
 }
 
 export const NOTICES = new InjectionToken<Notices>('NOTICES');
@@ -48,11 +48,11 @@ export class ToastNotices implements Notices {
 export class AlertConfirmDialog implements ConfirmDialog {
   private readonly alerts = inject(AlertController);
 
-  async ask(title: string): Promise<boolean> {
+  async ask(title: string, message = ''): Promise<boolean> {
     let answer = false;
     const alert = await this.alerts.create({
       header: title,
-      message: '',
+      message,
       buttons: [
         { text: 'Nein', role: 'cancel' },
         { text: 'Ja', handler: () => { answer = true; } },
