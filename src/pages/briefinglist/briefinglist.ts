@@ -40,8 +40,7 @@ export class BriefinglistPage implements OnInit {
       return;
     }
     if (!record) return;
-    const address = briefingAddress(record.serviceurl, record.username, record.token);
-    // The same address again leaves the frame where the user is in its pages.
-    if (address !== null && address !== this.address()) this.address.set(address);
+    // The same address again leaves the frame where the user is in its pages (a signal ignores it).
+    this.address.set(briefingAddress(record.serviceurl, record.username, record.token));
   }
 }

@@ -64,6 +64,8 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
   private connection!: Connection;
+  /** The read found no usable record: the address and token that came along stay in use. */
+  private keepGiven = false;
   private destroyed = false;
 
   constructor() {
@@ -74,6 +76,10 @@ export class RiskaktionpublishedPage implements OnInit {
     this.record.set(this.riskaction());
     // Until the settings read completes, a save uses the address and token that came along.
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
+    this.connection.settings.then(
+      (record) => (this.keepGiven = !record),
+      () => (this.keepGiven = true),
+    );
     void this.getRiskData();
   }
 
@@ -110,7 +116,7 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
-    const { serviceurl, token } = await this.connection.current();
+    const { serviceurl, token } = await this.target();
     let reply: ServerReply;
     try {
       reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished');
@@ -122,6 +128,11 @@ export class RiskaktionpublishedPage implements OnInit {
     // The Notice still tells of the save; a list is opened only from a screen still on its stack.
     if (this.destroyed) return;
     void this.nav.push('AktionlistPage', { aktpos: record.id });
+  }
+
+  private async target(): Promise<{ serviceurl: string; token: string }> {
+    if (!this.keepGiven) return this.connection.current();
+    return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
   }
 
   presentToast(message: string): void {
