@@ -186,6 +186,35 @@ export class AppDriver {
   async screenshot(name: string): Promise<void> {
     await this.page.screenshot({ path: join(root, 'e2e', '.artifacts', `${name}.png`) });
   }
+
+  /** Opens the app at its first start and signs in on the tab "GFB"; the assessment list is then on top. */
+  async openSignedIn(user: { username: string; password: string } = DEMO): Promise<void> {
+    await this.open();
+    await this.signIn(user);
+    await expect(this.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
+    await this.settled();
+  }
+
+  /** Selects a tab and waits until its screen is on top. */
+  async openTab(id: 'gfb' | 'massnahmen' | 'unterweisungen' | 'anmeldung'): Promise<void> {
+    await this.tab(id).click();
+    await expect(this.page.locator(`ion-tab[data-tab="${id}"]`)).not.toHaveClass(/tab-hidden/);
+    await this.settled();
+  }
+
+  /** Chooses an entry of an ion-select that opens as a popover. */
+  async choose(select: ReturnType<Page['locator']>, option: string): Promise<void> {
+    await select.click();
+    const popover = this.page.locator('ion-popover.select-popover');
+    await popover.getByRole('radio', { name: option, exact: true }).click();
+    await expect(popover).toHaveCount(0);
+  }
+
+  /** The text an ion-select shows for its current choice ('' for none). */
+  async choiceOf(select: ReturnType<Page['locator']>): Promise<string> {
+    const text = select.locator('.select-text');
+    return (await text.count()) === 0 ? '' : ((await text.textContent()) ?? '').trim();
+  }
 }
 
 /** Signs in through the protocol and returns the token, for checking the server's state. */
