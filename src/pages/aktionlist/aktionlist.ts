@@ -33,7 +33,7 @@ import { Connection, ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { Id, OpenActionItem, PublishedActionRecord } from '../../providers/records';
 import { indexOfIdentity, rowIdentity, typeLine } from './aktion-row';
-import { VariableRowsStrategy } from './variable-rows';
+import { VariableRowsStrategy } from '../../components/variable-rows';
 
 const NO_ROWS: readonly OpenActionItem[] = [];
 

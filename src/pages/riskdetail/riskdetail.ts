@@ -2,8 +2,9 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
   CdkVirtualScrollableElement,
+  VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
   IonBadge,
@@ -24,7 +25,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
-import { VirtualRows } from '../../components/virtual-rows';
+import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
@@ -58,8 +59,8 @@ import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '..
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
-    VirtualRows,
   ],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(56) }],
 })
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly dataservice = inject(DataserviceProvider);
@@ -75,7 +76,6 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
-  protected readonly rowKeys = computed(() => this.rows().map((row) => row.key));
   protected readonly trackRow = (_index: number, row: TreeRow) => row.key;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef), () => void this.updatdata());
 

@@ -2,8 +2,9 @@ import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
   CdkVirtualScrollableElement,
+  VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -27,7 +28,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
-import { VirtualRows } from '../../components/virtual-rows';
+import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
@@ -60,8 +61,8 @@ import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
-    VirtualRows,
   ],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(68) }],
 })
 export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly connections = inject(ConnectionProvider);
@@ -72,7 +73,6 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   protected readonly risks = signal<AssessmentSummary[]>([]);
   protected readonly userinfo = signal<UserInfo | null>(null);
-  protected readonly rowKeys = computed(() => this.risks().map((_risk, index) => String(index)));
   protected readonly trackRow = (index: number) => index;
   /** The read of the settings record that the current rows come from; a sign-in starts a new one. */
   private connection: Connection = this.connections.open();

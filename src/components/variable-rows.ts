@@ -251,7 +251,8 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   private scrollToWanted(): void {
     const viewport = this.viewport;
     if (!viewport || this.wantedTop === null) return;
-    viewport.scrollToOffset(this.wantedTop);
+    // Offsets here count from the list's top; a scroller that also holds a card above it counts from its own.
+    viewport.scrollToOffset(this.wantedTop + (viewport.measureViewportOffset?.('top') ?? 0));
     if (Math.abs(viewport.measureScrollOffset() - this.wantedTop) < 1 || ++this.retries > MAX_SCROLL_RETRIES) {
       this.wantedTop = null;
       return;
