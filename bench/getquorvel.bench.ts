@@ -8,7 +8,7 @@ const ACTIONS = Number(process.env.BENCH_ACTIONS ?? 5000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 200);
 const WARMUP = 20;
 
-const app = await buildServer(testConfig({ benchActions: ACTIONS, demoPassword: 'bench', port: 0 }));
+const app = await buildServer(testConfig({ benchActions: [ACTIONS], demoPassword: 'bench', port: 0 }));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/mobclient`;

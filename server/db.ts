@@ -36,6 +36,10 @@ CREATE TABLE IF NOT EXISTS published (
   riskaction_id INTEGER REFERENCES riskaction(id), actiontext TEXT NOT NULL, type_id INTEGER REFERENCES lookup(id),
   status_id INTEGER NOT NULL REFERENCES lookup(id), responsible_id INTEGER REFERENCES appuser(id),
   deadline TEXT NOT NULL, version TEXT NOT NULL, modified TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS entity_version (
+  domain TEXT NOT NULL, entity_id INTEGER NOT NULL, version TEXT NOT NULL, state TEXT NOT NULL, at INTEGER NOT NULL,
+  PRIMARY KEY (domain, entity_id, version));
+CREATE INDEX IF NOT EXISTS entity_version_at ON entity_version (at);
 CREATE TABLE IF NOT EXISTS sign (id INTEGER PRIMARY KEY, name TEXT NOT NULL, png BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS picture (
   id INTEGER PRIMARY KEY, riskaction_id INTEGER NOT NULL REFERENCES riskaction(id), kind TEXT NOT NULL,

@@ -91,27 +91,37 @@ test('adduser reads the password from standard input', async () => {
   }
 });
 
-test('GFB_BENCH_ACTIONS adds one large assessment with N actions', async () => {
-  const app = await buildServer({ ...loadConfig({}), dbPath: ':memory:', log: false, benchActions: 1234, demoPassword: 'pw' });
-  try {
-    const { token } = JSON.parse((await app.inject({ method: 'POST', url: '/mobclient/isUserValid', payload: '{"username":"demo","password":"pw"}' })).body);
-    const list = JSON.parse((await app.inject(`/mobclient/getRiskList?token=${token}`)).body);
-    const big = list.find((a: any) => a.name === 'Lasttest (1234 Maßnahmen)');
-    assert.ok(big);
-    const tree = JSON.parse((await app.inject(`/mobclient/getQuorvel?token=${token}&id=${big.id}&active=false`)).body);
-    assert.equal(actionsOf(tree.categories).length, 1234);
-  } finally {
-    await app.close();
-  }
+test('benchmark data: assessments of N actions, a level of N actions, a list of N assessments', async (t) => {
+  const app = await buildServer({ ...loadConfig({ GFB_BENCH_ACTIONS: '1234,50', GFB_BENCH_LEVEL: '700', GFB_BENCH_LIST: '300' }),
+    dbPath: ':memory:', log: false, demoPassword: 'pw' });
+  t.after(() => app.close());
+  const signIn = async (username: string) =>
+    JSON.parse((await app.inject({ method: 'POST', url: '/mobclient/isUserValid', payload: JSON.stringify({ username, password: 'pw' }) })).body).token;
+  const token = await signIn('demo');
+  const list = JSON.parse((await app.inject(`/mobclient/getRiskList?token=${token}`)).body);
+  const tree = async (name: string) => {
+    const a = list.find((x: any) => x.name === name);
+    assert.ok(a, name);
+    return JSON.parse((await app.inject(`/mobclient/getQuorvel?token=${token}&id=${encodeURIComponent(a.id)}&active=false`)).body);
+  };
+  assert.equal(actionsOf((await tree('Lasttest (1234 Maßnahmen)')).categories).length, 1234);
+  assert.equal(actionsOf((await tree('Lasttest (50 Maßnahmen)')).categories).length, 50);
+  const level = (await tree('Lasttest (eine Ebene mit 700 Maßnahmen)')).categories;
+  assert.equal(level[0].factors[0].sources[0].actiontypes[0].actions.length, 700, 'one action type holds them all');
+  const bench = await signIn('lasttest');
+  const many = JSON.parse((await app.inject(`/mobclient/getRiskList?token=${bench}`)).body);
+  assert.equal(many.length, 300);
+  assert.equal(many.filter((a: any) => a.responsibleimg !== '').length, 6);
+  assert.equal(list.length, 3 + 3, 'the demo list holds the demo and the tree assessments only');
 });
 
 test('settings: defaults and environment', () => {
   const d = loadConfig({});
-  assert.deepEqual([d.port, d.tokenDays, d.corsOrigins, d.demoPassword, d.benchActions], [8100, 30, ['capacitor://localhost', 'http://localhost'], 'demo', 0]);
+  assert.deepEqual([d.port, d.tokenDays, d.corsOrigins, d.demoPassword, d.benchActions], [8100, 30, ['capacitor://localhost', 'http://localhost'], 'demo', []]);
   assert.equal(d.dataDir, path.resolve(DEFAULTS.dataDir));
   const e = loadConfig({ GFB_PORT: '8199', GFB_TOKEN_DAYS: '2', GFB_CORS_ORIGINS: 'capacitor://localhost, https://app.example ', GFB_BENCH_ACTIONS: '5000', GFB_DATA_DIR: '/tmp/x' });
-  assert.deepEqual([e.port, e.tokenDays, e.corsOrigins, e.benchActions, e.dbPath], [8199, 2, ['capacitor://localhost', 'https://app.example'], 5000, '/tmp/x/gfb.sqlite']);
-  for (const bad of [{ GFB_PORT: 'x' }, { GFB_TOKEN_DAYS: '0' }, { GFB_BENCH_ACTIONS: '-1' }]) assert.throws(() => loadConfig(bad));
+  assert.deepEqual([e.port, e.tokenDays, e.corsOrigins, e.benchActions, e.dbPath], [8199, 2, ['capacitor://localhost', 'https://app.example'], [5000], '/tmp/x/gfb.sqlite']);
+  for (const bad of [{ GFB_PORT: 'x' }, { GFB_TOKEN_DAYS: '0' }, { GFB_BENCH_ACTIONS: '-1' }, { GFB_BENCH_ACTIONS: '500,x' }, { GFB_SIGNIN_WINDOW_MINUTES: '0' }]) assert.throws(() => loadConfig(bad));
 });
 
 test('log lines: the token query value is removed', () => {
