@@ -70,9 +70,12 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     // The framework's own answer would repeat the address, token included, in English.
-    frameworkErrors: (err, req, reply) => {
+    // Such a request never reaches the hooks: the log line and the headers are written here.
+    frameworkErrors: (err, req, res) => {
       const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
-      return reply.code(400).header('cache-control', 'no-store').send({ result: bad ? BAD_URL : 'Die Anfrage ist ungültig.' });
+      requestLine(req, 400, 0);
+      return (res as unknown as FastifyReply).code(400).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+        .send({ result: bad ? BAD_URL : 'Die Anfrage ist ungültig.' });
     },
     clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
       if (err.code === 'ECONNRESET' || err.code === 'EPIPE') return;
@@ -81,12 +84,11 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
         : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'Die Anfrage kam nicht rechtzeitig an.']
           : [400, 'Bad Request', 'Die Anfrage ist ungültig.'];
       log(`- [unlesbare Anfrage] ${status}`);
-      if (socket.writable && socket.bytesWritten === 0) {
-        const payload = JSON.stringify({ result: text });
-        socket.write(`HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${payload}`);
-      }
-      socket.destroy(err);
+      if (!socket.writable || socket.bytesWritten > 0) return void socket.destroy(err);
+      const payload = JSON.stringify({ result: text });
+      socket.end(`HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${payload}`);
     },
   });
 

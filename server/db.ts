@@ -31,6 +31,14 @@ CREATE TABLE IF NOT EXISTS riskaction (
   individualactiontext TEXT, active INTEGER, group_id INTEGER REFERENCES lookup(id),
   responsible_id INTEGER REFERENCES appuser(id), version TEXT NOT NULL, modified TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS riskaction_assessment ON riskaction (assessment_id, node_id, sort);
+-- In an assessment whose ids travel as numbers, an action id must be a whole number that a double
+-- holds exactly, written without leading zeros: the tree writes it into its JSON as it is.
+CREATE TRIGGER IF NOT EXISTS riskaction_numeric_id BEFORE INSERT ON riskaction
+  WHEN (SELECT id_style FROM assessment WHERE id = NEW.assessment_id) <> 'text'
+    AND NOT (length(NEW.pub_id) <= 15 AND CAST(NEW.pub_id AS INTEGER) || '' = NEW.pub_id AND NEW.pub_id NOT GLOB '-*')
+BEGIN SELECT RAISE(ABORT, 'riskaction.pub_id must be a whole number in this assessment'); END;
+CREATE TRIGGER IF NOT EXISTS riskaction_pub_id_fixed BEFORE UPDATE OF pub_id, assessment_id ON riskaction
+BEGIN SELECT RAISE(ABORT, 'riskaction.pub_id and assessment_id do not change'); END;
 CREATE TABLE IF NOT EXISTS published (
   id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES company(id), pub_id TEXT NOT NULL UNIQUE,
   riskaction_id INTEGER REFERENCES riskaction(id), actiontext TEXT NOT NULL, type_id INTEGER REFERENCES lookup(id),

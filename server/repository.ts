@@ -27,14 +27,14 @@ export interface PublishedRow {
 }
 
 /** The members of an action that an update may change, in their stored form. */
-export interface ActionState {
+export type ActionState = {
   actiontext: string; individualactiontext: string | null; active: number | null; group_id: number | null; responsible_id: number | null;
-}
+};
 
 /** The members of a published action that an update may change, in their stored form. */
-export interface PublishedState {
+export type PublishedState = {
   actiontext: string; type_id: number | null; status_id: number; responsible_id: number | null;
-}
+};
 
 export type VersionedDomain = 'riskaction' | 'riskactionPublished';
 
@@ -62,11 +62,20 @@ export function createRepository(db: DB) {
   const assessment = q<AssessmentRow>(`SELECT id, pub_id, id_style, name, responsiblename, responsibleimg, status
     FROM assessment WHERE pub_id = ? AND company_id = ?`);
   const treeNodes = q<TreeNodeRow>('SELECT id, parent_id, level, pub_id, name, list FROM node WHERE assessment_id = ? ORDER BY level, sort, id');
-  const treeActions = q<{ node_id: number; pub_id: string; actiontext: string; active: number | null }>(
-    'SELECT node_id, pub_id, actiontext, active FROM riskaction WHERE assessment_id = ? ORDER BY node_id, sort, id');
-  const treeActiveActions = q<{ node_id: number; pub_id: string; actiontext: string; active: number | null }>(
-    'SELECT node_id, pub_id, actiontext, active FROM riskaction WHERE assessment_id = ? AND active = 1 ORDER BY node_id, sort, id');
-
+  // The largest read of the protocol (50,000 actions and more): SQLite writes each action type's
+  // list of actions as JSON text, so that no row object is made per action. The index gives the
+  // rows in the order (node, place, id) in which group_concat joins them; INDEXED BY pins that
+  // order (and fails loudly should the index ever be missing).
+  const actionLists = (numericIds: boolean, onlyActive: boolean) => {
+    // Numeric ids are whole numbers by the trigger riskaction_numeric_id (db.ts).
+    const id = numericIds ? 'pub_id' : 'json_quote(pub_id)';
+    const st = db.prepare(`SELECT node_id, group_concat(concat('{"id":', ${id}, ',"name":', json_quote(actiontext),
+        CASE active WHEN 1 THEN ',"active":true}' WHEN 0 THEN ',"active":false}' ELSE '}' END), ',') AS json
+      FROM riskaction INDEXED BY riskaction_assessment WHERE assessment_id = ?${onlyActive ? ' AND active = 1' : ''} GROUP BY node_id`);
+    st.setReturnArrays(true);
+    return st;
+  };
+  const treeActions = [[actionLists(false, false), actionLists(false, true)], [actionLists(true, false), actionLists(true, true)]];
   const action = q<ActionRow>(`SELECT r.id, r.pub_id, r.actiontext, r.individualactiontext, r.active, r.group_id, g.name AS group_name,
       r.responsible_id, u.username AS responsible_username, r.version, r.modified, a.pub_id AS apub, a.id_style
     FROM riskaction r JOIN assessment a ON a.id = r.assessment_id
@@ -124,7 +133,9 @@ export function createRepository(db: DB) {
     assessments: (companyId: number) => assessments.all(companyId),
     assessment: (pub: string, companyId: number) => assessment.get(pub, companyId),
     treeNodes: (assessmentId: number) => treeNodes.all(assessmentId),
-    treeActions: (assessmentId: number, onlyActive: boolean) => (onlyActive ? treeActiveActions : treeActions).all(assessmentId),
+    /** Per action type of an assessment: [node id, its actions as the JSON text of the list's elements]. */
+    treeActions: (assessmentId: number, numericIds: boolean, onlyActive: boolean) =>
+      treeActions[numericIds ? 1 : 0][onlyActive ? 1 : 0].all(assessmentId) as unknown as Array<[number, string]>,
 
     action: (pub: string, companyId: number) => action.get(pub, companyId),
     published: (pub: string, companyId: number) => published.get(pub, companyId),

@@ -31,7 +31,7 @@ export default async function assessments(app: FastifyInstance, { repo }: Protoc
 const CHILD = ['', 'factors', 'sources', 'actiontypes', 'actions'];
 
 /**
- * The assessment tree as JSON text, from two queries (all nodes, all actions) and one pass each.
+ * The assessment tree as JSON text from two queries: all nodes, and the actions as one JSON text per action type.
  * With onlyActive the actions that are not active are left out; their nodes stay.
  */
 export function treeJson(repo: Repository, assessmentId: number, numericIds: boolean, onlyActive: boolean): string {
@@ -53,19 +53,15 @@ export function treeJson(repo: Repository, assessmentId: number, numericIds: boo
       list.push(node);
     }
   }
-  const actionTexts = new Map<Node, string[]>();
-  for (const a of repo.treeActions(assessmentId, onlyActive)) {
-    const parent = nodes.get(a.node_id);
-    if (!parent) continue;
-    let list = actionTexts.get(parent);
-    if (!list) actionTexts.set(parent, (list = []));
-    const active = a.active === null ? '' : a.active === 1 ? ',"active":true' : ',"active":false';
-    list.push(`{"id":${idJson(a.pub_id)},"name":${JSON.stringify(a.actiontext)}${active}}`);
+  const actionTexts = new Map<Node, string>();
+  for (const [nodeId, json] of repo.treeActions(assessmentId, numericIds, onlyActive)) {
+    const parent = nodes.get(nodeId);
+    if (parent) actionTexts.set(parent, json);
   }
   const render = (node: Node): string => {
-    const kids = node.level < 4 ? childNodes.get(node)?.map(render) : actionTexts.get(node);
-    if (node.children === null && !kids) return `${node.head}}`;
-    return `${node.head},"${CHILD[node.level]}":[${(kids ?? []).join(',')}]}`;
+    const kids = node.level < 4 ? childNodes.get(node)?.map(render).join(',') : actionTexts.get(node);
+    if (node.children === null && kids === undefined) return `${node.head}}`;
+    return `${node.head},"${CHILD[node.level]}":[${kids ?? ''}]}`;
   };
   return `[${roots.map(render).join(',')}]`;
 }

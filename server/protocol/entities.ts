@@ -87,8 +87,8 @@ export default async function entities(app: FastifyInstance, { repo, config }: P
     const merged = mergeUpdate(current, old, baseIsCurrent, incoming);
     if (!merged.ok) throw new HttpError(409, CONFLICT);
     const now = config.now();
-    repo.saveVersion(domain, entityId, { version, state: current as unknown as ActionState },
-      merged.next as unknown as ActionState, (BigInt(version) + 1n).toString(), now, now - KEEP_VERSIONS_MS);
+    repo.saveVersion(domain, entityId, { version, state: current as unknown as ActionState | PublishedState },
+      merged.next as unknown as ActionState | PublishedState, (BigInt(version) + 1n).toString(), now, now - KEEP_VERSIONS_MS);
   };
 
   app.post('/update', { schema: querySchema({ domain: param.domain(...ENTITY_DOMAINS) }) }, async (req) => {
