@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { signedIn, PASSWORD, type Api } from './helpers.ts';
+import { fresh, signedIn, PASSWORD, type Api } from './helpers.ts';
 import { tokenHash } from '../auth.ts';
 
 
@@ -138,4 +138,51 @@ test("users see only their own company's data", async (t) => {
   assert.equal(bad.status, 400);
   const open = await s.get('getRiskactionsopen', { token: anna, username: 'anna.schmidt' });
   assert.deepEqual(open.json.result.map((i: any) => i.id), [531]);
+});
+
+test('failed sign-ins are throttled per user name and per address; other users and addresses keep working', async (t) => {
+  const s = await fresh(t);
+  const from = (remoteAddress: string, username: string, password: string) => s.app.inject({
+    method: 'POST', url: '/mobclient/isUserValid', remoteAddress, payload: JSON.stringify({ username, password }),
+  });
+  const outcome = async (remoteAddress: string, username: string, password = PASSWORD) => {
+    const res = await from(remoteAddress, username, password);
+    return res.statusCode === 429 ? 429 : JSON.parse(res.body).isvalid;
+  };
+  for (let n = 0; n < 10; n++) assert.equal(await outcome('10.0.0.1', 'demo'), true, 'successful sign-ins do not count');
+  for (let n = 0; n < 5; n++) assert.equal(await outcome('10.0.0.1', 'demo', `falsch-${n}`), false);
+  const blocked = await from('10.0.0.1', 'demo', PASSWORD);
+  assert.equal(blocked.statusCode, 429, 'the sixth try, even with the right password');
+  assert.match(JSON.parse(blocked.body).result, /^Zu viele fehlgeschlagene Anmeldungen\. Bitte in 15 Minuten erneut versuchen\.$/);
+  assert.equal(blocked.headers['retry-after'], '900');
+  assert.equal(blocked.headers['cache-control'], 'no-store');
+  assert.equal(await outcome('10.0.0.2', 'demo'), 429, 'the user name is blocked from every address');
+  assert.equal(await outcome('10.0.0.1', 'petra.klein'), 429, 'the address is blocked for every user name');
+  assert.equal(await outcome('10.0.0.2', 'petra.klein'), true, 'another user from another address signs in');
+  // Guessing across many user names from one address is bounded by the address.
+  for (let n = 0; n < 5; n++) assert.equal(await outcome('10.0.0.3', `niemand-${n}`, 'x'), false);
+  assert.equal(await outcome('10.0.0.3', 'jürgen.müller'), 429);
+  s.advance(14 * 60_000);
+  assert.equal(await outcome('10.0.0.1', 'demo'), 429, 'still inside the window');
+  s.advance(60_000 + 1);
+  assert.equal(await outcome('10.0.0.1', 'demo'), true, 'the window has passed');
+  assert.equal(await outcome('10.0.0.3', 'jürgen.müller'), true);
+});
+
+test('the throttle follows its settings; 0 turns it off', async (t) => {
+  const cases: Array<[number, number, number, number | boolean]> = [
+    // [max failures, window minutes, failures made, outcome of the next right sign-in]
+    [2, 1, 2, 429],
+    [2, 1, 1, true],
+    [0, 15, 20, true],
+  ];
+  for (const [max, minutes, failures, expected] of cases) {
+    await t.test(`max ${max}, ${failures} failures`, async (t2) => {
+      const s = await fresh(t2, { signinMaxFailures: max, signinWindowMinutes: minutes });
+      for (let n = 0; n < failures; n++) await s.post('isUserValid', {}, { username: 'demo', password: 'falsch' });
+      const res = await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD });
+      assert.equal(res.status === 429 ? 429 : res.json.isvalid, expected);
+      if (res.status === 429) assert.match(res.json.result, /in 1 Minute erneut/);
+    });
+  }
 });

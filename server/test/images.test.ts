@@ -100,3 +100,38 @@ test('mimeBase64 writes CR LF every 76 characters', () => {
   assert.deepEqual(text.split('\r\n').map((l) => l.length), [76, 76, 76, 40]);
   assert.equal(mimeBase64(Buffer.alloc(57)), Buffer.alloc(57).toString('base64'));
 });
+
+test('upload limits: pictures per action (photos and signs together) and the size of one picture → 413 in German', async (t) => {
+  const { s, token } = await signedIn(t, { maxPictures: 3, maxPictureMb: 1 });
+  const photo = (id: number | string) => s.post('putImage', q(token), { id, imgdata: jpeg.toString('base64'), filename: '20250314T093000123Z.jpg' });
+  const sign = (id: number | string) => s.post('putSign', q(token), { id, imgdata: png.toString('base64'), filename: 'Warnung', imagetyp: 'Warnzeichen' });
+  assert.equal((await photo(1001)).status, 200);
+  assert.equal((await sign(1001)).status, 200);
+  const [a, b] = await Promise.all([photo(1001), photo(1001)]);
+  assert.deepEqual([a.status, b.status].sort(), [200, 413], 'two uploads at once do not both take the last place');
+  for (const res of [await photo(1001), await sign(1001)]) {
+    assert.equal(res.status, 413);
+    assert.equal(res.json.result, 'Zu dieser Maßnahme sind schon 3 Bilder gespeichert; weitere sind nicht möglich.');
+  }
+  assert.equal((await photo(1002)).status, 200, 'the limit is per action');
+  const count = (id: string) => s.db.prepare('SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)').get(id)!.n;
+  assert.equal(count('1001'), 3);
+
+  // A picture just over 1 MiB (JPEG signature, then filler) is refused before it is read; the body limit follows the setting.
+  const big = Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(1024 * 1024)]).toString('base64').replace(/(.{76})/g, '$1\r\n');
+  const tooBig = await s.post('putImage', q(token), { id: 1003, imgdata: big, filename: 'gross.jpg' });
+  assert.deepEqual([tooBig.status, tooBig.json], [413, { result: 'Das Bild ist zu groß (höchstens 1 MB).' }]);
+  const huge = await s.post('putImage', q(token), { id: 1003, imgdata: 'A'.repeat(3 * 1024 * 1024), filename: 'riesig.jpg' });
+  assert.deepEqual([huge.status, huge.json], [413, { result: 'Die Anfrage ist zu groß.' }]);
+  assert.equal(count('1003'), 0);
+});
+
+test('by default a phone photo of about 7 MB is taken, and 50 pictures per action', async (t) => {
+  const { s, token } = await signedIn(t);
+  assert.equal(s.config.maxPictures, 50);
+  const photo = await sharp({ create: { width: 2600, height: 2000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .jpeg({ quality: 100 }).toBuffer();
+  assert.ok(photo.length > 6 * 1024 * 1024 && photo.length < 10 * 1024 * 1024, `${photo.length} bytes`);
+  const res = await s.post('putImage', q(token), { id: 1004, imgdata: photo.toString('base64'), filename: 'a.jpg' });
+  assert.equal(res.status, 200, res.body);
+});
