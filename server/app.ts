@@ -1,4 +1,5 @@
 // buildServer(config): the Fastify instance with protocol, briefing pages and the built app.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
@@ -34,12 +35,39 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   return (await buildServerWithDb(config)).app;
 }
 
-/** The app's CSP: own scripts, own and inline styles (Angular and Ionic write style elements and attributes), pictures as data: and blob:. */
-export function appCsp(config: Config): Record<string, string[]> {
+/**
+ * Hashes of the inline scripts of the built index.html (the build adds one that switches the
+ * deferred stylesheet on), so that the CSP allows exactly those. Read again when the file changes.
+ */
+export function inlineScriptHashes(webDir: string): () => string[] {
+  const file = path.join(webDir, 'index.html');
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    let stamp = '';
+    try {
+      const st = fs.statSync(file);
+      stamp = `${st.mtimeMs}:${st.size}`;
+    } catch { /* no built app */ }
+    if (stamp !== seen) {
+      seen = stamp;
+      const html = stamp ? fs.readFileSync(file, 'utf8') : '';
+      hashes = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+        .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+    }
+    return hashes;
+  };
+}
+
+/**
+ * The app's CSP: own scripts (and the build's inline ones by hash), own and inline styles (Angular and
+ * Ionic write style elements and attributes), pictures as data: and blob:, the service and the briefing frame.
+ */
+export function appCsp(config: Config, inlineScripts: () => string[] = () => []): Record<string, Array<string | (() => string)>> {
   const services = ["'self'", ...config.serviceOrigins];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", () => inlineScripts().join(' ')],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
@@ -98,7 +126,7 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, text, done) => done(null, text));
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appCsp(config) },
+    contentSecurityPolicy: { useDefaults: false, directives: appCsp(config, inlineScriptHashes(config.webDir)) },
     frameguard: { action: 'sameorigin' },
     // A plain-HTTP server for development and the LAN: a browser must not be told to insist on HTTPS.
     strictTransportSecurity: false,

@@ -2,6 +2,7 @@
 // (no-store, nosniff) and the framework's own error paths (bad percent-encoding, too-long addresses).
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -46,6 +47,21 @@ test('the app files: a CSP the app can live with, nosniff, framing only by itsel
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
     assert.equal(res.headers['strict-transport-security'], undefined, 'a plain-HTTP server does not demand HTTPS');
   }
+});
+
+test("the build's inline script (it switches the deferred stylesheet on) is allowed by its hash, also after a rebuild", async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-www-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const page = (script: string) => `<!DOCTYPE html><html><head></head><body><script src="main.js" type="module"></script><script>${script}</script></body></html>`;
+  const hash = (script: string) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
+  const first = "document.querySelectorAll('link[data-x]').forEach(function(l){l.media='all'})";
+  fs.writeFileSync(path.join(dir, 'index.html'), page(first));
+  const s = await fresh(t, { webDir: dir });
+  const scriptSrc = async () => directives((await s.app.inject('/')).headers['content-security-policy']).get('script-src');
+  assert.deepEqual(await scriptSrc(), ["'self'", hash(first)]);
+  const second = 'window.x = 2';
+  fs.writeFileSync(path.join(dir, 'index.html'), page(second) + ' ');
+  assert.deepEqual(await scriptSrc(), ["'self'", hash(second)]);
 });
 
 test('manifest and service worker files: right types; the worker and its table are never cached', async (t) => {
