@@ -55,10 +55,6 @@ export function ownName(req: FastifyRequest): User {
   return u;
 }
 
-export function queryParams<T>(req: FastifyRequest): T {
-  return req.query as T;
-}
-
 /** Canonical id from the query (leading zeros of digits dropped). */
 export function idParam(req: FastifyRequest): string {
   const id = queryId((req.query as { id?: unknown }).id);
