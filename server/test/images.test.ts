@@ -129,7 +129,7 @@ test('upload limits: pictures per action (photos and signs together) and the siz
 test('by default a phone photo of about 7 MB is taken, and 50 pictures per action', async (t) => {
   const { s, token } = await signedIn(t);
   assert.equal(s.config.maxPictures, 50);
-  const photo = await sharp({ create: { width: 2600, height: 2000, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  const photo = await sharp({ create: { width: 2600, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
     .jpeg({ quality: 100 }).toBuffer();
   assert.ok(photo.length > 6 * 1024 * 1024 && photo.length < 10 * 1024 * 1024, `${photo.length} bytes`);
   const res = await s.post('putImage', q(token), { id: 1004, imgdata: photo.toString('base64'), filename: 'a.jpg' });
