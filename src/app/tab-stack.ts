@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injectable, Type, inject, input, signal, viewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { PageNav, PageParams, PushedPage } from '../platform/navigation';
 import { loadPage } from './pages';
 

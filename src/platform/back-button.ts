@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { Config } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
 
 /**
  * Back-button text of the "ios" style. Screens bind `[text]="backButton.text()"` on their

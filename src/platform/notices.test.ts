@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ToastController } from '@ionic/angular';
-import { NOTICE_DURATION_MS, ToastNotices, visibleHeader } from './notices';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { AlertConfirmDialog, NOTICE_DURATION_MS, ToastNotices, visibleHeader } from './notices';
 
 interface CreatedToast {
   message: string;
@@ -143,5 +144,50 @@ describe('ToastNotices below the navigation bar', () => {
     created[0].element.dispatchEvent(new Event('click'));
     created[0].element.dispatchEvent(new Event('click'));
     expect([taps, created[0].dismissCalls]).toEqual([1, 1]);
+  });
+});
+
+describe('AlertConfirmDialog', () => {
+  interface Button {
+    text: string;
+    role?: string;
+    handler?: () => void;
+  }
+
+  /** Alerts that close with the button the test names; `null` closes them by the backdrop. */
+  function dialog(pressed: (string | null)[]) {
+    const asked: { header: string; message: string; buttons: string[] }[] = [];
+    const controller = {
+      create: async (options: { header: string; message: string; buttons: Button[] }) => {
+        asked.push({ header: options.header, message: options.message, buttons: options.buttons.map((b) => b.text) });
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => {
+            const text = pressed.shift();
+            options.buttons.find((b) => b.text === text)?.handler?.();
+          },
+        };
+      },
+    };
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [provideZonelessChangeDetection(), AlertConfirmDialog, { provide: AlertController, useValue: controller }],
+    });
+    return { dialog: TestBed.inject(AlertConfirmDialog), asked };
+  }
+
+  it('answers true only for "Ja", with the title and the message line, questions one after another', async () => {
+    const { dialog: d, asked } = dialog(['Ja', 'Nein', null]);
+    const answers = [
+      await d.ask('Bild löschen?', 'Das Bild wird nur aus dieser Ansicht entfernt.'),
+      await d.ask('Bild löschen?'),
+      await d.ask('Zeichen löschen?'),
+    ];
+    expect(answers).toEqual([true, false, false]);
+    expect(asked).toEqual([
+      { header: 'Bild löschen?', message: 'Das Bild wird nur aus dieser Ansicht entfernt.', buttons: ['Nein', 'Ja'] },
+      { header: 'Bild löschen?', message: '', buttons: ['Nein', 'Ja'] },
+      { header: 'Zeichen löschen?', message: '', buttons: ['Nein', 'Ja'] },
+    ]);
   });
 });

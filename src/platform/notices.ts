@@ -1,5 +1,6 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular';
+import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 export interface NoticeOptions {
   /** Show it once while the same message is already on screen (failures that come in bursts). */
@@ -75,11 +76,13 @@ export class ToastNotices implements Notices {
 
 @Injectable()
 export class AlertConfirmDialog implements ConfirmDialog {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  // The alert element comes with the first question, not with the app's start.
+  private alerts: Promise<AlertController> | undefined;
 
   async ask(title: string, message = ''): Promise<boolean> {
     let answer = false;
-    const alert = await this.alerts.create({
+    const alert = await (await this.controller()).create({
       header: title,
       message,
       buttons: [
@@ -90,6 +93,17 @@ export class AlertConfirmDialog implements ConfirmDialog {
     await alert.present();
     await alert.onDidDismiss();
     return answer;
+  }
+
+  private controller(): Promise<AlertController> {
+    this.alerts ??= import('@ionic/angular/alert-controller')
+      .then(({ AlertController }) => this.injector.get(AlertController))
+      .catch((error: unknown) => {
+        // A failed load (the network gone) is tried again with the next question.
+        this.alerts = undefined;
+        throw error;
+      });
+    return this.alerts;
   }
 }
 
