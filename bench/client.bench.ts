@@ -45,8 +45,10 @@ function log(line: string): void {
 // ---------------------------------------------------------------- builds
 
 function build(args: string[]): void {
-  const ng = path.join(root, 'node_modules', '.bin', 'ng');
-  const result = spawnSync(ng, ['build', ...args, '--stats-json'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const bin = path.join(root, 'node_modules', '.bin');
+  // node_modules/.bin first, so that the CLI's `#!/usr/bin/env node` finds the pinned Node.
+  const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
+  const result = spawnSync(path.join(bin, 'ng'), ['build', ...args, '--stats-json'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) throw new Error(`ng build ${args.join(' ')} failed`);
 }
 
@@ -155,10 +157,17 @@ export async function signIn(page: Page, base: string, username: string): Promis
 }
 
 /** Times a click: pointerdown → the frame painted after `cond` holds (evaluated in the page). */
-export async function timeClick<A>(page: Page, target: Locator, cond: (arg: A) => boolean, arg: A, timeout = 60_000): Promise<number> {
+export async function timeClick<A>(
+  page: Page,
+  target: Locator,
+  cond: (arg: A) => boolean,
+  arg: A,
+  timeout = 60_000,
+  tag?: string,
+): Promise<number> {
   await target.scrollIntoViewIfNeeded();
   // An expression, not a function: CDP evaluates it whatever the app's CSP says of eval.
-  await page.evaluate(`window.__probe.arm(() => (${cond.toString()})(${JSON.stringify(arg)}))`);
+  await page.evaluate(`window.__probe.arm(() => (${cond.toString()})(${JSON.stringify(arg)}), ${JSON.stringify(tag)})`);
   await target.click();
   const handle = await page.waitForFunction(() => window.__probe.result(), undefined, { timeout, polling: 20 });
   const { start, painted } = (await handle.jsonValue()) as { start: number; painted: number };
@@ -180,6 +189,7 @@ const badgesChanged = (before: string[]) => {
 interface SizeFigures {
   tap: number[];
   client: number[];
+  inserted: number[];
   levels: number[][];
   actionRows: number;
   toggle: number[];
@@ -194,21 +204,21 @@ interface SizeFigures {
 
 function emptyFigures(): SizeFigures {
   return {
-    tap: [], client: [], levels: [[], [], [], []], actionRows: Number.NaN, toggle: [], flatOpen: [], flatDropped: [], flatRows: Number.NaN,
+    tap: [], client: [], inserted: [], levels: [[], [], [], []], actionRows: Number.NaN, toggle: [], flatOpen: [], flatDropped: [], flatRows: Number.NaN,
     heap: [], floor: Number.NaN, server: Number.NaN, replyKiB: Number.NaN,
   };
 }
 
-export async function openTree(page: Page, name: string): Promise<{ ms: number; client: number; url: string }> {
+export async function openTree(page: Page, name: string): Promise<{ ms: number; client: number; inserted: number; url: string }> {
   await page.evaluate(() => performance.clearResourceTimings());
   const button = top(page).locator('ion-item.risk').filter({ has: page.getByRole('heading', { name, exact: true }) }).locator('ion-button.open');
-  const ms = await timeClick(page, button, topHas, { tag: 'page-riskdetail', sel: 'ion-item.level1[data-row]', min: 1 });
-  const { client, url } = await page.evaluate(() => {
+  const ms = await timeClick(page, button, topHas, { tag: 'page-riskdetail', sel: 'ion-item.level1[data-row]', min: 1 }, 60_000, 'page-riskdetail');
+  const { client, inserted, url } = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/getQuorvel')).at(-1) as PerformanceResourceTiming;
     const result = window.__probe.result()!;
-    return { client: result.painted - entry.responseEnd, url: entry.name };
+    return { client: result.painted - entry.responseEnd, inserted: result.inserted - entry.responseEnd, url: entry.name };
   });
-  return { ms, client, url };
+  return { ms, client, inserted, url };
 }
 
 /** Opens the first header of each level below the categories' first one; times each. */
@@ -304,11 +314,13 @@ async function measureSize(context: BrowserContext, page: Page, n: number, flatL
     const opened = await openTree(page, name);
     f.tap.push(opened.ms);
     f.client.push(opened.client);
+    f.inserted.push(opened.inserted);
     url = opened.url;
     await settled(page);
     f.heap.push(await heapMiB(context, page));
     const levels = await openLevels(page, 4);
     levels.forEach((ms, i) => f.levels[i].push(ms));
+    await settled(page);
     f.actionRows = await top(page).locator('ion-item.action').count();
     f.toggle.push(await toggleFirstAction(page));
     if (flatList) {
@@ -347,6 +359,7 @@ async function measureLevel(context: BrowserContext, page: Page) {
     await openLevels(page, 3);
     const header = top(page).locator('ion-item.header.level4').first();
     open.push(await timeClick(page, header, topHas, { tag: 'page-riskdetail', sel: 'ion-item.level5[data-row]', min: 1 }));
+    await settled(page);
     rows = await top(page).locator('[data-row]').count();
     elements = await page.evaluate(() => document.getElementsByTagName('*').length);
     toggle.push(await toggleFirstAction(page));
@@ -468,11 +481,14 @@ async function main(): Promise<void> {
   console.log('|---|---:|---:|---:|---:|---:|---:|');
   row('tap → tree\'s first level painted', (f) => median(f.tap));
   row('… of which reply received → painted', (f) => median(f.client));
+  row('… … reply received → screen in the DOM', (f) => median(f.inserted));
+  row('… … screen in the DOM → painted (the push transition\'s start)', (f) => median(f.client) - median(f.inserted));
   row('floor: `JSON.parse` of that reply + one walk', (f) => f.floor);
   row('reply received → painted ÷ floor', (f) => median(f.client) / f.floor, (v) => (Number.isFinite(v) ? `${v.toFixed(1)}×` : '–'));
   const levelNames = ['opening a category (level 2 rows)', 'opening a factor (level 3 rows)', 'opening a source (level 4 rows)', 'opening an action type (action rows)'];
   levelNames.forEach((label, i) => row(label, (f) => median(f.levels[i])));
-  row('… action rows in that level', (f) => f.actionRows, (v) => String(v));
+  // The generated data spreads the actions evenly over 600 action types.
+  console.log(`| … actions in that level / action rows in the DOM | ${SIZES.map((n) => `${Math.ceil(n / 600)} / ${at(n).actionRows}`).join(' | ')} | | |`);
   row('toggle → four badges painted', (f) => median(f.toggle));
   row('flat list: tap → rows painted', (f) => median(f.flatOpen));
   row('flat list: scroll to the end, frames dropped %', (f) => median(f.flatDropped), (v) => (Number.isFinite(v) ? v.toFixed(1) : '–'));

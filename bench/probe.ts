@@ -5,10 +5,13 @@
 // frame late, never early.
 
 export interface Probe {
-  /** Starts watching: the next pointerdown is the start, `cond` holding afterwards the end. */
-  arm(cond: () => boolean): void;
+  /**
+   * Starts watching: the next pointerdown is the start, `cond` holding afterwards the end. With
+   * `tag`, also when an element of that name was first added to the document.
+   */
+  arm(cond: () => boolean, tag?: string): void;
   /** Start and painted time of the armed interaction, once both are known. */
-  result(): { start: number; painted: number } | null;
+  result(): { start: number; painted: number; inserted: number } | null;
   /** Resolves with the time the frame after `cond` first holds has been painted. */
   painted(cond: () => boolean, timeoutMs?: number): Promise<number>;
   /** When the first assessment row was painted after the page's load (0 until then). */
@@ -69,17 +72,35 @@ export function installProbe(): void {
       check();
     });
 
-  let armed: { start: number; painted: number } | null = null;
+  let armed: { start: number; painted: number; inserted: number } | null = null;
   let done = false;
+  let watching: MutationObserver | null = null;
 
   const top = () =>
     [...document.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1) ?? null;
 
   const probe: Probe = {
-    arm(cond) {
-      armed = { start: 0, painted: 0 };
+    arm(cond, tag) {
+      armed = { start: 0, painted: 0, inserted: 0 };
       done = false;
       const state = armed;
+      watching?.disconnect();
+      if (tag) {
+        const seen = new MutationObserver((records) => {
+          if (state.start === 0) return;
+          for (const record of records) {
+            for (const node of record.addedNodes) {
+              if ((node as Element).localName === tag) {
+                state.inserted = performance.now();
+                seen.disconnect();
+                return;
+              }
+            }
+          }
+        });
+        seen.observe(document, { subtree: true, childList: true });
+        watching = seen;
+      }
       window.addEventListener('pointerdown', (event) => (state.start = event.timeStamp), { capture: true, once: true });
       void painted(() => state.start > 0 && cond()).then((time) => {
         state.painted = time;

@@ -148,3 +148,30 @@ describe('VariableRowsStrategy', () => {
     expect(viewport.topOf(300)).toBeCloseTo(viewport.scrollTop, 3);
   });
 });
+
+describe('VariableRowsStrategy after the data changed', () => {
+  const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  /** Rows whose top edge lies within `px` of the list's top, in the fixture's layout. */
+  const rowsWithin = (px: number, length: number) => {
+    let n = 0;
+    for (let top = 0; n < length && top < px; n++) top += varied(n);
+    return n;
+  };
+
+  it('builds the rows in view first and the buffer around them once those are painted', async () => {
+    const { viewport, strategy, settle } = setup(1000);
+    expect(viewport.range).toEqual({ start: 0, end: rowsWithin(viewport.size, 1000) });
+    await afterPaint();
+    settle();
+    expect(viewport.range).toEqual({ start: 0, end: rowsWithin(viewport.size + 400, 1000) });
+
+    // A level opens below: again the rows in view first, then the buffer.
+    viewport.length = 1200;
+    strategy.onDataLengthChanged();
+    settle();
+    expect(viewport.range).toEqual({ start: 0, end: rowsWithin(viewport.size, 1200) });
+    await afterPaint();
+    settle();
+    expect(viewport.range).toEqual({ start: 0, end: rowsWithin(viewport.size + 400, 1200) });
+  });
+});

@@ -116,6 +116,10 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   private wantedTop: number | null = null;
   private retries = 0;
   private frame: number | null = null;
+  /** After the data changed only the rows in view are built; the buffer around them follows the next paint. */
+  private tight = false;
+  private widenFrame: number | null = null;
+  private widen: ReturnType<typeof setTimeout> | null = null;
   private rowObserver: ResizeObserver | null = null;
   private viewportObserver: ResizeObserver | null = null;
   private readonly observed = new Set<Element>();
@@ -154,7 +158,10 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     this.rowObserver = this.viewportObserver = null;
     this.observed.clear();
     if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    if (this.widenFrame !== null) cancelAnimationFrame(this.widenFrame);
+    if (this.widen !== null) clearTimeout(this.widen);
+    this.frame = this.widenFrame = this.widen = null;
+    this.tight = false;
     this.viewport = null;
   }
 
@@ -171,6 +178,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     const viewport = this.viewport;
     if (!viewport) return;
     this.rows.resize(viewport.getDataLength());
+    this.buildInViewFirst();
     this.relayout();
   }
 
@@ -232,12 +240,31 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     }
   }
 
+  /**
+   * A level opened or a list arrived: every row may be new, and each costs its components. The rows
+   * in view are built first; the buffer follows once they are on screen.
+   */
+  private buildInViewFirst(): void {
+    if (typeof requestAnimationFrame === 'undefined' || this.widenFrame !== null || this.widen !== null) return;
+    this.tight = true;
+    this.widenFrame = requestAnimationFrame(() => {
+      this.widenFrame = null;
+      // A task after the frame: it runs once the frame with the rows in view has been painted.
+      this.widen = setTimeout(() => {
+        this.widen = null;
+        this.tight = false;
+        if (this.viewport) this.render(this.viewport.measureScrollOffset());
+      });
+    });
+  }
+
   private render(top: number): void {
     const viewport = this.viewport!;
     const n = this.rows.length;
     const size = viewport.getViewportSize() || FALLBACK_VIEWPORT_PX;
-    const start = n === 0 ? 0 : this.rows.indexAt(Math.max(0, top - this.bufferPx));
-    const end = n === 0 ? 0 : Math.min(n, this.rows.indexAt(top + size + this.bufferPx) + 1);
+    const buffer = this.tight ? 0 : this.bufferPx;
+    const start = n === 0 ? 0 : this.rows.indexAt(Math.max(0, top - buffer));
+    const end = n === 0 ? 0 : Math.min(n, this.rows.indexAt(top + size + buffer) + 1);
     viewport.setTotalContentSize(this.rows.total());
     viewport.setRenderedRange({ start, end });
     viewport.setRenderedContentOffset(this.rows.offsetOf(start));
