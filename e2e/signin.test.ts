@@ -100,8 +100,8 @@ test('a sign-in request that fails shows the failure Notice and stores nothing',
   await app.open();
   const signIn = app.topScreen();
   await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(environment.defaultServiceUrl);
-  await expect.poll(async () => app.storedValue('quorvelsettings')).toBeTruthy();
-  const before = await app.storedValue('quorvelsettings');
+  const firstRun = { username: '', serviceurl: environment.defaultServiceUrl };
+  await expect.poll(async () => JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual(firstRun);
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
   await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
   // Nothing listens on port 9 of this machine.
@@ -109,5 +109,5 @@ test('a sign-in request that fails shows the failure Notice and stores nothing',
   await signIn.getByRole('button', { name: 'Speichern' }).click();
   await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
-  expect(await app.storedValue('quorvelsettings')).toEqual(before);
+  expect(JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual(firstRun);
 });
