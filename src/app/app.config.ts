@@ -11,7 +11,8 @@ import { provideSecureStorage } from '../platform/secure-storage-factory';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({}),
+    // Screens read their navigation parameters as signal inputs.
+    provideIonicAngular({ useSetInputAPI: true }),
     provideHttpClient(withFetch()),
     provideTranslateService({
       fallbackLang: 'de',

@@ -18,14 +18,12 @@ import { BackButtonText } from '../platform/back-button';
 import { CLOCK } from '../platform/clock';
 import { DEVICE_LANGUAGE } from '../platform/device-language';
 import { EventBus } from '../platform/event-bus';
-import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { APP_LOG, describeError } from '../platform/log';
 import { NATIVE_SHELL } from '../platform/native-shell';
+import { FILTER_DEFAULT, FilterFlagProvider } from '../providers/filterflag';
 import { chooseLanguage } from './language';
 import { loadPage } from './pages';
 import { FirstRunPage } from './screens';
-
-export const FILTER_KEY = 'aktivefilter';
 
 @Component({
   selector: 'app-root',
@@ -35,7 +33,7 @@ export const FILTER_KEY = 'aktivefilter';
   styleUrl: './app.scss',
 })
 export class MyApp {
-  private readonly store = inject(KEY_VALUE_STORE);
+  private readonly filter = inject(FilterFlagProvider);
   private readonly bus = inject(EventBus);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(APP_LOG);
@@ -43,7 +41,6 @@ export class MyApp {
   private readonly device = inject(DEVICE_LANGUAGE);
   private readonly backButton = inject(BackButtonText);
 
-  readonly rootPage: string;
   /** The filter flag as the toggle shows it; undefined until restored (the toggle then shows off). */
   readonly activefilter = signal<boolean | undefined>(undefined);
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
@@ -51,16 +48,26 @@ export class MyApp {
   private toggledByUser = false;
 
   constructor() {
-    this.rootPage = FirstRunPage;
-    const shell = inject(NATIVE_SHELL);
-    void inject(Platform)
-      .ready()
-      .then(() => shell.setDefaultStatusBar())
-      .then(() => shell.hideSplash())
-      .catch((error) => this.log.write(`Statusleiste oder Startbild: ${describeError(error)}`));
+    void this.whenReady(inject(Platform));
     this.initTranslate();
-    this.getfilter();
-    void loadPage(this.rootPage).then((component) => this.rootComponent.set(component));
+    void this.getfilter();
+    void loadPage(FirstRunPage).then((component) => this.rootComponent.set(component));
+  }
+
+  /** The status bar's style, then the splash goes; it goes also when the style cannot be set. */
+  private async whenReady(platform: Platform): Promise<void> {
+    const shell = inject(NATIVE_SHELL);
+    await platform.ready();
+    try {
+      await shell.setDefaultStatusBar();
+    } catch (error) {
+      this.log.write(`Statusleiste: ${describeError(error)}`);
+    }
+    try {
+      await shell.hideSplash();
+    } catch (error) {
+      this.log.write(`Startbild: ${describeError(error)}`);
+    }
   }
 
   initTranslate(): void {
@@ -75,36 +82,42 @@ export class MyApp {
     });
   }
 
-  getfilter(): void {
-    this.store.get(FILTER_KEY).then(
-      (value) => {
-        if (this.toggledByUser) return;
-        if (typeof value === 'boolean') {
-          this.activefilter.set(value);
-          return;
-        }
-        // Nothing stored (or something that is not a flag): the first start turns the filter on.
-        this.store.set(FILTER_KEY, true).then(
-          () => {
-            if (!this.toggledByUser) this.activefilter.set(true);
-          },
-          (error) => this.log.write(`Filter konnte nicht gespeichert werden: ${describeError(error)}`),
-        );
-      },
-      (error) => this.log.write(`Filter konnte nicht gelesen werden: ${describeError(error)}`),
-    );
+  async getfilter(): Promise<void> {
+    let stored: boolean | undefined;
+    try {
+      stored = await this.filter.read();
+    } catch (error) {
+      this.log.write(`Filter konnte nicht gelesen werden: ${describeError(error)}`);
+      return;
+    }
+    if (this.toggledByUser) return;
+    if (stored !== undefined) {
+      this.activefilter.set(stored);
+      return;
+    }
+    // Nothing stored (or something that is not a flag): the first start turns the filter on.
+    try {
+      await this.filter.write(FILTER_DEFAULT);
+    } catch (error) {
+      this.log.write(`Filter konnte nicht gespeichert werden: ${describeError(error)}`);
+      return;
+    }
+    if (!this.toggledByUser) this.activefilter.set(FILTER_DEFAULT);
   }
 
-  changeactivefilter(value: boolean): void {
+  async changeactivefilter(value: boolean): Promise<void> {
     this.toggledByUser = true;
     this.activefilter.set(value);
-    this.store.set(FILTER_KEY, value).then(
-      () => this.bus.publish('aktivechanged', value, this.clock.now()),
-      (error) => this.log.write(`Filter konnte nicht gespeichert werden: ${describeError(error)}`),
-    );
+    try {
+      await this.filter.write(value);
+    } catch (error) {
+      this.log.write(`Filter konnte nicht gespeichert werden: ${describeError(error)}`);
+      return;
+    }
+    this.bus.publish('aktivechanged', value, this.clock.now());
   }
 
   protected onToggle(event: Event): void {
-    this.changeactivefilter((event as ToggleCustomEvent).detail.checked);
+    void this.changeactivefilter((event as ToggleCustomEvent).detail.checked);
   }
 }

@@ -15,7 +15,7 @@ function page(name: string, segment: string, load: () => Promise<Type<unknown>>)
 
 /** Every screen is opened by its registered name; each is its own lazily loaded chunk. */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
-  page('TabsPage', 'tabs', () => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
+  page('TabsPage', 'tabs', () => import('./tabs/tabs').then((m) => m.TabsPage)),
   page('RisklistPage', 'risklist', () => import('../pages/risklist/risklist').then((m) => m.RisklistPage)),
   page('RiskdetailPage', 'riskdetail', () => import('../pages/riskdetail/riskdetail').then((m) => m.RiskdetailPage)),
   page('RiskshortPage', 'riskshort', () => import('../pages/riskshort/riskshort').then((m) => m.RiskshortPage)),

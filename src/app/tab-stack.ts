@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injectable, Type, inject, input, signal, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular';
-import { PageNav, PageParams } from '../platform/navigation';
+import { PageNav, PageParams, PushedPage } from '../platform/navigation';
 import { loadPage } from './pages';
 
 /** The navigation stack of one tab: screens pushed from it stay on it. */
@@ -8,11 +8,24 @@ import { loadPage } from './pages';
 export class TabPageNav extends PageNav {
   findNav: () => IonNav | undefined = () => undefined;
 
-  async push(name: string, params?: PageParams): Promise<void> {
+  async push(name: string, params?: PageParams): Promise<PushedPage> {
     const component = await loadPage(name);
+    const nav = this.stack();
+    await nav.push(component, params);
+    return { name, view: await nav.getActive() };
+  }
+
+  async removeIfTop(pushed: PushedPage): Promise<boolean> {
+    const nav = this.stack();
+    if (!pushed.view || (await nav.getActive()) !== pushed.view) return false;
+    await nav.pop();
+    return true;
+  }
+
+  private stack(): IonNav {
     const nav = this.findNav();
     if (!nav) throw new Error('Navigationsstapel ist nicht bereit');
-    await nav.push(component, params);
+    return nav;
   }
 }
 

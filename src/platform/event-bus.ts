@@ -1,33 +1,43 @@
 import { DestroyRef, Injectable } from '@angular/core';
 
-export type EventHandler = (...args: any[]) => void;
+/** The events that screens exchange, each with its arguments. */
+export interface AppEvents {
+  /** The side menu's filter flag after it was stored, and when. */
+  aktivechanged: [active: boolean, time: number];
+  /** A sign-in was stored: the new service URL, and when. */
+  loginchanged: [serviceurl: string, time: number];
+}
+
+export type EventName = keyof AppEvents;
+type Handler<E extends EventName> = (...args: AppEvents[E]) => void;
 
 /** Publish and subscribe by event name; every current subscriber gets each event. */
 @Injectable({ providedIn: 'root' })
 export class EventBus {
-  private readonly handlers = new Map<string, Set<EventHandler>>();
+  // Handlers are kept untyped; publish and subscribe pair them by name.
+  private readonly handlers = new Map<EventName, Set<(...args: any[]) => void>>();
 
-  publish(name: string, ...args: unknown[]): void {
+  publish<E extends EventName>(name: E, ...args: AppEvents[E]): void {
     // A snapshot, so that a handler that subscribes or unsubscribes does not disturb this delivery.
-    for (const handler of [...(this.handlers.get(name) ?? [])]) handler(...args);
+    for (const handler of [...(this.handlers.get(name) ?? [])]) (handler as Handler<E>)(...args);
   }
 
   /** Returns the function that ends the subscription. */
-  subscribe(name: string, handler: EventHandler): () => void {
+  subscribe<E extends EventName>(name: E, handler: Handler<E>): () => void {
     let set = this.handlers.get(name);
     if (!set) this.handlers.set(name, (set = new Set()));
     // Wrap so that the same function subscribed twice counts as two subscriptions.
-    const entry: EventHandler = (...args) => handler(...args);
+    const entry: Handler<E> = (...args) => handler(...args);
     set.add(entry);
     return () => set.delete(entry);
   }
 
   /** Subscribes for as long as the owner (a screen) lives. */
-  subscribeWhile(owner: DestroyRef, name: string, handler: EventHandler): void {
+  subscribeWhile<E extends EventName>(owner: DestroyRef, name: E, handler: Handler<E>): void {
     owner.onDestroy(this.subscribe(name, handler));
   }
 
-  subscriberCount(name: string): number {
+  subscriberCount(name: EventName): number {
     return this.handlers.get(name)?.size ?? 0;
   }
 }

@@ -1,7 +1,12 @@
-import { Type } from '@angular/core';
-
 /** Parameters handed to a pushed screen: values go over by reference, never copied. */
 export type PageParams = Record<string, unknown>;
+
+/** A screen that `push` opened; `removeIfTop` takes it back. */
+export interface PushedPage {
+  readonly name: string;
+  /** The stack's own handle of the screen. */
+  readonly view?: unknown;
+}
 
 /**
  * The navigation stack on which the calling screen lives. Each tab provides its own,
@@ -9,17 +14,28 @@ export type PageParams = Record<string, unknown>;
  */
 export abstract class PageNav {
   /** Opens the registered screen `name` on top of this stack. */
-  abstract push(name: string, params?: PageParams): Promise<void>;
+  abstract push(name: string, params?: PageParams): Promise<PushedPage>;
+
+  /** Removes `pushed` when it is still the top screen; resolves whether it did. */
+  abstract removeIfTop(pushed: PushedPage): Promise<boolean>;
 }
 
-/** Resolves a registered screen name to its (lazily loaded) component. */
-export type PageResolver = (name: string) => Promise<Type<unknown>>;
-
-/** Records pushes; tests read them back. */
+/** Records pushes as a stack; tests read them back. */
 export class MemoryPageNav extends PageNav {
   readonly pushed: { name: string; params: PageParams | undefined }[] = [];
+  /** What is on the stack above the screen under test, top last. */
+  readonly stack: PushedPage[] = [];
 
-  async push(name: string, params?: PageParams): Promise<void> {
+  async push(name: string, params?: PageParams): Promise<PushedPage> {
     this.pushed.push({ name, params });
+    const page: PushedPage = { name, view: {} };
+    this.stack.push(page);
+    return page;
+  }
+
+  async removeIfTop(pushed: PushedPage): Promise<boolean> {
+    if (this.stack.at(-1) !== pushed) return false;
+    this.stack.pop();
+    return true;
   }
 }

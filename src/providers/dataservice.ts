@@ -1,9 +1,35 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
 import { Observable, ReplaySubject, TimeoutError, timeout } from 'rxjs';
 import { APP_LOG } from '../platform/log';
 import { NOTICES } from '../platform/notices';
+import { JsonCodec, jsonCodec } from './json';
+import {
+  AssessmentDetail,
+  AssessmentSummary,
+  LookupEntry,
+  OpenActionList,
+  ServerReply,
+  SignEntry,
+  SignInReply,
+  SignInRequest,
+  UserInfo,
+  isLosslessNumber,
+} from './records';
+import {
+  Repairs,
+  ReplyGuard,
+  assessmentDetail,
+  assessmentList,
+  entityDataGuard,
+  errorResult,
+  lookupList,
+  openActionList,
+  serverReply,
+  signInReply,
+  signList,
+  userInfo,
+} from './reply-shapes';
 
 export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 60_000;
@@ -68,9 +94,11 @@ function endpointOf(url: string): string {
 
 /**
  * The one component that talks HTTP to the server. It keeps no state between calls.
- * Every body is read as text and parsed losslessly, so ids and numbers go back exactly.
+ * Every body is read as text and parsed exactly, so ids and numbers go back as they came, and
+ * every reply is checked against its record type here, once: screens trust what they get.
  * Each request is sent when the operation is called, not when its result is subscribed to,
- * and closing a screen does not cancel it.
+ * and closing a screen does not cancel it. Replies are never taken from a cache, and no request
+ * waits behind another for one.
  */
 @Injectable({ providedIn: 'root' })
 export class DataserviceProvider {
@@ -78,133 +106,190 @@ export class DataserviceProvider {
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
 
-  // ---- POST: complete once, with the parsed reply or a RequestFailure.
+  // ---- POST: complete once, with the checked reply or a RequestFailure.
 
-  checkuser(url: string, record: unknown): Promise<any> {
-    return this.post(url, record, POST_TIMEOUT_MS);
+  checkuser(url: string, record: SignInRequest): Promise<SignInReply> {
+    return this.post(url, record, POST_TIMEOUT_MS, signInReply);
   }
 
-  updateentity(serviceurl: string, record: unknown, token: unknown, domain: string): Promise<any> {
+  updateentity(serviceurl: string, record: unknown, token: unknown, domain: string): Promise<ServerReply> {
     const url = `${serviceurl}/update?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, POST_TIMEOUT_MS, token);
+    return this.post(url, record, POST_TIMEOUT_MS, serverReply, token);
   }
 
-  putimg(serviceurl: string, record: unknown, token: unknown, domain: string, endpoint: string): Promise<any> {
+  putimg(serviceurl: string, record: unknown, token: unknown, domain: string, endpoint: string): Promise<ServerReply> {
     const url = `${serviceurl}/${endpoint}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, UPLOAD_TIMEOUT_MS, token);
+    return this.post(url, record, UPLOAD_TIMEOUT_MS, serverReply, token);
   }
 
-  // ---- GET: emit the parsed reply once and complete; on failure neither emit nor complete.
+  // ---- GET: emit the checked reply once and complete; on failure neither emit nor complete.
 
-  getData(urlPrefix: string, token: unknown): Observable<any> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, token);
+  getData(urlPrefix: string, token: unknown): Observable<AssessmentSummary[]> {
+    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token);
   }
 
-  getsigns(url: string): Observable<any> {
-    return this.get(url);
+  getsigns(url: string): Observable<SignEntry[]> {
+    return this.get(url, signList);
   }
 
-  getUserinfo(urlPrefix: string, token: unknown, username: unknown): Observable<any> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`, token);
+  getUserinfo(urlPrefix: string, token: unknown, username: unknown): Observable<UserInfo> {
+    return this.get(`${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`, userInfo, token);
   }
 
   /**
-   * Takes the id before the domain; the query carries the domain first. A caller that has
-   * already changed what the screen shows passes `onFailure` to undo it: the reply itself
-   * still never comes.
+   * Takes the id before the domain; the query carries the domain first. The reply is the entity
+   * (which must be the one asked for) or, from the thumbnail endpoints, a `ThumbnailList`.
+   * A caller that has already changed what the screen shows passes `onFailure` to undo it:
+   * the reply itself still never comes.
    */
-  getEntityData(url: string, token: unknown, id: unknown, domain: string, onFailure?: () => void): Observable<any> {
+  getEntityData<T extends object>(
+    url: string,
+    token: unknown,
+    id: unknown,
+    domain: string,
+    onFailure?: () => void,
+  ): Observable<T> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}&id=${encodeQueryValue(id)}`,
+      entityDataGuard(endpointOf(url), id) as ReplyGuard<T>,
       token,
       onFailure,
     );
   }
 
-  getQuorvel(url: string, token: unknown, id: unknown, active: boolean): Observable<any> {
+  getQuorvel(url: string, token: unknown, id: unknown, active: boolean): Observable<AssessmentDetail> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&id=${encodeQueryValue(id)}&active=${encodeQueryValue(active)}`,
+      assessmentDetail,
       token,
     );
   }
 
-  getRiskEntityData(url: string, token: unknown, domain: string): Observable<any> {
-    return this.get(`${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`, token);
+  getRiskEntityData(url: string, token: unknown, domain: string): Observable<LookupEntry[]> {
+    return this.get(`${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`, lookupList, token);
   }
 
-  getAktionen(url: string, token: unknown, username: unknown): Observable<any> {
-    return this.get(`${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`, token);
+  getAktionen(url: string, token: unknown, username: unknown): Observable<OpenActionList> {
+    return this.get(
+      `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
+      openActionList,
+      token,
+    );
   }
 
   // ----
 
-  private get(url: string, token?: unknown, onFailure?: () => void): Observable<unknown> {
-    const reply = new ReplaySubject<unknown>(1);
+  private get<T>(url: string, guard: ReplyGuard<T>, token?: unknown, onFailure?: () => void): Observable<T> {
+    const reply = new ReplaySubject<T>(1);
     this.http
-      .get(url, { responseType: 'text' })
+      // no-store: a browser may otherwise hold an identical GET until the first one ends,
+      // and the wait would count against this request's own time-out.
+      .get(url, { responseType: 'text', cache: 'no-store' })
       .pipe(timeout(GET_TIMEOUT_MS))
       .subscribe({
-        next: (body) => {
-          const parsed = this.parseReply('GET', url, body, token);
-          if (parsed.ok) {
-            reply.next(parsed.value);
-            reply.complete();
-          } else {
+        next: (body) =>
+          this.withCodec((codec) => {
+            const checked = this.check('GET', url, body, codec, guard, token);
+            if (checked.ok) {
+              reply.next(checked.value);
+              reply.complete();
+            } else {
+              onFailure?.();
+            }
+          }),
+        error: (error: unknown) =>
+          this.withCodec((codec) => {
+            this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
             onFailure?.();
-          }
-        },
-        error: (error: unknown) => {
-          this.fail('GET', url, error, token, GET_TIMEOUT_MS);
-          onFailure?.();
-        },
+          }),
       });
     return reply.asObservable();
   }
 
-  private post(url: string, record: unknown, timeoutMs: number, token?: unknown): Promise<unknown> {
-    const body = stringify(record) ?? 'null';
+  private post<T>(url: string, record: unknown, timeoutMs: number, guard: ReplyGuard<T>, token?: unknown): Promise<T> {
     return new Promise((resolve, reject) => {
-      this.http
-        .post(url, body, { responseType: 'text' })
-        .pipe(timeout(timeoutMs))
-        .subscribe({
-          next: (text) => {
-            const parsed = this.parseReply('POST', url, text, token);
-            if (parsed.ok) resolve(parsed.value);
-            else reject(parsed.failure);
-          },
-          error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs)),
-        });
+      this.withCodec((codec) => {
+        const body = codec.stringify(record);
+        this.http
+          .post(url, body, { responseType: 'text', cache: 'no-store' })
+          .pipe(timeout(timeoutMs))
+          .subscribe({
+            next: (text) => {
+              const checked = this.check('POST', url, text, codec, guard, token);
+              if (checked.ok) resolve(checked.value);
+              else reject(checked.failure);
+            },
+            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec)),
+          });
+      });
     });
   }
 
-  private parseReply(
+  /** Runs at once where the engine parses exactly by itself; elsewhere once lossless-json is loaded. */
+  private withCodec(run: (codec: JsonCodec) => void): void {
+    const codec = jsonCodec();
+    if (codec instanceof Promise) void codec.then(run);
+    else run(codec);
+  }
+
+  private check<T>(
     method: string,
     url: string,
     body: string | null,
+    codec: JsonCodec,
+    guard: ReplyGuard<T>,
     token: unknown,
-  ): { ok: true; value: unknown } | { ok: false; failure: RequestFailure } {
+  ): { ok: true; value: T } | { ok: false; failure: RequestFailure } {
     // An empty body is not JSON: a reply that says nothing must not pass for a success.
     if (body === null || body.trim() === '') {
       return { ok: false, failure: this.report(method, url, 'invalid', 'leere Antwort', token) };
     }
+    let parsed: unknown;
     try {
-      return { ok: true, value: parse(body) };
+      parsed = codec.parse(body);
     } catch {
       return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token) };
     }
+    const repairs = new Repairs();
+    const value = guard(parsed, repairs);
+    if (value === undefined) {
+      return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token) };
+    }
+    if (repairs.count > 0) {
+      // Usable in part: shown, but not silently.
+      this.report(method, url, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`, token);
+    }
+    return { ok: true, value };
   }
 
-  private fail(method: string, url: string, error: unknown, token: unknown, timeoutMs: number): RequestFailure {
+  private fail(
+    method: string,
+    url: string,
+    error: unknown,
+    token: unknown,
+    timeoutMs: number,
+    codec: JsonCodec,
+  ): RequestFailure {
     if (error instanceof TimeoutError) {
       return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
     }
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0) return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
-      if (error.status === 401) return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401);
-      return this.report(method, url, 'status', `HTTP ${error.status}`, token, error.status);
+      const serverText = this.errorText(error.error, codec);
+      if (error.status === 401) return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
+      return this.report(method, url, 'status', `HTTP ${error.status}`, token, error.status, serverText);
     }
     return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);
+  }
+
+  /** The `result` text that an error reply carries for the user, if any. */
+  private errorText(body: unknown, codec: JsonCodec): string | undefined {
+    if (typeof body !== 'string' || body.trim() === '') return undefined;
+    try {
+      return errorResult(codec.parse(body));
+    } catch {
+      return undefined;
+    }
   }
 
   private report(
@@ -214,6 +299,7 @@ export class DataserviceProvider {
     reason: string,
     token: unknown,
     status?: number,
+    serverText?: string,
   ): RequestFailure {
     const failure = new RequestFailure(endpointOf(url), kind, reason, status);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
@@ -225,13 +311,14 @@ export class DataserviceProvider {
     this.log.write(line);
     // Several requests failing together (an unreachable server) show their Notice once.
     this.notices.show(
-      kind === 'unreachable'
-        ? NOTICE_UNREACHABLE
-        : kind === 'unauthorized'
-          ? NOTICE_UNAUTHORIZED
-          : kind === 'invalid'
-            ? NOTICE_INVALID_REPLY
-            : noticeServerError(status ?? 0),
+      serverText ??
+        (kind === 'unreachable'
+          ? NOTICE_UNREACHABLE
+          : kind === 'unauthorized'
+            ? NOTICE_UNAUTHORIZED
+            : kind === 'invalid'
+              ? NOTICE_INVALID_REPLY
+              : noticeServerError(status ?? 0)),
       { collapse: true },
     );
     return failure;

@@ -3,8 +3,8 @@ import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 export { isLosslessNumber, LosslessNumber };
 
 /**
- * An id as the server sent it. Server bodies are parsed losslessly, so a JSON number arrives
- * as a LosslessNumber and goes back with exactly its digits.
+ * An id as the server sent it: a text, or a number. A number that a double cannot hold exactly
+ * arrives as a LosslessNumber and goes back with exactly its digits. Compare ids with `sameId`.
  */
 export type Id = string | number | LosslessNumber;
 
@@ -25,9 +25,12 @@ export interface SignInRequest {
   password: string;
 }
 
-/** Reply of `isUserValid`. `isvalid` may come as true, 1 or "1"; anything else means refused. */
+/**
+ * Reply of `isUserValid` as the data service hands it on: the server's true, 1 or "1" reads as
+ * true, anything else as refused; an accepted sign-in always carries its token.
+ */
 export interface SignInReply {
-  isvalid?: boolean | string | LosslessNumber | number | null;
+  isvalid: boolean;
   token?: string;
 }
 
@@ -187,6 +190,7 @@ export interface ThumbnailList {
 /** Reply of `update`, `putImage` and `putSign`: `result` is shown to the user. */
 export interface ServerReply {
   result: string;
+  [member: string]: unknown;
 }
 
 /** Body of `putImage`; members in this order. */
@@ -237,4 +241,9 @@ export function sameId(a: unknown, b: unknown): boolean {
  */
 export function imageDataUrl(kind: 'jpeg' | 'png', text: string | null | undefined): string {
   return `data:image/${kind};base64,${(text ?? '').replace(/\s+/g, '')}`;
+}
+
+/** `compareWith` of a select whose option values are ids: the same id may come as 42 or "42". */
+export function sameChoice(a: unknown, b: unknown): boolean {
+  return sameId(a, b);
 }

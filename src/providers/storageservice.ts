@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
 import { SECURE_STORAGE } from '../platform/secure-storage';
+import { SettingsRecord, SignEntry } from './records';
 
 export const SETTINGS_KEY = 'quorvelsettings';
+/** The cached sign catalogue. */
+export const SIGNS_KEY = 'quorvelsigns';
 /** Service name of the secure entries `password` and `token`. */
 export const SETTINGS_SERVICE = 'quorvelsettings';
 const SECRET_FIELDS = ['password', 'token'] as const;
@@ -24,14 +27,20 @@ export class StorageserviceProvider {
   // Settings writes run one after another, so that text and secure entries belong to one record.
   private settingsWrites: Promise<void> = Promise.resolve();
 
-  /** The stored text parsed as JSON, or null; the settings record completed from the secure entries. */
-  async getData(key: string): Promise<any> {
+  /**
+   * The stored text parsed as JSON, or null; the settings record completed from the secure
+   * entries. A stored settings value that is not a record is damaged: the promise rejects.
+   */
+  getData(key: typeof SETTINGS_KEY): Promise<SettingsRecord | null>;
+  getData(key: string): Promise<unknown>;
+  async getData(key: string): Promise<unknown> {
     const stored = await this.store.get(key);
     if (isNothing(stored)) return null;
     // A value stored as a structure rather than as text is already parsed.
     const value: unknown = typeof stored === 'string' ? JSON.parse(stored) : stored;
-    if (key !== SETTINGS_KEY || value === null || typeof value !== 'object' || Array.isArray(value)) {
-      return value;
+    if (key !== SETTINGS_KEY) return value;
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      throw new TypeError('Die gespeicherten Einstellungen sind beschädigt.');
     }
     const record = value as Record<string, unknown>;
     await Promise.all(
@@ -42,13 +51,24 @@ export class StorageserviceProvider {
         if (entry !== null) record[field] = entry;
       }),
     );
-    return record;
+    for (const field of ['username', 'serviceurl', 'password'] as const) {
+      if (typeof record[field] !== 'string') record[field] = '';
+    }
+    if (record['token'] !== undefined && typeof record['token'] !== 'string') delete record['token'];
+    return record as unknown as SettingsRecord;
   }
 
-  /** The stored value unchanged, or null. An empty array is a value. */
-  async getListdate(key: string): Promise<any> {
+  /**
+   * The stored value unchanged, or null. An empty array is a value. A stored catalogue that is
+   * not a list counts as nothing stored.
+   */
+  getListdate(key: typeof SIGNS_KEY): Promise<SignEntry[] | null>;
+  getListdate(key: string): Promise<unknown>;
+  async getListdate(key: string): Promise<unknown> {
     const stored = await this.store.get(key);
-    return isNothing(stored) ? null : stored;
+    if (isNothing(stored)) return null;
+    if (key === SIGNS_KEY && !Array.isArray(stored)) return null;
+    return stored;
   }
 
   async setData(key: string, value: unknown): Promise<void> {

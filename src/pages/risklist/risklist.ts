@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import {
-  IonAvatar,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -15,16 +14,19 @@ import {
   IonTitle,
   IonToolbar,
   MenuController,
+  ViewDidEnter,
+  ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { AvatarComponent } from '../../components/avatar';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
-import { KEY_VALUE_STORE } from '../../platform/key-value-store';
 import { PageNav } from '../../platform/navigation';
+import { Connection, ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
-import { AssessmentSummary, Id, SettingsRecord, UserInfo, imageDataUrl } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { FilterFlagProvider } from '../../providers/filterflag';
+import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
 
 @Component({
   selector: 'page-risklist',
@@ -42,88 +44,64 @@ import { StorageserviceProvider } from '../../providers/storageservice';
     IonCard,
     IonList,
     IonItem,
-    IonAvatar,
     IonLabel,
     IonButton,
     IonIcon,
+    AvatarComponent,
   ],
 })
-export class RisklistPage {
-  private readonly storage = inject(StorageserviceProvider);
-  private readonly keyValueStore = inject(KEY_VALUE_STORE);
+export class RisklistPage implements ViewDidEnter, ViewWillLeave {
+  private readonly connections = inject(ConnectionProvider);
   private readonly dataservice = inject(DataserviceProvider);
   private readonly nav = inject(PageNav);
   private readonly menu = inject(MenuController);
-  readonly backButton = inject(BackButtonText);
+  protected readonly backButton = inject(BackButtonText);
 
-  readonly risks = signal<AssessmentSummary[]>([]);
-  readonly userinfo = signal<UserInfo | null>(null);
-  serviceurl = '';
-  token = '';
-  activefilter = true;
-
-  // Once the side menu has told us the flag, a stored value read earlier is stale.
-  private filterFromEvent = false;
+  protected readonly risks = signal<AssessmentSummary[]>([]);
+  protected readonly userinfo = signal<UserInfo | null>(null);
+  /** The read of the settings record that the current rows come from; a sign-in starts a new one. */
+  private connection: Connection = this.connections.open();
   private destroyed = false;
+  private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef));
 
   constructor() {
     addIcons({ arrowForward });
-    const bus = inject(EventBus);
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.destroyed = true));
-    bus.subscribeWhile(destroyRef, 'aktivechanged', (value: unknown) => {
-      if (typeof value !== 'boolean') return;
-      this.activefilter = value;
-      this.filterFromEvent = true;
+    inject(EventBus).subscribeWhile(destroyRef, 'loginchanged', () => {
+      this.connection = this.connections.open();
+      void this.getRiskData();
     });
-    bus.subscribeWhile(destroyRef, 'loginchanged', () => this.getRiskData());
-    this.getfilter();
-    this.getRiskData();
+    void this.getRiskData();
   }
 
-  getfilter(): void {
-    this.keyValueStore.get('aktivefilter').then(
-      (value) => {
-        if (typeof value === 'boolean' && !this.filterFromEvent) this.activefilter = value;
-      },
-      () => {
-        // Not readable: the flag stays on.
-      },
-    );
-  }
-
-  getRiskData(): void {
-    this.storage.getData('quorvelsettings').then(
-      (record: SettingsRecord | null) => {
-        if (!record) {
-          void this.nav.push('SettingsPage');
-          return;
-        }
-        this.serviceurl = record.serviceurl ?? '';
-        this.token = record.token ?? '';
-        this.dataservice.getData(this.serviceurl + '/getRiskList?token=', this.token).subscribe((reply: unknown) => {
-          if (Array.isArray(reply)) this.risks.set(reply as AssessmentSummary[]);
-        });
-        this.dataservice
-          .getUserinfo(this.serviceurl + '/getUserinfo?token=', this.token, record.username ?? '')
-          .subscribe((reply: unknown) => {
-            if (reply !== null && typeof reply === 'object') this.userinfo.set(reply as UserInfo);
-          });
-      },
-      () => {
-        // A damaged settings record: no request, no sign-in screen; the list stays as it is.
-      },
-    );
-  }
-
-  navigateToDetails(id: Id): void {
+  async getRiskData(): Promise<void> {
+    const connection = this.connection;
+    let record;
+    try {
+      record = await connection.settings;
+    } catch {
+      // A damaged settings record: no request, no sign-in screen; the list stays as it is.
+      return;
+    }
+    if (!record) {
+      void this.nav.push('SettingsPage');
+      return;
+    }
+    const { serviceurl, token, username } = await connection.current();
+    this.dataservice.getData(serviceurl + '/getRiskList?token=', token).subscribe((risks) => this.risks.set(risks));
     this.dataservice
-      .getQuorvel(this.serviceurl + '/getQuorvel', this.token, id, this.activefilter)
-      .subscribe((reply: unknown) => {
-        // A reply for a screen that was closed in the meantime opens nothing.
-        if (this.destroyed || reply === null || typeof reply !== 'object') return;
-        void this.nav.push('RiskdetailPage', { data: reply });
-      });
+      .getUserinfo(serviceurl + '/getUserinfo?token=', token, username)
+      .subscribe((user) => this.userinfo.set(user));
+  }
+
+  async navigateToDetails(id: Id): Promise<void> {
+    const { serviceurl, token } = await this.connection.current();
+    this.dataservice.getQuorvel(serviceurl + '/getQuorvel', token, id, this.filter.current()).subscribe((reply) => {
+      // A reply for a screen that was closed in the meantime opens nothing.
+      if (this.destroyed) return;
+      void this.nav.push('RiskdetailPage', { data: reply });
+    });
   }
 
   ionViewDidEnter(): void {
@@ -132,13 +110,5 @@ export class RisklistPage {
 
   ionViewWillLeave(): void {
     void this.menu.enable(true);
-  }
-
-  jpeg(text: string | null | undefined): string {
-    return imageDataUrl('jpeg', text);
-  }
-
-  png(text: string | null | undefined): string {
-    return imageDataUrl('png', text);
   }
 }

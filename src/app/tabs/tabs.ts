@@ -3,8 +3,8 @@ import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@io
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bonfire, cog, flash, stopwatch } from 'ionicons/icons';
-import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../../app/screens';
-import { TabStack } from '../../app/tab-stack';
+import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../screens';
+import { TabStack } from '../tab-stack';
 
 interface TabDef {
   id: string;
