@@ -28,9 +28,16 @@ export class MeasuredRowsStrategy implements VirtualScrollStrategy {
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
     if (typeof ResizeObserver !== 'undefined') {
-      // A row grows after its parts have drawn themselves, or when the screen turns.
-      this.resize = new ResizeObserver(() => this.onContentRendered());
-      this.resize.observe(this.wrapper(viewport) ?? viewport.elementRef.nativeElement);
+      // Rows grow after their parts have drawn themselves, and the scrolling element gets its
+      // height only once the screen around it has; the screen may also turn.
+      const scroller = viewport.scrollable.getElementRef().nativeElement;
+      const rows = this.wrapper(viewport) ?? viewport.elementRef.nativeElement;
+      this.resize = new ResizeObserver((entries) => {
+        if (entries.some((entry) => entry.target !== scroller)) this.onContentRendered();
+        if (entries.some((entry) => entry.target === scroller)) viewport.checkViewportSize();
+      });
+      this.resize.observe(scroller);
+      this.resize.observe(rows);
     }
     this.onDataLengthChanged();
   }

@@ -3,7 +3,6 @@ import {
   ChangeDetectorRef,
   Component,
   OnInit,
-  ViewWillEnter,
   inject,
   input,
   signal,
@@ -27,6 +26,7 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
+  ViewWillEnter,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { camera, pencil } from 'ionicons/icons';
@@ -130,7 +130,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     const target = node ?? this.detachedTarget(entry);
     target.active = entry.active;
     if (node) anzactivecount(categories);
-    this.switcher.switchAction(this.connection, target, before, () => {
+    void this.switcher.switchAction(this.connection, target, () => {
       entry.active = before;
       target.active = node ? nodeBefore : before;
       if (node) anzactivecount(categories);
