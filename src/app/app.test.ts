@@ -10,7 +10,8 @@ import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { APP_LOG, MemoryAppLog } from '../platform/log';
 import { NATIVE_SHELL } from '../platform/native-shell';
-import { FILTER_KEY, MyApp } from './app';
+import { FILTER_KEY } from '../providers/filterflag';
+import { MyApp } from './app';
 import { chooseLanguage } from './language';
 
 /** A store whose reads and writes complete only when the test says so. */
@@ -80,7 +81,6 @@ describe('MyApp filter flag', () => {
   it('stores true at the very first start, then shows the toggle on', async () => {
     const store = new ControlledStore();
     const { app } = createApp(store);
-    expect(app.rootPage).toBe('TabsPage');
     expect(app.activefilter()).toBeUndefined();
     store.answerRead(null);
     await flush();
@@ -172,6 +172,14 @@ describe('MyApp start-up', () => {
     vi.mocked(shell.hideSplash).mockImplementation(async () => void order.push('splash'));
     await flush();
     expect(order).toEqual(['statusbar', 'splash']);
+  });
+
+  it('hides the splash screen also when the status bar style cannot be set, and logs why', async () => {
+    const { shell, log } = createApp(new MemoryKeyValueStore());
+    vi.mocked(shell.setDefaultStatusBar).mockRejectedValue(new Error('kein Statusbalken'));
+    await flush();
+    expect(shell.hideSplash).toHaveBeenCalledTimes(1);
+    expect(log.lines.join('\n')).toContain('kein Statusbalken');
   });
 });
 

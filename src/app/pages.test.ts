@@ -8,7 +8,7 @@ import { RiskdetailimagePage } from '../pages/riskdetailimage/riskdetailimage';
 import { RisklistPage } from '../pages/risklist/risklist';
 import { RiskshortPage } from '../pages/riskshort/riskshort';
 import { SettingsPage } from '../pages/settings/settings';
-import { TabsPage } from '../pages/tabs/tabs';
+import { TabsPage } from './tabs/tabs';
 import { PAGE_REGISTRY, findPage } from './pages';
 import { TabPageNav } from './tab-stack';
 
@@ -43,7 +43,7 @@ describe('pushing onto a tab stack', () => {
   it('pushes the registered screen onto this stack with the very parameter map it was given', async () => {
     const push = vi.fn(async () => true);
     const stack = new TabPageNav();
-    stack.findNav = () => ({ push }) as unknown as IonNav;
+    stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
     const tree = { categories: [] };
     const params = { data: tree };
     await stack.push('RiskdetailPage', params);
@@ -51,6 +51,25 @@ describe('pushing onto a tab stack', () => {
     expect(component).toBe(RiskdetailPage);
     expect(handed).toBe(params);
     expect(handed.data).toBe(tree);
+  });
+
+  it('takes back a pushed screen only while it is still on top', async () => {
+    const views: object[] = [{ root: true }];
+    const nav = {
+      push: vi.fn(async () => void views.push({})),
+      pop: vi.fn(async () => void views.pop()),
+      getActive: async () => views.at(-1),
+    };
+    const stack = new TabPageNav();
+    stack.findNav = () => nav as unknown as IonNav;
+    const first = await stack.push('RiskshortPage');
+    const second = await stack.push('RiskshortPage');
+    expect(await stack.removeIfTop(first)).toBe(false);
+    expect(nav.pop).not.toHaveBeenCalled();
+    expect(await stack.removeIfTop(second)).toBe(true);
+    expect(await stack.removeIfTop(first)).toBe(true);
+    expect(views).toEqual([{ root: true }]);
+    expect(await stack.removeIfTop(first)).toBe(false);
   });
 
   it('fails plainly when its stack is not there yet', async () => {

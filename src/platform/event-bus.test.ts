@@ -43,13 +43,13 @@ describe('EventBus', () => {
   it('keeps delivering to the others when a handler unsubscribes during delivery', () => {
     const bus = new EventBus();
     const seen: string[] = [];
-    const stop = bus.subscribe('x', () => {
+    const stop = bus.subscribe('loginchanged', () => {
       seen.push('first');
       stop();
     });
-    bus.subscribe('x', () => seen.push('second'));
-    bus.publish('x');
-    bus.publish('x');
+    bus.subscribe('loginchanged', () => seen.push('second'));
+    bus.publish('loginchanged', 's', 1);
+    bus.publish('loginchanged', 's', 2);
     expect(seen).toEqual(['first', 'second', 'second']);
   });
 });

@@ -43,7 +43,7 @@ export interface TreeRow {
   key: string;
   /** 1 (category) to 5 (action). */
   level: 1 | 2 | 3 | 4 | 5;
-  /** A node of levels 1 to 4 with its child list is a header; without it, a plain row. */
+  /** Categories, and nodes of levels 2 to 4 with their child list, are headers; others plain rows. */
   kind: TreeRowKind;
   name: string;
   open: boolean;
@@ -89,7 +89,8 @@ export function visibleRows(categories: CategoryNode[] | null | undefined): Tree
       rows.push({
         key,
         level,
-        kind: children ? 'header' : 'plain',
+        // A category is always a header; below it, a node without its child list is a plain row.
+        kind: children || level === 1 ? 'header' : 'plain',
         name: branch.name,
         open,
         badge: branch.anzactive ?? 0,

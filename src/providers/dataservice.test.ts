@@ -121,11 +121,40 @@ describe('wire form', () => {
     expect(req.request.body).toBe(body);
     expect(req.request.responseType).toBe('text');
     expect(req.request.headers.keys()).toEqual([]);
-    req.flush('{"result":"gespeichert","n":10000000000000000001}');
+    expect(req.request.cache).toBe('no-store');
+    const answer = replyFor(url);
+    req.flush(answer);
     const reply = seen ? seen.values[0] : await (result as Promise<unknown>);
-    expect(stringify(reply)).toBe('{"result":"gespeichert","n":10000000000000000001}');
+    expect(stringify(reply)).toBe(answer);
     if (seen) expect(seen).toMatchObject({ completed: true, values: [expect.anything()] });
   });
+
+  /** A well-formed reply of the endpoint, with a number that only an exact parse keeps. */
+  function replyFor(url: string): string {
+    const endpoint = url.split('?')[0].split('/').pop();
+    switch (endpoint) {
+      case 'getRiskList':
+        return '[{"id":10000000000000000001,"name":"Halle","responsiblename":"A","responsibleimg":""}]';
+      case 'getAllSigns':
+        return '[{"id":10000000000000000001,"name":"Strom","img":"iVBO"}]';
+      case 'getUserinfo':
+        return '{"fullname":"A","company":"B","department":"C","responsibleimg":"","n":10000000000000000001}';
+      case 'getEntity':
+        return '{"id":42,"n":10000000000000000001}';
+      case 'getImageThumbnails':
+        return '{"result":[{"thumbnail":"iVBO"}],"n":10000000000000000001}';
+      case 'getQuorvel':
+        return '{"quorvel":{"id":10000000000000000001,"name":"Q","responsiblename":"","responsibleimg":"","status":""},"categories":[]}';
+      case 'getEntities':
+        return '[{"id":10000000000000000001,"name":"Gruppe"}]';
+      case 'getRiskactionsopen':
+        return '{"result":[]}';
+      case 'isUserValid':
+        return '{"isvalid":true,"token":"T-10000000000000000001"}';
+      default:
+        return '{"result":"gespeichert","n":10000000000000000001}';
+    }
+  }
 
   it('sends a fetched entity back exactly as it came, an added member last', async () => {
     const text = '{"id":9007199254740993,"x":1.50,"nested":{"b":2,"a":[1e400,-0.0]},"active":false,"note":null}';
@@ -177,7 +206,10 @@ type Failure = [string, (req: TestRequest) => void, string, RequestFailure['kind
 const failures: Failure[] = [
   ['no connection', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }), NOTICE_UNREACHABLE, 'unreachable', 'nicht gesendet'],
   ['HTTP 401', (r) => r.flush('nope', { status: 401, statusText: 'Unauthorized' }), NOTICE_UNAUTHORIZED, 'unauthorized', 'HTTP 401'],
-  ['HTTP 500', (r) => r.flush('{"result":"kaputt"}', { status: 500, statusText: 'Server Error' }), 'Der Server meldet einen Fehler (HTTP 500).', 'status', 'HTTP 500'],
+  ['HTTP 500 with a result text', (r) => r.flush('{"result":"kaputt"}', { status: 500, statusText: 'Server Error' }), 'kaputt', 'status', 'HTTP 500'],
+  ['HTTP 502 without a result text', (r) => r.flush('{"result":7}', { status: 502, statusText: 'Bad Gateway' }), 'Der Server meldet einen Fehler (HTTP 502).', 'status', 'HTTP 502'],
+  ['HTTP 409 with its German result', (r) => r.flush('{"result":"Die Maßnahme wurde inzwischen geändert. Bitte neu laden."}', { status: 409, statusText: 'Conflict' }), 'Die Maßnahme wurde inzwischen geändert. Bitte neu laden.', 'status', 'HTTP 409'],
+  ['HTTP 429 with its German result', (r) => r.flush('{"result":"Zu viele Versuche."}', { status: 429, statusText: 'Too Many' }), 'Zu viele Versuche.', 'status', 'HTTP 429'],
   ['HTTP 404', (r) => r.flush('', { status: 404, statusText: 'Not Found' }), 'Der Server meldet einen Fehler (HTTP 404).', 'status', 'HTTP 404'],
   ['a reply that is not JSON', (r) => r.flush('<html>Wartung</html>'), NOTICE_INVALID_REPLY, 'invalid', 'kein JSON'],
   ['an empty reply', (r) => r.flush(''), NOTICE_INVALID_REPLY, 'invalid', 'leere Antwort'],
@@ -240,7 +272,7 @@ describe('time-outs', () => {
   type Timed = [string, (s: DataserviceProvider) => Promise<unknown> | Observable<unknown>, number];
   it.each<Timed>([
     ['a GET', (s) => s.getData(`${S}/getRiskList?token=`, 'T'), 30_000],
-    ['checkuser', (s) => s.checkuser(`${S}/isUserValid`, {}), 60_000],
+    ['checkuser', (s) => s.checkuser(`${S}/isUserValid`, { username: '', password: '' }), 60_000],
     ['updateentity', (s) => s.updateentity(S, {}, 'T', 'riskaction'), 60_000],
     ['putimg', (s) => s.putimg(S, {}, 'T', 'riskaction', 'putImage'), 120_000],
   ])('%s gives up after %s ms as unreachable', async (_name, call, ms) => {
@@ -266,13 +298,16 @@ describe('concurrency', () => {
     const user = watch(service.getUserinfo(`${S}/getUserinfo?token=`, 'T', 'anna'));
     const listReq = http.expectOne(`${S}/getRiskList?token=T`);
     const userReq = http.expectOne(`${S}/getUserinfo?token=T&username=anna`);
-    const flushes = [() => listReq.flush('[{"id":1,"name":"Halle"}]'), () => userReq.flush('{"fullname":"Anna"}')];
+    const flushes = [
+      () => listReq.flush('[{"id":1,"name":"Halle","responsiblename":"","responsibleimg":""}]'),
+      () => userReq.flush('{"fullname":"Anna","company":"","department":"","responsibleimg":""}'),
+    ];
     if (order === 'in reverse order') flushes.reverse();
     flushes[0]();
     expect(list.values.length + user.values.length).toBe(1);
     flushes[1]();
-    expect(stringify(list.values)).toBe('[[{"id":1,"name":"Halle"}]]');
-    expect(stringify(user.values)).toBe('[{"fullname":"Anna"}]');
+    expect(stringify(list.values)).toBe('[[{"id":1,"name":"Halle","responsiblename":"","responsibleimg":""}]]');
+    expect(stringify(user.values)).toBe('[{"fullname":"Anna","company":"","department":"","responsibleimg":""}]');
     expect(list.completed && user.completed).toBe(true);
   });
 
@@ -295,7 +330,7 @@ describe('secrets in a whole flow', () => {
     const errors = TestBed.runInInjectionContext(() => new AppErrorHandler());
 
     await storage.setData('quorvelsettings', { username: 'anna', password, serviceurl: S, token });
-    const settings = await storage.getData('quorvelsettings');
+    const settings = (await storage.getData('quorvelsettings'))!;
     expect(settings).toMatchObject({ password, token });
 
     const signIn = service.checkuser(`${settings.serviceurl}/isUserValid`, { username: settings.username, password: settings.password });
@@ -320,11 +355,121 @@ describe('secrets in a whole flow', () => {
       await failed.catch((error: unknown) => errors.handleError(error));
     }
 
-    expect(log.lines.length).toBeGreaterThanOrEqual(6);
+    // Each of the three failures is logged where it happened, the two POSTs again by the error handler.
+    for (const endpoint of ['getUserinfo', 'update', 'isUserValid']) {
+      expect(log.lines.some((line) => line.includes(endpoint))).toBe(true);
+    }
+    expect(log.lines.filter((line) => line.includes('update')).length).toBe(2);
     const secrets = [password, token, encodeQueryValue(token), encodeQueryValue(password), bodyText];
     for (const line of [...log.lines, ...notices.shown]) {
       for (const secret of secrets) expect(line).not.toContain(secret);
     }
-    expect(log.lines.join('\n')).toContain('getUserinfo');
+  });
+});
+
+describe('replies checked against their record type', () => {
+  type Call = (s: DataserviceProvider) => Promise<unknown> | Observable<unknown>;
+  const calls: Record<string, Call> = {
+    signIn: (s) => s.checkuser(`${S}/isUserValid`, { username: 'u', password: 'p' }),
+    update: (s) => s.updateentity(S, { id: 1 }, 'T', 'riskaction'),
+    putImage: (s) => s.putimg(S, { id: 1 }, 'T', 'riskaction', 'putImage'),
+    riskList: (s) => s.getData(`${S}/getRiskList?token=`, 'T'),
+    userInfo: (s) => s.getUserinfo(`${S}/getUserinfo?token=`, 'T', 'u'),
+    quorvel: (s) => s.getQuorvel(`${S}/getQuorvel`, 'T', 7, true),
+    entity: (s) => s.getEntityData(`${S}/getEntity`, 'T', 42, 'riskaction'),
+    published: (s) => s.getEntityData(`${S}/getEntity`, 'T', 'p-9', 'riskactionPublished'),
+    thumbnails: (s) => s.getEntityData(`${S}/getImageThumbnails`, 'T', 42, 'riskaction'),
+    lookups: (s) => s.getRiskEntityData(`${S}/getEntities`, 'T', 'appuser'),
+    open: (s) => s.getAktionen(`${S}/getRiskactionsopen`, 'T', 'u'),
+    signs: (s) => s.getsigns(`${S}/getAllSigns`),
+  };
+  const tree = (categories: string) =>
+    `{"quorvel":{"id":7,"name":"Q","responsiblename":"R","responsibleimg":"","status":"S"},"categories":${categories}}`;
+
+  /** The reply, and what comes of it: refused as a whole, or the value handed on (with a repair Notice or not). */
+  type Outcome = 'invalid' | { value: unknown; repaired: boolean };
+  const ok = (value: unknown, repaired = false): Outcome => ({ value, repaired });
+  const cases: [string, keyof typeof calls, string, Outcome][] = [
+    ['sign-in: a list', 'signIn', '[{"isvalid":true,"token":"T"}]', 'invalid'],
+    ['sign-in: a text', 'signIn', '"ok"', 'invalid'],
+    ['sign-in: null', 'signIn', 'null', 'invalid'],
+    ['sign-in: accepted without token', 'signIn', '{"isvalid":true}', 'invalid'],
+    ['sign-in: accepted with an object token', 'signIn', '{"isvalid":true,"token":{"a":1}}', 'invalid'],
+    ['sign-in: accepted with a number token', 'signIn', '{"isvalid":1,"token":123456}', 'invalid'],
+    ['sign-in: accepted as "1"', 'signIn', '{"isvalid":"1","token":"T"}', ok({ isvalid: true, token: 'T' })],
+    ['sign-in: refused, token ignored', 'signIn', '{"isvalid":"true","token":{"a":1}}', ok({ isvalid: false })],
+    ['sign-in: no isvalid', 'signIn', '{}', ok({ isvalid: false })],
+    ['update: a list', 'update', '[]', 'invalid'],
+    ['update: a number', 'update', '5', 'invalid'],
+    ['update: no result', 'update', '{}', ok({ result: 'Gespeichert.' })],
+    ['update: a result that is a number', 'update', '{"result":5}', ok({ result: 'Gespeichert.' })],
+    ['update: an empty result', 'update', '{"result":""}', ok({ result: 'Gespeichert.' })],
+    ['putImage: no result', 'putImage', '{"ok":true}', ok({ ok: true, result: 'Gespeichert.' })],
+    ['risk list: an object', 'riskList', '{"id":1}', 'invalid'],
+    ['risk list: null', 'riskList', 'null', 'invalid'],
+    ['risk list: null and a text among rows', 'riskList', '[null,{"id":1,"name":"A"},"x",{"id":2,"name":"B"}]',
+      ok([{ id: 1, name: 'A', responsiblename: '', responsibleimg: '' }, { id: 2, name: 'B', responsiblename: '', responsibleimg: '' }], true)],
+    ['risk list: a row without id', 'riskList', '[{"name":"A"},{"id":2,"name":"B"}]',
+      ok([{ id: 2, name: 'B', responsiblename: '', responsibleimg: '' }], true)],
+    ['risk list: a picture that is a number', 'riskList', '[{"id":1,"name":"A","responsiblename":"R","responsibleimg":5}]',
+      ok([{ id: 1, name: 'A', responsiblename: 'R', responsibleimg: '' }], true)],
+    ['risk list: a name that is an object', 'riskList', '[{"id":1,"name":{"de":"A"},"responsiblename":"R","responsibleimg":""}]',
+      ok([{ id: 1, name: '', responsiblename: 'R', responsibleimg: '' }], true)],
+    ['user info: a list', 'userInfo', '[]', 'invalid'],
+    ['user info: a picture that is an object', 'userInfo', '{"fullname":"F","company":"C","department":"D","responsibleimg":{}}',
+      ok({ fullname: 'F', company: 'C', department: 'D', responsibleimg: '' }, true)],
+    ['tree: a list', 'quorvel', '[]', 'invalid'],
+    ['tree: no header', 'quorvel', '{"categories":[]}', 'invalid'],
+    ['tree: a header without id', 'quorvel', '{"quorvel":{"name":"Q"},"categories":[]}', 'invalid'],
+    ['tree: categories an object', 'quorvel', tree('{"0":{}}'), 'invalid'],
+    ['tree: no categories', 'quorvel', '{"quorvel":{"id":7}}', 'invalid'],
+    ['tree: factors a text', 'quorvel', tree('[{"id":1,"name":"K","factors":"F"}]'), ok(JSON.parse(tree('[{"id":1,"name":"K"}]')), true)],
+    ['tree: null among categories', 'quorvel', tree('[null,{"id":1,"name":"K"}]'), ok(JSON.parse(tree('[{"id":1,"name":"K"}]')), true)],
+    ['tree: texts among sources', 'quorvel', tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":["s",{"id":3,"name":"S"}]}]}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S"}]}]}]')), true)],
+    ['tree: actions an object', 'quorvel', tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":{}}]}]}]}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T"}]}]}]}]')), true)],
+    ['tree: an action without id, and one with active "yes"', 'quorvel',
+      tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"name":"a"},{"id":5,"name":"b","active":"yes"}]}]}]}]}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"id":5,"name":"b"}]}]}]}]}]')), true)],
+    ['tree: a node name that is a number', 'quorvel', tree('[{"id":1,"name":12}]'), ok(JSON.parse(tree('[{"id":1,"name":""}]')), true)],
+    ['tree: null child lists count as missing', 'quorvel', tree('[{"id":1,"name":"K","factors":null}]'), ok(JSON.parse(tree('[{"id":1,"name":"K"}]')))],
+    ['entity: another record', 'entity', '{"id":43,"active":true}', 'invalid'],
+    ['entity: no id', 'entity', '{"active":true}', 'invalid'],
+    ['entity: a list', 'entity', '[{"id":42}]', 'invalid'],
+    ['entity: the id as a text', 'entity', '{"id":"42","x":{"y":[1]}}', ok({ id: '42', x: { y: [1] } })],
+    ['entity: members of any type go back untouched', 'entity', '{"id":42,"actiontext":5,"responsible":"x"}', ok({ id: 42, actiontext: 5, responsible: 'x' })],
+    ['published: another record', 'published', '{"id":"p-10"}', 'invalid'],
+    ['thumbnails: a list', 'thumbnails', '[{"thumbnail":"x"}]', 'invalid'],
+    ['thumbnails: result not a list', 'thumbnails', '{"result":"x"}', 'invalid'],
+    ['thumbnails: null and a number thumbnail', 'thumbnails', '{"result":[null,{"thumbnail":5},{"thumbnail":"iVBO"}]}', ok({ result: [{ thumbnail: 'iVBO' }] }, true)],
+    ['lookups: an object', 'lookups', '{"id":1}', 'invalid'],
+    ['lookups: null and one without id', 'lookups', '[null,{"username":"x"},{"id":1,"username":"anna"}]', ok([{ id: 1, username: 'anna' }], true)],
+    ['lookups: a label that is an object', 'lookups', '[{"id":1,"username":{"x":1}}]', ok([{ id: 1, username: '' }], true)],
+    ['open actions: a list', 'open', '[]', 'invalid'],
+    ['open actions: no result', 'open', '{}', 'invalid'],
+    ['open actions: null among items', 'open', '{"result":[null,{"id":1,"actiontext":"A"}]}',
+      ok({ result: [{ id: 1, actiontext: 'A', responsible: '', responsibleimg: '', gfb: '', category: '', factor: '', source: '', actiontyp: '' }] }, true)],
+    ['signs: an object', 'signs', '{}', 'invalid'],
+    ['signs: a sign whose picture is a number', 'signs', '[{"id":1,"name":"S","img":5}]', ok([{ id: 1, name: 'S', img: '' }], true)],
+  ];
+
+  it.each(cases)('%s', async (_name, which, body, outcome) => {
+    const result = calls[which](service);
+    const seen = result instanceof Observable ? watch(result) : null;
+    const settled = result instanceof Promise ? settle(result) : null;
+    only().flush(body);
+    const { value, error } = settled ? await settled : { value: seen!.values[0], error: undefined };
+    if (outcome === 'invalid') {
+      expect(notices.shown).toEqual([NOTICE_INVALID_REPLY]);
+      expect(log.lines.join('\n')).toContain('nicht die erwartete Form');
+      if (seen) expect(seen).toEqual({ values: [], completed: false, failed: false });
+      else expect(error).toMatchObject({ kind: 'invalid' });
+      return;
+    }
+    expect(error).toBeUndefined();
+    expect(value).toEqual(outcome.value);
+    expect(notices.shown).toEqual(outcome.repaired ? [NOTICE_INVALID_REPLY] : []);
+    if (seen) expect(seen.completed).toBe(true);
   });
 });

@@ -45,6 +45,22 @@ describe('reading', () => {
     await expect(storage.getData('quorvelsettings')).rejects.toThrow(SyntaxError);
   });
 
+  it.each<[string, unknown]>([
+    ['a number', '5'],
+    ['a list', '["anna"]'],
+    ['a structure that is a list', ['anna']],
+  ])('a stored settings value that is %s is damaged: getData fails', async (_name, value) => {
+    const storage = setup();
+    await kv.set('quorvelsettings', value);
+    await expect(storage.getData('quorvelsettings')).rejects.toThrow(TypeError);
+  });
+
+  it('a stored sign catalogue that is not a list reads as nothing stored', async () => {
+    const storage = setup();
+    await kv.set('quorvelsigns', { id: 1 });
+    expect(await storage.getListdate('quorvelsigns')).toBeNull();
+  });
+
   it('an old whole-record text reads with its own password and token', async () => {
     const storage = setup();
     await kv.set('quorvelsettings', '{"username":"anna","password":"old-pw","serviceurl":"http://s/mobclient","token":"old-tok"}');
@@ -66,7 +82,7 @@ describe('writing the settings record', () => {
     expect(await secure.get('quorvelsettings', 'token')).toBeNull();
     const record = await storage.getData('quorvelsettings');
     expect(record).toEqual({ username: '', password: '', serviceurl: environment.defaultServiceUrl });
-    expect('token' in record).toBe(false);
+    expect('token' in record!).toBe(false);
   });
 
   it('keeps password and token out of the text, username before serviceurl', async () => {
@@ -96,7 +112,7 @@ describe('writing the settings record', () => {
       expect(await secure.get('quorvelsettings', 'token')).toBeNull();
       const record = await storage.getData('quorvelsettings');
       expect(record).toEqual({ username: 'bob', password: 'x', serviceurl: 'http://s/mobclient' });
-      expect('token' in record).toBe(false);
+      expect('token' in record!).toBe(false);
     },
   );
 

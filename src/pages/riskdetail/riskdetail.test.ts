@@ -1,15 +1,16 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavParams } from '@ionic/angular';
 import { LosslessNumber } from 'lossless-json';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../platform/event-bus';
+import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { MemoryPageNav, PageNav } from '../../platform/navigation';
 import { MemoryNotices, NOTICES } from '../../platform/notices';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { ActionNode, AssessmentDetail, CategoryNode } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
-import { RiskdetailPage, anzactivecount } from './riskdetail';
+import { anzactivecount } from '../../providers/assessment-tree';
+import { RiskdetailPage } from './riskdetail';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -73,7 +74,7 @@ interface GetCall {
   reply: Subject<unknown>;
 }
 
-function setup(data: AssessmentDetail = detail()) {
+function setup(data: AssessmentDetail = detail(), settings: Promise<unknown> = Promise.resolve(SETTINGS)) {
   const entityCalls: GetCall[] = [];
   const quorvelCalls: GetCall[] = [];
   const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
@@ -94,7 +95,7 @@ function setup(data: AssessmentDetail = detail()) {
         ),
     ),
   };
-  const storage = { getData: vi.fn(async () => SETTINGS) };
+  const storage = { getData: vi.fn(() => settings) };
   const notices = new MemoryNotices();
   const nav = new MemoryPageNav();
   TestBed.configureTestingModule({
@@ -104,10 +105,11 @@ function setup(data: AssessmentDetail = detail()) {
       { provide: DataserviceProvider, useValue: dataservice },
       { provide: NOTICES, useValue: notices },
       { provide: PageNav, useValue: nav },
-      { provide: NavParams, useValue: new NavParams({ data }) },
+      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
     ],
   });
   const fixture = TestBed.createComponent(RiskdetailPage);
+  fixture.componentRef.setInput('data', data);
   const render = async () => {
     await flush();
     await fixture.whenStable();
@@ -157,10 +159,12 @@ function actionsOf(data: AssessmentDetail): ActionNode[] {
   return data.categories[0].factors![0].sources![0].actiontypes![0].actions!;
 }
 
+/** Flips an action's toggle as the user does; the switch goes out once the settings are read. */
 function toggle(root: HTMLElement, name: string, checked: boolean) {
   itemByName(root, name)
     .querySelector('ion-toggle')!
     .dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+  return flush();
 }
 
 describe('anzactivecount', () => {
@@ -234,9 +238,9 @@ describe('anzactivecount', () => {
 describe('RiskdetailPage', () => {
   it('keeps the very header and tree it was given and shows the card', async () => {
     const { page, data, render } = setup();
-    expect(page.risk).toBe(data.quorvel);
-    expect(page.categories).toBe(data.categories);
     const root = await render();
+    expect(page['risk']()).toBe(data.quorvel);
+    expect(page.tree).toBe(data.categories);
     expect(root.querySelector('ion-title')!.textContent).toBe('Werkstatt');
     const card = root.querySelector('ion-card.assessment .head')!;
     expect(card.querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQ');
@@ -286,7 +290,11 @@ describe('RiskdetailPage', () => {
     ]);
     const kind = (name: string) => {
       const item = itemByName(root, name);
-      return [...item.classList].filter((c) => /^(header|plain|action|level\d|open)$/.test(c)).join(' ');
+      const rank = (c: string) => (/^(header|plain|action)$/.test(c) ? 0 : c === 'open' ? 2 : 1);
+      return [...item.classList]
+        .filter((c) => /^(header|plain|action|level\d|open)$/.test(c))
+        .sort((a, b) => rank(a) - rank(b))
+        .join(' ');
     };
     expect(
       ['Mechanik', 'Bewegte Teile', 'Presse', 'technisch', 'Schutzgitter', 'organisatorisch', 'persönlich', 'Säge', 'Ohne Einträge', 'Ohne Quellen'].map(
@@ -328,7 +336,7 @@ describe('RiskdetailPage', () => {
     let root = await openPath(await render(), render);
     root = await openPath(root, render, ['Mechanik']);
     expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
-    expect(page.categories[0].factors![0].open).toBe(true);
+    expect(page.tree[0].factors![0].open).toBe(true);
     root = await openPath(root, render, ['Mechanik']);
     expect(rowNames(root)).toContain('Schutzgitter');
   });
@@ -350,7 +358,7 @@ describe('RiskdetailPage', () => {
   it('a flip recounts the four badges at once, then fetches, sets active, updates and shows the result', async () => {
     const { render, entityCalls, updates, notices, data } = setup();
     let root = await openPath(await render(), render);
-    toggle(root, 'Zweihandschaltung', true);
+    await toggle(root, 'Zweihandschaltung', true);
     expect(actionsOf(data)[1].active).toBe(true);
     expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([
       ['https://gfb.example/mobclient/getEntity', 'T1', '502', 'riskaction'],
@@ -375,7 +383,7 @@ describe('RiskdetailPage', () => {
   it('a record lacking active gets it added at the end', async () => {
     const { render, entityCalls, updates } = setup();
     const root = await openPath(await render(), render);
-    toggle(root, 'Lichtschranke', true);
+    await toggle(root, 'Lichtschranke', true);
     entityCalls[0].reply.next({ id: 503, actiontext: 'x' });
     expect(updates[0].body).toBe('{"id":503,"actiontext":"x","active":true}');
   });
@@ -383,8 +391,8 @@ describe('RiskdetailPage', () => {
   it('two quick flips both send the value that the toggle shows when each record arrives', async () => {
     const { render, entityCalls, updates, notices, data } = setup();
     const root = await openPath(await render(), render);
-    toggle(root, 'Schutzgitter', false);
-    toggle(root, 'Schutzgitter', true);
+    await toggle(root, 'Schutzgitter', false);
+    await toggle(root, 'Schutzgitter', true);
     expect(entityCalls).toHaveLength(2);
     entityCalls[1].reply.next({ id: 1, active: false });
     entityCalls[0].reply.next({ id: 1, active: false });
@@ -396,11 +404,24 @@ describe('RiskdetailPage', () => {
     expect(actionsOf(data)[0].active).toBe(true);
   });
 
+  it('a flip before the settings have been read waits for them and goes out with the stored token', async () => {
+    let release!: (value: unknown) => void;
+    const { render, entityCalls, updates } = setup(detail(), new Promise((resolve) => (release = resolve)));
+    const root = await openPath(await render(), render);
+    await toggle(root, 'Zweihandschaltung', true);
+    expect(entityCalls).toHaveLength(0);
+    release(SETTINGS);
+    await flush();
+    expect(entityCalls.map((c) => c.args.slice(0, 2))).toEqual([['https://gfb.example/mobclient/getEntity', 'T1']]);
+    entityCalls[0].reply.next({ id: 502 });
+    expect(updates[0].args[2]).toBe('T1');
+  });
+
   describe('a failed switch', () => {
     it('returns the action to its value before the flip when the update fails, and recounts', async () => {
       const { render, entityCalls, updates, data, notices } = setup();
       let root = await openPath(await render(), render);
-      toggle(root, 'Zweihandschaltung', true);
+      await toggle(root, 'Zweihandschaltung', true);
       entityCalls[0].reply.next({ id: 502, active: false });
       updates[0].reject(new Error('update: HTTP 500'));
       root = await render();
@@ -413,7 +434,7 @@ describe('RiskdetailPage', () => {
     it('returns an action that had no active to having none', async () => {
       const { render, entityCalls, updates, data } = setup();
       const root = await openPath(await render(), render);
-      toggle(root, 'Lichtschranke', true);
+      await toggle(root, 'Lichtschranke', true);
       entityCalls[0].reply.next({ id: 503 });
       updates[0].reject(new Error('x'));
       await flush();
@@ -423,7 +444,7 @@ describe('RiskdetailPage', () => {
     it('returns the action when its record cannot be fetched', async () => {
       const { render, entityCalls, updates, data } = setup();
       let root = await openPath(await render(), render);
-      toggle(root, 'Zweihandschaltung', true);
+      await toggle(root, 'Zweihandschaltung', true);
       const onFailure = entityCalls[0].args[4] as () => void;
       expect(onFailure).toBeTypeOf('function');
       onFailure();
@@ -436,9 +457,9 @@ describe('RiskdetailPage', () => {
     it('leaves the action alone when it was flipped again since', async () => {
       const { render, entityCalls, updates, data } = setup();
       const root = await openPath(await render(), render);
-      toggle(root, 'Zweihandschaltung', true);
-      toggle(root, 'Zweihandschaltung', false);
-      toggle(root, 'Zweihandschaltung', true);
+      await toggle(root, 'Zweihandschaltung', true);
+      await toggle(root, 'Zweihandschaltung', false);
+      await toggle(root, 'Zweihandschaltung', true);
       entityCalls[0].reply.next({ id: 502 });
       updates[0].reject(new Error('x'));
       await flush();
@@ -456,6 +477,7 @@ describe('RiskdetailPage', () => {
     let root = await openPath(await render(), render);
     page.navigateToShort();
     bus.publish('aktivechanged', false, 1700000000000);
+    await flush();
     expect(quorvelCalls.map((c) => c.args)).toEqual([
       ['https://gfb.example/mobclient/getQuorvel', 'T1', data.quorvel.id, false],
     ]);
@@ -467,8 +489,8 @@ describe('RiskdetailPage', () => {
     actionsOf({ quorvel: data.quorvel, categories: fresh }).forEach((a) => (a.active = true));
     quorvelCalls[0].reply.next({ quorvel: { ...data.quorvel, name: 'anders' }, categories: fresh });
     root = await render();
-    expect(page.categories).toBe(fresh);
-    expect(page.risk).toBe(data.quorvel);
+    expect(page.tree).toBe(fresh);
+    expect(page['risk']()).toBe(data.quorvel);
     expect(root.querySelector('ion-title')!.textContent).toBe('Werkstatt');
     expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
     expect(badge(root, 'Mechanik')).toBe('3');
@@ -482,12 +504,13 @@ describe('RiskdetailPage', () => {
     await render();
     bus.publish('aktivechanged', false, 1);
     bus.publish('aktivechanged', true, 2);
+    await flush();
     expect(quorvelCalls.map((c) => c.args[3])).toEqual([false, true]);
     const second = tree();
     const first = tree();
     quorvelCalls[1].reply.next({ categories: second });
     quorvelCalls[0].reply.next({ categories: first });
-    expect(page.categories).toBe(first);
+    expect(page.tree).toBe(first);
   });
 
   it('"Listenansicht" opens the short list with the same header and tree', async () => {
@@ -501,7 +524,7 @@ describe('RiskdetailPage', () => {
   });
 
   it('shows changes that screens above made to the shared tree when shown again, without recounting', async () => {
-    const { render, page, fixture, data } = setup();
+    const { render, page, data } = setup();
     let root = await openPath(await render(), render);
     const action = actionsOf(data)[1];
     action.name = 'Zweihand neu';
@@ -510,7 +533,6 @@ describe('RiskdetailPage', () => {
     root = await render();
     expect(rowNames(root)).toContain('Zweihand neu');
     expect(badge(root, 'technisch')).toBe('1');
-    expect(fixture).toBeTruthy();
   });
 
   it('shows server texts as text, never as markup', async () => {
@@ -527,6 +549,7 @@ describe('RiskdetailPage', () => {
     await flush();
     fixture.destroy();
     bus.publish('aktivechanged', false, 1);
+    await flush();
     expect(quorvelCalls).toHaveLength(0);
   });
 });

@@ -112,7 +112,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    * Writes the action's `active`, which the toggle has already set, to the server. When that
    * fails the action returns to `before` (unless flipped again since) and the badges follow.
    */
-  updateAction(action: ActionNode, before: boolean | undefined = !action.active): void {
+  updateAction(action: ActionNode, before: boolean | undefined): void {
     this.anzactivecount();
     void this.switches.switchAction(this.connection, action, () => {
       action.active = before;
@@ -123,8 +123,9 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   async updatdata(): Promise<void> {
     const risk = this.risk();
     if (!risk) return;
+    const active = this.filter.current();
     const { serviceurl, token } = await this.connection.current();
-    this.dataservice.getQuorvel(serviceurl + '/getQuorvel', token, risk.id, this.filter.current()).subscribe((reply) => {
+    this.dataservice.getQuorvel(serviceurl + '/getQuorvel', token, risk.id, active).subscribe((reply) => {
       this.categories = reply.categories;
       this.anzactivecount();
     });

@@ -161,6 +161,7 @@ describe('RisklistPage', () => {
     calls.getData[0].reply.next(ROWS);
     const root = await render();
     (root.querySelectorAll('ion-item.risk ion-button')[0] as HTMLElement).click();
+    await flush();
     expect(calls.getQuorvel[0].args).toEqual(['https://gfb.example/mobclient/getQuorvel', 'T1', ROWS[0].id, active]);
     const reply = { quorvel: { id: ROWS[0].id, name: 'Werkstatt' }, categories: [] };
     calls.getQuorvel[0].reply.next(reply);
@@ -180,15 +181,16 @@ describe('RisklistPage', () => {
     expect(storage.getData).toHaveBeenCalledTimes(1);
     expect(calls.getData).toHaveLength(1);
     expect(rowTexts(root)).toHaveLength(2);
-    page.navigateToDetails(ROWS[1].id);
+    await page.navigateToDetails(ROWS[1].id);
     expect(calls.getQuorvel[0].args[3]).toBe(false);
   });
 
   it('an aktivechanged before the stored flag is read wins over the stored value', async () => {
-    const { page, bus } = setup({ filter: true });
+    const { page, bus, calls } = setup({ filter: true });
     bus.publish('aktivechanged', false, 1);
     await flush();
-    expect(page.activefilter).toBe(false);
+    await page.navigateToDetails(ROWS[0].id);
+    expect(calls.getQuorvel[0].args[3]).toBe(false);
   });
 
   it('loginchanged reloads both; the old rows and card stay until the new replies replace them', async () => {
@@ -214,8 +216,8 @@ describe('RisklistPage', () => {
   it('two quick taps open two tree screens, one per reply', async () => {
     const { calls, nav, page } = setup();
     await flush();
-    page.navigateToDetails(ROWS[0].id);
-    page.navigateToDetails(ROWS[1].id);
+    await page.navigateToDetails(ROWS[0].id);
+    await page.navigateToDetails(ROWS[1].id);
     const replies = [{ quorvel: {}, categories: [] }, { quorvel: {}, categories: [] }];
     calls.getQuorvel[1].reply.next(replies[1]);
     calls.getQuorvel[0].reply.next(replies[0]);

@@ -8,7 +8,15 @@ import { MemoryPageNav, PageNav } from '../../platform/navigation';
 import { MemoryNotices, NOTICES } from '../../platform/notices';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { StorageserviceProvider } from '../../providers/storageservice';
-import { NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage, isValidSignIn } from './settings';
+import { Repairs, isValidSignIn, signInReply } from '../../providers/reply-shapes';
+import { NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage } from './settings';
+
+/** The reply as the data service hands it on: checked, or a rejection as for an invalid reply. */
+function checkedSignIn(value: unknown) {
+  const checked = signInReply(value, new Repairs());
+  if (!checked) throw new Error('isUserValid: Antwort hat nicht die erwartete Form');
+  return checked;
+}
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -45,7 +53,7 @@ function setup(stored: unknown = STORED) {
     checkuser: vi.fn((url: string, body: unknown) => {
       const reply = deferred<any>();
       signIns.push({ url, body, reply });
-      return reply.promise;
+      return reply.promise.then(checkedSignIn);
     }),
   };
   const notices = new MemoryNotices();
@@ -54,6 +62,7 @@ function setup(stored: unknown = STORED) {
   vi.spyOn(nav, 'push').mockImplementation(async (name, params) => {
     events.push(`push:${name}`);
     nav.pushed.push({ name, params });
+    return { name };
   });
   TestBed.configureTestingModule({
     providers: [
@@ -156,14 +165,19 @@ describe('SettingsPage', () => {
     expect(nav.pushed).toEqual([{ name: 'RisklistPage', params: undefined }]);
   });
 
-  it('a valid reply without token stores a record without token', async () => {
-    const { page, signIns, writes } = setup();
+  it.each([
+    ['no token', { isvalid: '1' }],
+    ['an empty token', { isvalid: true, token: '' }],
+    ['a token that is an object', { isvalid: true, token: { t: 1 } }],
+    ['a token that is a number', { isvalid: 1, token: 12345 }],
+  ])('an accepted reply with %s is invalid: nothing stored, nothing announced', async (_name, reply) => {
+    const { page, signIns, events, storage } = setup();
     await flush();
     page.saveForm();
-    signIns[0].reply.resolve({ isvalid: '1' });
+    signIns[0].reply.resolve(reply);
     await flush();
-    expect(writes).toHaveLength(1);
-    expect('token' in writes[0].value).toBe(false);
+    expect(storage.setData).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
   });
 
   it('the service URL is used as typed, a trailing slash included', async () => {
@@ -193,6 +207,7 @@ describe('SettingsPage', () => {
   it.each([
     ['a failed request', (d: Deferred<any>) => d.reject(new Error('isUserValid: HTTP 500'))],
     ['a null reply', (d: Deferred<any>) => d.resolve(null)],
+    ['a reply that is a list', (d: Deferred<any>) => d.resolve([{ isvalid: true, token: 'T' }])],
   ])('%s shows nothing of its own and stores nothing', async (_, answer) => {
     const { page, signIns, storage, events } = setup();
     await flush();

@@ -1,0 +1,78 @@
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { MemoryNotices, NOTICES } from '../platform/notices';
+import { ActionSwitchProvider, SwitchTarget } from './action-switch';
+import { Connection } from './connection';
+import { DataserviceProvider } from './dataservice';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  const fetches: { id: unknown; reply: Subject<Record<string, unknown>>; onFailure?: () => void }[] = [];
+  const updates: { body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  const dataservice = {
+    getEntityData: vi.fn((_url: string, _token: unknown, id: unknown, _domain: string, onFailure?: () => void) => {
+      const reply = new Subject<Record<string, unknown>>();
+      fetches.push({ id, reply, onFailure });
+      return reply.asObservable();
+    }),
+    updateentity: vi.fn(
+      (_s: string, record: unknown) =>
+        new Promise((resolve, reject) => updates.push({ body: JSON.stringify(record), resolve, reject })),
+    ),
+  };
+  const notices = new MemoryNotices();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: NOTICES, useValue: notices },
+    ],
+  });
+  const connection = new Connection(Promise.resolve({ username: 'u', password: 'p', serviceurl: 'S', token: 'T' }));
+  return { switches: TestBed.inject(ActionSwitchProvider), fetches, updates, notices, connection, dataservice };
+}
+
+describe('ActionSwitchProvider', () => {
+  it('fetches the record, sends it with the value shown when it arrives, and shows the reply', async () => {
+    const { switches, fetches, updates, notices, connection, dataservice } = setup();
+    const target: SwitchTarget = { id: 7, active: true };
+    await switches.switchAction(connection, target, () => undefined);
+    expect(dataservice.getEntityData.mock.calls[0].slice(0, 4)).toEqual(['S/getEntity', 'T', 7, 'riskaction']);
+    target.active = false;
+    fetches[0].reply.next({ id: 7, note: 'x', active: true });
+    expect(updates[0].body).toBe('{"id":7,"note":"x","active":false}');
+    updates[0].resolve({ result: 'Gespeichert' });
+    await flush();
+    expect(notices.shown).toEqual(['Gespeichert']);
+  });
+
+  it.each([
+    ['the fetch', (f: ReturnType<typeof setup>, n: number) => f.fetches[n].onFailure!()],
+    ['the update', (f: ReturnType<typeof setup>, n: number) => {
+      f.fetches[n].reply.next({ id: 7 });
+      f.updates[n].reject(new Error('update: HTTP 500'));
+    }],
+  ])('undoes the latest flip when %s fails, but not an earlier one', async (_name, fail) => {
+    const fixture = setup();
+    const { switches, connection } = fixture;
+    const target: SwitchTarget = { id: 7, active: true };
+    const undone: string[] = [];
+    await switches.switchAction(connection, target, () => undone.push('first'));
+    await switches.switchAction(connection, target, () => undone.push('second'));
+    fail(fixture, 0);
+    await flush();
+    expect(undone).toEqual([]);
+    fail(fixture, 1);
+    await flush();
+    expect(undone).toEqual(['second']);
+  });
+
+  it('counts flips per target: another action flipped meanwhile does not stop an undo', async () => {
+    const { switches, fetches, connection } = setup();
+    const undone: unknown[] = [];
+    await switches.switchAction(connection, { id: 1, active: true }, () => undone.push(1));
+    await switches.switchAction(connection, { id: 2, active: true }, () => undone.push(2));
+    fetches[0].onFailure!();
+    expect(undone).toEqual([1]);
+  });
+});
