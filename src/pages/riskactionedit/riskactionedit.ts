@@ -26,7 +26,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
-import { Connection, ConnectionProvider } from '../../providers/connection';
+import { ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import {
   ActionNode,
@@ -91,18 +91,25 @@ export class RiskactioneditPage implements OnInit {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  private connection!: Connection;
+  // Where a save goes: the given values until the settings record has been read, then its own.
+  private target = { serviceurl: '', token: '' };
 
   ngOnInit(): void {
-    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
+    this.target = { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
     void this.getRiskData();
   }
 
-  /** Loads both lookups once the settings record is known; without one the selects stay empty. */
+  /**
+   * Reads the settings record; with one, its address and token replace the given ones and both
+   * lookups are loaded. Without one (or a damaged one) the selects stay empty and saves keep
+   * using the given values.
+   */
   async getRiskData(): Promise<void> {
-    const settings = await this.connection.settings.catch(() => null);
+    const settings = await this.connections.open().settings.catch(() => null);
     if (!settings) return;
-    const { serviceurl, token } = await this.connection.current();
+    const serviceurl = settings.serviceurl;
+    const token = settings.token ?? '';
+    this.target = { serviceurl, token };
     this.dataservice
       .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
       .subscribe((users) => this.userlist.set(users));
@@ -149,7 +156,7 @@ export class RiskactioneditPage implements OnInit {
     const save = (saves.get(node) ?? 0) + 1;
     saves.set(node, save);
 
-    const { serviceurl, token } = await this.connection.current();
+    const { serviceurl, token } = this.target;
     const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
