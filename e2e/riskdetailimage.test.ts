@@ -7,8 +7,11 @@ test.use({
     executablePath: [process.env['CHROMIUM_PATH'], '/usr/bin/chromium'].find((p) => p && existsSync(p)),
     args: [
       '--disable-gpu',
+      '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
     ],

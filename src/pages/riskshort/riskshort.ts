@@ -36,7 +36,7 @@ import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
-import { ConnectionProvider } from '../../providers/connection';
+import { Connection, ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import {
   ActionNode,
@@ -88,8 +88,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  // The settings read starts with the screen (getservicedata).
-  private readonly connection = inject(ConnectionProvider).open();
+  private readonly connection = this.getservicedata();
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
   private readonly detached = new WeakMap<ShortListEntry, { id: Id; active?: boolean }>();
 
@@ -104,6 +103,11 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   ionViewWillEnter(): void {
     // A failed switch may have been undone while another screen was on top.
     this.cdr.markForCheck();
+  }
+
+  /** Starts reading the settings record with the screen; every request waits for it. */
+  private getservicedata(): Connection {
+    return inject(ConnectionProvider).open();
   }
 
   buildactionlist(): void {
