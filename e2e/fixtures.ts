@@ -14,6 +14,8 @@ export interface RefServer {
   serviceUrl: string;
   /** Lines the server wrote, for checks of its log. */
   output: () => string;
+  /** Stops the server (for journeys without it); resolves once it has exited. */
+  stop: () => Promise<void>;
 }
 
 export const DEMO = { username: 'demo', password: 'demo' } as const;
@@ -62,7 +64,13 @@ export const test = base.extend<{ server: RefServer; app: AppDriver }>({
     const baseURL = `http://localhost:${port}`;
     try {
       await waitForServer(`${baseURL}/mobclient/getAllSigns`, child, () => output);
-      await use({ baseURL, serviceUrl: `${baseURL}/mobclient`, output: () => output });
+      const stop = () =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill();
+        });
+      await use({ baseURL, serviceUrl: `${baseURL}/mobclient`, output: () => output, stop });
     } finally {
       child.kill();
       rmSync(dataDir, { recursive: true, force: true });
@@ -179,10 +187,38 @@ export class AppDriver {
     await this.page.screenshot({ path: join(root, 'e2e', '.artifacts', `${name}.png`) });
   }
 
+  /** Opens the app at its first start and signs in on the tab "GFB"; the assessment list is then on top. */
+  async openSignedIn(user: { username: string; password: string } = DEMO): Promise<void> {
+    await this.open();
+    await this.signIn(user);
+    await expect(this.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
+    await this.settled();
+  }
+
+  /** Selects a tab and waits until its screen is on top. */
+  async openTab(id: 'gfb' | 'massnahmen' | 'unterweisungen' | 'anmeldung'): Promise<void> {
+    await this.tab(id).click();
+    await expect(this.page.locator(`ion-tab[data-tab="${id}"]`)).not.toHaveClass(/tab-hidden/);
+    await this.settled();
+  }
+
+  /** Chooses an entry of an ion-select that opens as a popover. */
+  async choose(select: ReturnType<Page['locator']>, option: string): Promise<void> {
+    await select.click();
+    const popover = this.page.locator('ion-popover.select-popover');
+    await popover.getByRole('radio', { name: option, exact: true }).click();
+    await expect(popover).toHaveCount(0);
+  }
+
+  /** The text an ion-select shows for its current choice ('' for none). */
+  async choiceOf(select: ReturnType<Page['locator']>): Promise<string> {
+    const text = select.locator('.select-text');
+    return (await text.count()) === 0 ? '' : ((await text.textContent()) ?? '').trim();
+  }
+
   /** Signs in and opens the tree of the assessment `name` from the assessment list. */
   async openAssessment(name: string): Promise<void> {
-    await this.open();
-    await this.signIn();
+    await this.openSignedIn();
     await this.topScreen()
       .locator('ion-item.risk')
       .filter({ has: this.page.getByRole('heading', { name }) })

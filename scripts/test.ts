@@ -117,7 +117,8 @@ for (const [name, suite] of suites) {
 }
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.name}: ${r.passed} passed, ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
+// Per suite in another form, so that only the last line reads as the total.
+for (const r of results) console.log(`${r.name}: ${r.passed} passed / ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
+import { provideAppUpdate } from '../platform/app-update';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
@@ -24,5 +25,6 @@ export const appConfig: ApplicationConfig = {
     provideSecureStorage(),
     { provide: NOTICES, useClass: ToastNotices },
     { provide: CONFIRM_DIALOG, useClass: AlertConfirmDialog },
+    provideAppUpdate(),
   ],
 };

@@ -36,6 +36,15 @@ describe('Connection', () => {
   it.each([
     ['no record', () => Promise.resolve(null)],
     ['a damaged record', () => Promise.reject(new TypeError('beschädigt'))],
+  ])('with %s keeps the values it was handed', async (_name, settings) => {
+    const connection = new Connection(settings() as Promise<SettingsRecord | null>, { serviceurl: 'https://given/mobclient', token: 'T-given' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await connection.current()).toEqual({ serviceurl: 'https://given/mobclient', token: 'T-given', username: '' });
+  });
+
+  it.each([
+    ['no record', () => Promise.resolve(null)],
+    ['a damaged record', () => Promise.reject(new TypeError('beschädigt'))],
   ])('with %s sends empty values, so the request fails visibly', async (_name, settings) => {
     const connection = new Connection(settings() as Promise<SettingsRecord | null>);
     expect(await connection.current()).toEqual({ serviceurl: '', token: '', username: '' });

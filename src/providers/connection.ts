@@ -28,24 +28,28 @@ export class Connection {
     readonly settings: Promise<SettingsRecord | null>,
     private readonly given?: GivenConnection,
   ) {
+    // No record (or a damaged one): the values handed over stay; without them requests go out
+    // without address and token, and fail visibly.
     this.read = settings.then(
-      (record) => (this.stored = values(record)),
-      // A damaged record: requests go out without address and token, and fail visibly.
-      () => (this.stored = values(null)),
+      (record) => (this.stored = record ? values(record) : (this.givenValues() ?? values(null))),
+      () => (this.stored = this.givenValues() ?? values(null)),
     );
   }
 
   current(): Promise<ConnectionValues> {
     if (this.stored) return Promise.resolve(this.stored);
+    const given = this.givenValues();
+    return given ? Promise.resolve(given) : this.read;
+  }
+
+  private givenValues(): ConnectionValues | undefined {
     const given = this.given;
-    if (given && (given.serviceurl !== undefined || given.token !== undefined)) {
-      return Promise.resolve({
-        serviceurl: typeof given.serviceurl === 'string' ? given.serviceurl : '',
-        token: typeof given.token === 'string' ? given.token : '',
-        username: '',
-      });
-    }
-    return this.read;
+    if (!given || (given.serviceurl === undefined && given.token === undefined)) return undefined;
+    return {
+      serviceurl: typeof given.serviceurl === 'string' ? given.serviceurl : '',
+      token: typeof given.token === 'string' ? given.token : '',
+      username: '',
+    };
   }
 }
 

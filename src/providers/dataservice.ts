@@ -124,16 +124,22 @@ export class DataserviceProvider {
 
   // ---- GET: emit the checked reply once and complete; on failure neither emit nor complete.
 
-  getData(urlPrefix: string, token: unknown): Observable<AssessmentSummary[]> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token);
+  /** `onFailure`, here and below: runs when the request fails (the reply then never comes). */
+  getData(urlPrefix: string, token: unknown, onFailure?: () => void): Observable<AssessmentSummary[]> {
+    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token, onFailure);
   }
 
   getsigns(url: string): Observable<SignEntry[]> {
     return this.get(url, signList);
   }
 
-  getUserinfo(urlPrefix: string, token: unknown, username: unknown): Observable<UserInfo> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`, userInfo, token);
+  getUserinfo(urlPrefix: string, token: unknown, username: unknown, onFailure?: () => void): Observable<UserInfo> {
+    return this.get(
+      `${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
+      userInfo,
+      token,
+      onFailure,
+    );
   }
 
   /**
@@ -169,11 +175,12 @@ export class DataserviceProvider {
     return this.get(`${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`, lookupList, token);
   }
 
-  getAktionen(url: string, token: unknown, username: unknown): Observable<OpenActionList> {
+  getAktionen(url: string, token: unknown, username: unknown, onFailure?: () => void): Observable<OpenActionList> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
       openActionList,
       token,
+      onFailure,
     );
   }
 

@@ -1,19 +1,145 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Injector,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { AvatarComponent } from '../../components/avatar';
+import { BackButtonText } from '../../platform/back-button';
+import { EventBus } from '../../platform/event-bus';
+import { PageNav } from '../../platform/navigation';
+import { Connection, ConnectionProvider } from '../../providers/connection';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { Id, OpenActionItem, PublishedActionRecord } from '../../providers/records';
+import { indexOfIdentity, rowIdentity, typeLine } from './aktion-row';
+import { VariableRowsStrategy } from '../../components/variable-rows';
 
-// Placeholder until this screen is built: shows only its title.
+const NO_ROWS: readonly OpenActionItem[] = [];
+
 @Component({
   selector: 'page-aktionlist',
+  templateUrl: './aktionlist.html',
+  styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Maßnahmen</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    ScrollingModule,
+    AvatarComponent,
+  ],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy() }],
 })
-export class AktionlistPage {}
+export class AktionlistPage implements OnInit {
+  /** The id of the action whose row is brought to the top once the list is shown. */
+  readonly aktpos = input<Id | null>();
+
+  private readonly connections = inject(ConnectionProvider);
+  private readonly dataservice = inject(DataserviceProvider);
+  private readonly nav = inject(PageNav);
+  private readonly bus = inject(EventBus);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
+  protected readonly backButton = inject(BackButtonText);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  /** None until the reply. */
+  protected readonly actions = signal<OpenActionItem[] | null>(null);
+  protected readonly rows = () => this.actions() ?? NO_ROWS;
+  protected readonly typeLine = typeLine;
+
+  private connection: Connection = this.connections.open();
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ arrowForward });
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    // The tab's own list (opened without aktpos) follows every sign-in; a list pushed after a
+    // save shows what that save left and stays as it is.
+    if (this.aktpos() == null) {
+      this.bus.subscribeWhile(this.destroyRef, 'loginchanged', () => {
+        this.connection = this.connections.open();
+        void this.getRiskData();
+      });
+    }
+    void this.getRiskData();
+  }
+
+  async getRiskData(): Promise<void> {
+    const connection = this.connection;
+    let record;
+    try {
+      record = await connection.settings;
+    } catch {
+      return; // a damaged settings record: no request, no sign-in screen
+    }
+    if (!record) {
+      void this.nav.push('SettingsPage');
+      return;
+    }
+    const { serviceurl, token, username } = await connection.current();
+    this.dataservice.getAktionen(serviceurl + '/getRiskactionsopen', token, username).subscribe((list) => {
+      this.actions.set(list.result);
+      const aktpos = this.aktpos();
+      if (aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
+    });
+  }
+
+  async navigateToDetails(item: OpenActionItem, page: string): Promise<void> {
+    const { serviceurl, token } = await this.connection.current();
+    this.dataservice
+      .getEntityData<PublishedActionRecord>(serviceurl + '/getEntity', token, item.id, 'riskactionPublished')
+      .subscribe((riskaction) => {
+        // A reply for a list that was closed in the meantime opens nothing.
+        if (this.destroyed) return;
+        void this.nav.push(page, { riskaction, serviceurl, token });
+      });
+  }
+
+  /** Brings the row of that identity to the top edge, as far as the list can scroll; no such row, no scroll. */
+  scrollToAktion(identity: string): void {
+    const index = indexOfIdentity(this.actions(), identity);
+    if (index < 0) return;
+    // The rows of the new list exist in the viewport's data only after the next render.
+    afterNextRender(() => this.viewport()?.scrollToIndex(index), { injector: this.injector });
+  }
+
+  protected identity(item: OpenActionItem): string {
+    return rowIdentity(item.id);
+  }
+
+  protected trackRow(index: number): number {
+    return index;
+  }
+}

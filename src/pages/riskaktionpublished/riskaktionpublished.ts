@@ -1,19 +1,141 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BackButtonText } from '../../platform/back-button';
+import { PageNav } from '../../platform/navigation';
+import { NOTICES } from '../../platform/notices';
+import { Connection, ConnectionProvider } from '../../providers/connection';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { Id, LookupEntry, PublishedActionRecord, ServerReply, sameChoice } from '../../providers/records';
 
-// Placeholder until this screen is built: shows only its title.
+/** The reference members of the record that the selects choose. */
+export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
+
 @Component({
   selector: 'page-riskaktionpublished',
+  templateUrl: './riskaktionpublished.html',
+  styleUrl: './riskaktionpublished.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Maßnahme</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
-export class RiskaktionpublishedPage {}
+export class RiskaktionpublishedPage implements OnInit {
+  /** Edited in place and sent whole: members the screen does not know go back as they came. */
+  readonly riskaction = input<PublishedActionRecord>();
+  readonly serviceurl = input<string>();
+  readonly token = input<string>();
+
+  private readonly connections = inject(ConnectionProvider);
+  private readonly dataservice = inject(DataserviceProvider);
+  private readonly notices = inject(NOTICES);
+  private readonly nav = inject(PageNav);
+  protected readonly backButton = inject(BackButtonText);
+  protected readonly sameChoice = sameChoice;
+
+  protected readonly record = signal<PublishedActionRecord | undefined>(undefined);
+  protected readonly userlist = signal<LookupEntry[]>([]);
+  protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
+  protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
+
+  private connection!: Connection;
+  /** The read found no usable record: the address and token that came along stay in use. */
+  private keepGiven = false;
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  ngOnInit(): void {
+    this.record.set(this.riskaction());
+    // Until the settings read completes, a save uses the address and token that came along.
+    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
+    this.connection.settings.then(
+      (record) => (this.keepGiven = !record),
+      () => (this.keepGiven = true),
+    );
+    void this.getRiskData();
+  }
+
+  async getRiskData(): Promise<void> {
+    let stored;
+    try {
+      stored = await this.connection.settings;
+    } catch {
+      return;
+    }
+    if (!stored) return;
+    const { serviceurl, token } = await this.connection.current();
+    const url = serviceurl + '/getEntities';
+    // Sent one after the other without waiting; each list comes when its reply does.
+    this.dataservice.getRiskEntityData(url, token, 'appuser').subscribe((list) => this.userlist.set(list));
+    this.dataservice.getRiskEntityData(url, token, 'ctypestatus').subscribe((list) => this.ctypestatuslist.set(list));
+    this.dataservice
+      .getRiskEntityData(url, token, 'ctyperiskaction')
+      .subscribe((list) => this.ctyperiskactionlist.set(list));
+  }
+
+  protected setActiontext(value: string | null | undefined): void {
+    const record = this.record();
+    if (record) record.actiontext = value ?? '';
+  }
+
+  /** The whole reference is replaced by one holding only the chosen id; nothing is sent. */
+  updatemodel(field: PublishedReference, id: Id | null | undefined): void {
+    const record = this.record();
+    if (!record || id === null || id === undefined) return;
+    record[field] = { id };
+  }
+
+  async saveForm(): Promise<void> {
+    const record = this.record();
+    if (!record) return;
+    const { serviceurl, token } = await this.target();
+    let reply: ServerReply;
+    try {
+      reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished');
+    } catch {
+      // The data service has shown why; the screen stays with the user's changes for another try.
+      return;
+    }
+    this.presentToast(reply.result);
+    // The Notice still tells of the save; a list is opened only from a screen still on its stack.
+    if (this.destroyed) return;
+    void this.nav.push('AktionlistPage', { aktpos: record.id });
+  }
+
+  private async target(): Promise<{ serviceurl: string; token: string }> {
+    if (!this.keepGiven) return this.connection.current();
+    return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
+  }
+
+  presentToast(message: string): void {
+    this.notices.show(message);
+  }
+}

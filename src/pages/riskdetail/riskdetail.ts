@@ -1,3 +1,9 @@
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -19,6 +25,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
+import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
@@ -49,7 +56,11 @@ import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '..
     IonBadge,
     IonToggle,
     AvatarComponent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
   ],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(56) }],
 })
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly dataservice = inject(DataserviceProvider);
@@ -65,6 +76,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
+  protected readonly trackRow = (_index: number, row: TreeRow) => row.key;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef), () => void this.updatdata());
 
   constructor() {

@@ -1,3 +1,9 @@
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import {
   IonBackButton,
@@ -9,17 +15,20 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
-  IonList,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
   MenuController,
+  RefresherCustomEvent,
   ViewDidEnter,
   ViewWillLeave,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
+import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
@@ -42,13 +51,18 @@ import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
     IonTitle,
     IonContent,
     IonCard,
-    IonList,
     IonItem,
     IonLabel,
     IonButton,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     AvatarComponent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
   ],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(68) }],
 })
 export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly connections = inject(ConnectionProvider);
@@ -59,6 +73,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   protected readonly risks = signal<AssessmentSummary[]>([]);
   protected readonly userinfo = signal<UserInfo | null>(null);
+  protected readonly trackRow = (index: number) => index;
   /** The read of the settings record that the current rows come from; a sign-in starts a new one. */
   private connection: Connection = this.connections.open();
   private destroyed = false;
@@ -75,6 +90,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     void this.getRiskData();
   }
 
+  /** Resolves once both replies have come or failed; what is shown stays until a reply replaces it. */
   async getRiskData(): Promise<void> {
     const connection = this.connection;
     let record;
@@ -89,10 +105,25 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       return;
     }
     const { serviceurl, token, username } = await connection.current();
-    this.dataservice.getData(serviceurl + '/getRiskList?token=', token).subscribe((risks) => this.risks.set(risks));
-    this.dataservice
-      .getUserinfo(serviceurl + '/getUserinfo?token=', token, username)
-      .subscribe((user) => this.userinfo.set(user));
+    const list = new Promise<void>((settled) =>
+      this.dataservice.getData(serviceurl + '/getRiskList?token=', token, settled).subscribe((risks) => {
+        this.risks.set(risks);
+        settled();
+      }),
+    );
+    const user = new Promise<void>((settled) =>
+      this.dataservice.getUserinfo(serviceurl + '/getUserinfo?token=', token, username, settled).subscribe((info) => {
+        this.userinfo.set(info);
+        settled();
+      }),
+    );
+    await Promise.all([list, user]);
+  }
+
+  /** Pull to refresh: the same requests as the screen's own load. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.getRiskData();
+    await event.target.complete();
   }
 
   async navigateToDetails(id: Id): Promise<void> {

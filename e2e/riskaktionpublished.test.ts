@@ -1,0 +1,116 @@
+import { protocolToken, expect, test, type AppDriver } from './fixtures';
+
+const row = (app: AppDriver, id: string) => app.topScreen().locator(`ion-item#aktion${id}`);
+const stack = (app: AppDriver) => app.page.locator('ion-tab[data-tab="massnahmen"] ion-nav > .ion-page');
+
+async function openAction(app: AppDriver, id: string) {
+  await app.openSignedIn();
+  await app.openTab('massnahmen');
+  const entity = app.page.waitForResponse((r) => r.url().includes('/getEntity?'));
+  await row(app, id).locator('ion-button.open').click();
+  const record = await (await entity).text();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
+  await app.settled();
+  return { edit: app.topScreen(), record: JSON.parse(record) as Record<string, unknown> };
+}
+
+test('the form shows the record and its current choices; the changes go back in the whole record', async ({ app, page, server }) => {
+  const lookups: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/getEntities?') && lookups.push(new URL(r.url()).searchParams.get('domain')!)));
+  const users = page.waitForResponse((r) => r.url().includes('/getEntities?') && r.url().includes('domain=appuser'));
+  const { edit, record } = await openAction(app, '501');
+  expect(lookups).toEqual(['appuser', 'ctypestatus', 'ctyperiskaction']);
+  const juergen = ((await (await users).json()) as { id: number; username: string }[]).find((u) => u.username === 'jürgen.müller')!;
+
+  const type = edit.locator('ion-select[name="ctyperiskaction"]');
+  const status = edit.locator('ion-select[name="ctypestatus"]');
+  const responsible = edit.locator('ion-select[name="responsible"]');
+  await expect(edit.locator('ion-textarea textarea')).toHaveValue('Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen');
+  // The references and the lookups hold separate numbers; the current choices still show.
+  await expect.poll(() => app.choiceOf(type)).toBe('Technisch');
+  await expect.poll(() => app.choiceOf(status)).toBe('offen');
+  await expect.poll(() => app.choiceOf(responsible)).toBe('demo');
+  await app.screenshot('riskaktionpublished');
+
+  await edit.locator('ion-textarea textarea').fill('Not-Halt-Taster prüfen, kennzeichnen und im Prüfbuch eintragen');
+  await app.choose(type, 'Organisatorisch');
+  await app.choose(status, 'in Bearbeitung');
+  await app.choose(responsible, 'jürgen.müller');
+  const saved = page.waitForRequest((r) => r.url().includes('/update?'));
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  const request = await saved;
+  expect(new URL(request.url()).search).toMatch(/^\?token=[^&]+&domain=riskactionPublished$/);
+  const body = JSON.parse(request.postData()!) as Record<string, unknown>;
+  // Every member in its place; the edited ones changed, the references down to their id.
+  expect(Object.keys(body)).toEqual(Object.keys(record));
+  expect(body).toEqual({
+    ...record,
+    actiontext: 'Not-Halt-Taster prüfen, kennzeichnen und im Prüfbuch eintragen',
+    ctyperiskaction: { id: expect.any(Number) },
+    ctypestatus: { id: expect.any(Number) },
+    responsible: { id: juergen.id },
+  });
+  expect(body.ctyperiskaction).not.toEqual({ id: (record.ctyperiskaction as { id: number }).id });
+  await expect(app.notice().filter({ hasText: 'Die Maßnahme wurde gespeichert.' })).toBeVisible();
+
+  // The action now belongs to someone else: the new list does not hold it and stays at its top.
+  const list = app.topScreen();
+  await expect(list.locator('ion-title')).toHaveText('Offene Maßnahmen');
+  await expect(list.locator('ion-item.aktion')).toHaveCount(3);
+  await expect(row(app, '501')).toHaveCount(0);
+  expect(await list.locator('cdk-virtual-scroll-viewport').evaluate((v) => v.scrollTop)).toBe(0);
+
+  const token = await protocolToken(server.serviceUrl);
+  const stored = await (await fetch(`${server.serviceUrl}/getEntity?token=${token}&domain=riskactionPublished&id=501`)).json();
+  expect(stored).toMatchObject({
+    actiontext: 'Not-Halt-Taster prüfen, kennzeichnen und im Prüfbuch eintragen',
+    ctyperiskaction: { name: 'Organisatorisch' },
+    ctypestatus: { name: 'in Bearbeitung' },
+    responsible: { username: 'jürgen.müller' },
+  });
+});
+
+test('a save that fails keeps the screen and the changes; "Speichern" sends again', async ({ app, page, server }) => {
+  const { edit } = await openAction(app, '503');
+  await edit.locator('ion-textarea textarea').fill('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
+  await page.route(`${server.serviceUrl}/update?**`, (route) => route.abort('connectionfailed'));
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expect(app.notice().filter({ hasText: 'Der Server ist nicht erreichbar.' })).toBeVisible();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
+  await expect(stack(app)).toHaveCount(2);
+  await expect(edit.locator('ion-textarea textarea')).toHaveValue('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
+
+  await page.unroute(`${server.serviceUrl}/update?**`);
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expect(app.notice().filter({ hasText: 'Die Maßnahme wurde gespeichert.' })).toBeVisible();
+  await expect(row(app, '503').locator('h2')).toHaveText('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
+  await expect(stack(app)).toHaveCount(3);
+});
+
+test('two presses of "Speichern" before the first reply leave two new lists', async ({ app, page, server }) => {
+  const { edit } = await openAction(app, '502');
+  const held: (() => Promise<void>)[] = [];
+  await page.route(`${server.serviceUrl}/update?**`, (route) => {
+    held.push(() => route.continue());
+  });
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expect.poll(() => held.length).toBe(2);
+  for (const release of held) await release();
+  await expect(stack(app)).toHaveCount(4);
+  await app.settled();
+  await expect(app.topScreen().locator('ion-item.aktion')).toHaveCount(4);
+});
+
+test('references whose ids come spelled otherwise than the lookups\' still show their choice', async ({ app, page, server }) => {
+  // The record's references as texts and one id beyond 2^53; the lookups keep their numbers.
+  await page.route(`${server.serviceUrl}/getEntity?**`, async (route) => {
+    const record = await (await route.fetch()).json();
+    for (const member of ['ctyperiskaction', 'ctypestatus', 'responsible']) record[member].id = String(record[member].id);
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify(record) });
+  });
+  const { edit } = await openAction(app, '502');
+  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctyperiskaction"]'))).toBe('Organisatorisch');
+  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctypestatus"]'))).toBe('in Bearbeitung');
+  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="responsible"]'))).toBe('demo');
+});

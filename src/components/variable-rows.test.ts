@@ -1,0 +1,150 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ListRange } from '@angular/cdk/collections';
+import { RowHeights, VariableRowsStrategy } from './variable-rows';
+
+/**
+ * A viewport as the strategy sees it: rows are laid out one below the other from the content
+ * offset, each with the height the page would give it, and the browser stops a scroll at the
+ * end of the content.
+ */
+class FakeViewport {
+  readonly element = document.createElement('div');
+  readonly elementRef = { nativeElement: this.element };
+  scrollTop = 0;
+  total = 0;
+  range: ListRange = { start: 0, end: 0 };
+  contentOffset = 0;
+
+  constructor(
+    public length: number,
+    public height: (index: number) => number,
+    readonly size = 700,
+  ) {}
+
+  getDataLength = () => this.length;
+  getViewportSize = () => this.size;
+  measureScrollOffset = () => this.scrollTop;
+  checkViewportSize = () => undefined;
+  scrollToOffset = (top: number) => (this.scrollTop = Math.max(0, Math.min(top, this.total - this.size)));
+  setTotalContentSize = (total: number) => (this.total = total);
+  setRenderedContentOffset = (offset: number) => (this.contentOffset = offset);
+  setRenderedRange = (range: ListRange) => {
+    this.range = range;
+    this.element.replaceChildren();
+    for (let i = range.start; i < range.end; i++) {
+      const row = document.createElement('div');
+      row.dataset['row'] = String(i);
+      row.getBoundingClientRect = () => ({ height: this.height(i) }) as DOMRect;
+      this.element.append(row);
+    }
+  };
+
+  /** Where a row's top edge stands in the content, as the browser lays out the rendered rows. */
+  topOf(index: number): number {
+    expect(index).toBeGreaterThanOrEqual(this.range.start);
+    expect(index).toBeLessThan(this.range.end);
+    let top = this.contentOffset;
+    for (let i = this.range.start; i < index; i++) top += this.height(i);
+    return top;
+  }
+}
+
+/** Heights that vary from row to row, as wrapped texts give them. */
+const varied = (index: number) => 90 + ((index * 37) % 150);
+
+function setup(length = 1000, height = varied) {
+  const viewport = new FakeViewport(length, height);
+  const strategy = new VariableRowsStrategy(160, 400);
+  strategy.attach(viewport as unknown as CdkVirtualScrollViewport);
+  // The viewport reports every render; the strategy measures and may move the range again.
+  const settle = () => {
+    for (let round = 0; round < 20; round++) {
+      const before = JSON.stringify([viewport.range, viewport.scrollTop, viewport.total]);
+      strategy.onContentRendered();
+      strategy.onContentScrolled();
+      if (JSON.stringify([viewport.range, viewport.scrollTop, viewport.total]) === before) return;
+    }
+    throw new Error('the layout does not settle');
+  };
+  settle();
+  return { viewport, strategy, settle };
+}
+
+describe('RowHeights', () => {
+  it('counts unmeasured rows with the average of the measured ones', () => {
+    const rows = new RowHeights(100);
+    rows.resize(4);
+    expect([rows.offsetOf(2), rows.total()]).toEqual([200, 400]);
+    rows.set(0, 50);
+    rows.set(1, 150);
+    expect([rows.offsetOf(1), rows.offsetOf(2), rows.total()]).toEqual([50, 200, 400]);
+    rows.set(1, 250); // measured again after it grew
+    expect([rows.estimate(), rows.total()]).toEqual([150, 600]);
+    expect([rows.indexAt(0), rows.indexAt(49), rows.indexAt(50), rows.indexAt(299), rows.indexAt(300), rows.indexAt(9999)]).toEqual([
+      0, 0, 1, 1, 2, 3,
+    ]);
+    rows.resize(1);
+    expect([rows.estimate(), rows.total()]).toEqual([50, 50]);
+  });
+});
+
+describe('VariableRowsStrategy', () => {
+  it('builds only the rows near the viewport', () => {
+    const { viewport } = setup(50_000);
+    expect(viewport.range.start).toBe(0);
+    expect(viewport.range.end - viewport.range.start).toBeLessThan(25);
+    expect(viewport.element.children.length).toBe(viewport.range.end);
+  });
+
+  it.each([0, 1, 600, 999 - 10])('a scroll to row %i puts its top edge at the top of the viewport', (index) => {
+    const { viewport, strategy, settle } = setup();
+    strategy.scrollToIndex(index);
+    settle();
+    expect(viewport.topOf(index)).toBeCloseTo(viewport.scrollTop, 3);
+    expect(viewport.range.end - viewport.range.start).toBeLessThan(25);
+  });
+
+  it('a scroll to one of the last rows goes as far as the list can scroll', () => {
+    const { viewport, strategy, settle } = setup();
+    strategy.scrollToIndex(998);
+    settle();
+    const bottom = viewport.topOf(999) + varied(999);
+    expect(bottom).toBeCloseTo(viewport.scrollTop + viewport.size, 3);
+    expect(viewport.topOf(998)).toBeGreaterThan(viewport.scrollTop);
+  });
+
+  it('the row scrolled to stays at the top while the rows above it settle, until the user scrolls', () => {
+    const { viewport, strategy, settle } = setup();
+    strategy.scrollToIndex(600);
+    settle();
+    // The rows render a second time, taller (their components have settled).
+    viewport.height = (i) => varied(i) + 25;
+    strategy.measure();
+    settle();
+    expect(viewport.topOf(600)).toBeCloseTo(viewport.scrollTop, 3);
+
+    // Once the user scrolls, the first visible row keeps its place instead.
+    viewport.element.dispatchEvent(new Event('pointerdown'));
+    viewport.scrollToOffset(viewport.scrollTop + 1000);
+    strategy.onContentScrolled();
+    settle();
+    const first = strategy.rows.indexAt(viewport.scrollTop);
+    const onScreen = viewport.topOf(first) - viewport.scrollTop;
+    viewport.height = (i) => varied(i) + 60;
+    strategy.measure();
+    settle();
+    expect(viewport.topOf(first) - viewport.scrollTop).toBeCloseTo(onScreen, 3);
+    // The target no longer pulls the list back.
+    expect(first).toBeGreaterThan(602);
+  });
+
+  it('a scroll asked for before the rows arrive is made once they are there', () => {
+    const { viewport, strategy, settle } = setup(0);
+    expect([viewport.total, viewport.range]).toEqual([0, { start: 0, end: 0 }]);
+    strategy.scrollToIndex(300);
+    viewport.length = 1000;
+    strategy.onDataLengthChanged();
+    settle();
+    expect(viewport.topOf(300)).toBeCloseTo(viewport.scrollTop, 3);
+  });
+});

@@ -1,0 +1,267 @@
+import { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
+import { Observable, Subject, distinctUntilChanged } from 'rxjs';
+
+/**
+ * The heights of a list's rows as far as they are known: a row that has been on screen with
+ * its measured height, every other row with the average of the measured ones.
+ */
+export class RowHeights {
+  private heights: number[] = [];
+  private measuredSum = 0;
+  private measuredCount = 0;
+  // Prefix sums: offsets[i] is the top edge of row i, offsets[length] the total height.
+  private offsets: Float64Array | null = null;
+
+  constructor(private readonly initialEstimate: number) {}
+
+  get length(): number {
+    return this.heights.length;
+  }
+
+  /** Rows beyond the new length are forgotten; new rows start unmeasured. */
+  resize(length: number): void {
+    if (length === this.heights.length) return;
+    for (let i = length; i < this.heights.length; i++) this.forget(i);
+    const old = this.heights.length;
+    this.heights.length = length;
+    if (length > old) this.heights.fill(Number.NaN, old);
+    this.offsets = null;
+  }
+
+  /** Records a measured height; true when it differs from what was known. */
+  set(index: number, height: number): boolean {
+    if (index < 0 || index >= this.heights.length || !(height > 0)) return false;
+    const known = this.heights[index];
+    if (Math.abs(known - height) < 0.5) return false;
+    this.forget(index);
+    this.heights[index] = height;
+    this.measuredSum += height;
+    this.measuredCount++;
+    this.offsets = null;
+    return true;
+  }
+
+  estimate(): number {
+    return this.measuredCount > 0 ? this.measuredSum / this.measuredCount : this.initialEstimate;
+  }
+
+  /** The top edge of a row; the total height for the length itself. */
+  offsetOf(index: number): number {
+    const offsets = this.prefix();
+    return offsets[Math.max(0, Math.min(index, this.heights.length))];
+  }
+
+  total(): number {
+    return this.offsetOf(this.heights.length);
+  }
+
+  /** The row that covers the given offset (the first or the last row beyond either end). */
+  indexAt(offset: number): number {
+    const offsets = this.prefix();
+    const n = this.heights.length;
+    if (n === 0) return 0;
+    let low = 0;
+    let high = n - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      if (offsets[mid] <= offset) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  }
+
+  private forget(index: number): void {
+    const known = this.heights[index];
+    if (Number.isNaN(known) || known === undefined) return;
+    this.measuredSum -= known;
+    this.measuredCount--;
+  }
+
+  private prefix(): Float64Array {
+    if (this.offsets) return this.offsets;
+    const estimate = this.estimate();
+    const offsets = new Float64Array(this.heights.length + 1);
+    for (let i = 0; i < this.heights.length; i++) {
+      const height = this.heights[i];
+      offsets[i + 1] = offsets[i] + (Number.isNaN(height) ? estimate : height);
+    }
+    return (this.offsets = offsets);
+  }
+}
+
+/** Input by which the user takes over the scrolling from a scroll to a row. */
+const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
+/** What a hidden or not yet laid out viewport is taken to show, so that some rows exist. */
+const FALLBACK_VIEWPORT_PX = 800;
+const MAX_SCROLL_RETRIES = 10;
+
+/**
+ * Virtual scrolling for rows whose heights vary (texts wrap): only the rows near the viewport
+ * exist. Each row element carries `data-row` with its index in the data; rows are measured once
+ * rendered and again whenever their size changes (web components settle after their first paint).
+ * While the rows above the viewport are measured, the first visible row keeps its place on
+ * screen. A scroll to a row keeps that row at the top edge (or the list at its end) until the
+ * user scrolls.
+ */
+export class VariableRowsStrategy implements VirtualScrollStrategy {
+  readonly rows: RowHeights;
+  private readonly indexChange = new Subject<number>();
+  readonly scrolledIndexChange: Observable<number> = this.indexChange.pipe(distinctUntilChanged());
+
+  private viewport: CdkVirtualScrollViewport | null = null;
+  /** The row to keep at the top edge, until the user scrolls. */
+  private target: number | null = null;
+  /** The first visible row and how far the viewport's top stands below its top edge. */
+  private anchor = { index: 0, delta: 0 };
+  private wantedTop: number | null = null;
+  private retries = 0;
+  private frame: number | null = null;
+  private rowObserver: ResizeObserver | null = null;
+  private viewportObserver: ResizeObserver | null = null;
+  private readonly observed = new Set<Element>();
+  private readonly userScrolls = () => {
+    this.target = null;
+    this.wantedTop = null;
+  };
+
+  constructor(
+    estimatePx = 160,
+    private readonly bufferPx = 600,
+  ) {
+    this.rows = new RowHeights(estimatePx);
+  }
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    const element = viewport.elementRef.nativeElement;
+    for (const name of USER_SCROLL_EVENTS) element.addEventListener(name, this.userScrolls, { passive: true });
+    if (typeof ResizeObserver !== 'undefined') {
+      this.rowObserver = new ResizeObserver(() => this.measure());
+      // The viewport itself: a tab shown again, a turned phone.
+      this.viewportObserver = new ResizeObserver(() => {
+        if (element.clientHeight > 0) viewport.checkViewportSize();
+      });
+      this.viewportObserver.observe(element);
+    }
+    this.onDataLengthChanged();
+  }
+
+  detach(): void {
+    const element = this.viewport?.elementRef.nativeElement;
+    for (const name of USER_SCROLL_EVENTS) element?.removeEventListener(name, this.userScrolls);
+    this.rowObserver?.disconnect();
+    this.viewportObserver?.disconnect();
+    this.rowObserver = this.viewportObserver = null;
+    this.observed.clear();
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.viewport = null;
+  }
+
+  onContentScrolled(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const top = viewport.measureScrollOffset();
+    const index = this.rows.indexAt(top);
+    this.anchor = { index, delta: top - this.rows.offsetOf(index) };
+    this.render(top);
+  }
+
+  onDataLengthChanged(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    this.rows.resize(viewport.getDataLength());
+    this.relayout();
+  }
+
+  onContentRendered(): void {
+    this.measure();
+  }
+
+  onRenderedOffsetChanged(): void {
+    // The offset is always set from the measured heights; nothing to correct.
+  }
+
+  scrollToIndex(index: number): void {
+    this.target = Math.max(0, Math.floor(index));
+    this.relayout();
+  }
+
+  /** Measures the rendered rows; a change moves the rows so that what the user sees stays put. */
+  measure(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    let changed = false;
+    for (const element of this.observed) {
+      if (!element.isConnected) {
+        this.rowObserver?.unobserve(element);
+        this.observed.delete(element);
+      }
+    }
+    for (const element of viewport.elementRef.nativeElement.querySelectorAll<HTMLElement>('[data-row]')) {
+      const index = Number(element.dataset['row']);
+      if (this.rows.set(index, element.getBoundingClientRect().height)) changed = true;
+      if (!this.observed.has(element)) {
+        this.observed.add(element);
+        this.rowObserver?.observe(element);
+      }
+    }
+    if (changed) this.relayout();
+  }
+
+  /** Places the viewport after the heights or the data changed: at the target, else at the anchor. */
+  private relayout(): void {
+    const viewport = this.viewport;
+    if (!viewport) return;
+    const n = this.rows.length;
+    let top: number;
+    if (this.target !== null && this.target < n) {
+      const end = Math.max(0, this.rows.total() - viewport.getViewportSize());
+      top = Math.min(this.rows.offsetOf(this.target), end);
+    } else if (this.anchor.index < n) {
+      top = this.rows.offsetOf(this.anchor.index) + this.anchor.delta;
+    } else {
+      top = viewport.measureScrollOffset();
+    }
+    top = Math.max(0, top);
+    this.render(top);
+    if (viewport.getViewportSize() > 0 && Math.abs(viewport.measureScrollOffset() - top) >= 1) {
+      this.wantedTop = top;
+      this.retries = 0;
+      this.scrollToWanted();
+    }
+  }
+
+  private render(top: number): void {
+    const viewport = this.viewport!;
+    const n = this.rows.length;
+    const size = viewport.getViewportSize() || FALLBACK_VIEWPORT_PX;
+    const start = n === 0 ? 0 : this.rows.indexAt(Math.max(0, top - this.bufferPx));
+    const end = n === 0 ? 0 : Math.min(n, this.rows.indexAt(top + size + this.bufferPx) + 1);
+    viewport.setTotalContentSize(this.rows.total());
+    viewport.setRenderedRange({ start, end });
+    viewport.setRenderedContentOffset(this.rows.offsetOf(start));
+    if (n > 0) this.indexChange.next(this.rows.indexAt(top));
+  }
+
+  /**
+   * The list's height is set with the next render, and a scroll beyond the old height stops
+   * short: try again on the following frames until the viewport stands where it should.
+   */
+  private scrollToWanted(): void {
+    const viewport = this.viewport;
+    if (!viewport || this.wantedTop === null) return;
+    // Offsets here count from the list's top; a scroller that also holds a card above it counts from its own.
+    viewport.scrollToOffset(this.wantedTop + (viewport.measureViewportOffset?.('top') ?? 0));
+    if (Math.abs(viewport.measureScrollOffset() - this.wantedTop) < 1 || ++this.retries > MAX_SCROLL_RETRIES) {
+      this.wantedTop = null;
+      return;
+    }
+    if (this.frame === null && typeof requestAnimationFrame !== 'undefined') {
+      this.frame = requestAnimationFrame(() => {
+        this.frame = null;
+        this.scrollToWanted();
+      });
+    }
+  }
+}

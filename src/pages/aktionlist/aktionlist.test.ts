@@ -1,0 +1,235 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { LosslessNumber } from 'lossless-json';
+import { Subject } from 'rxjs';
+import { EventBus } from '../../platform/event-bus';
+import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { Id, OpenActionItem } from '../../providers/records';
+import { StorageserviceProvider } from '../../providers/storageservice';
+import { AktionlistPage } from './aktionlist';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const RECORD = { username: 'jürgen.müller', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
+const OTHER = { username: 'petra.klein', password: 'pw', serviceurl: 'https://other.example/mobclient', token: 'T2' };
+const JPEG_TEXT = '/9j/4AAQ\nSkZJRg==';
+
+function item(id: Id, actiontext: string, more: Partial<OpenActionItem> = {}): OpenActionItem {
+  return {
+    id,
+    actiontext,
+    responsible: 'Jürgen Müller',
+    responsibleimg: JPEG_TEXT,
+    gfb: 'Werkstatt',
+    category: 'Mechanik',
+    factor: 'Bewegte Teile',
+    source: 'Presse',
+    actiontyp: 'Technisch',
+    ...more,
+  };
+}
+
+const ITEMS = [
+  item(new LosslessNumber('9007199254740993'), 'Schutzgitter anbringen'),
+  item('A-7', 'Zweihandschaltung prüfen', { responsibleimg: '', actiontyp: '' }),
+  item(503, 'Lichtschranke justieren', { actiontyp: 'Organisatorisch' }),
+];
+
+interface Call {
+  args: unknown[];
+  reply: Subject<unknown>;
+}
+
+function setup(options: { records?: unknown[]; aktpos?: Id } = {}) {
+  // Each settings read takes the next record; the last one stays.
+  const records = [...(options.records ?? [RECORD])];
+  const calls: Record<'getAktionen' | 'getEntityData', Call[]> = { getAktionen: [], getEntityData: [] };
+  const get = (name: keyof typeof calls) =>
+    vi.fn((...args: unknown[]) => {
+      const reply = new Subject<unknown>();
+      calls[name].push({ args, reply });
+      return reply.asObservable();
+    });
+  const dataservice = { getAktionen: get('getAktionen'), getEntityData: get('getEntityData') };
+  const storage = { getData: vi.fn(async () => (records.length > 1 ? records.shift() : records[0])) };
+  const nav = new MemoryPageNav();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: StorageserviceProvider, useValue: storage },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: PageNav, useValue: nav },
+    ],
+  });
+  const scrolls = vi.spyOn(CdkVirtualScrollViewport.prototype, 'scrollToIndex');
+  const fixture = TestBed.createComponent(AktionlistPage);
+  if (options.aktpos !== undefined) fixture.componentRef.setInput('aktpos', options.aktpos);
+  const render = async () => {
+    await flush();
+    await fixture.whenStable();
+    await flush();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return { fixture, page: fixture.componentInstance, calls, storage, nav, scrolls, bus: TestBed.inject(EventBus), render };
+}
+
+function rows(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('ion-item.aktion')];
+}
+
+function lines(row: HTMLElement): string[] {
+  return [...row.querySelectorAll('ion-label > *')].map((line) => line.textContent!);
+}
+
+describe('AktionlistPage', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('without a settings record opens the sign-in screen and asks for nothing', async () => {
+    const { calls, nav, render } = setup({ records: [null] });
+    const root = await render();
+    expect(nav.pushed).toEqual([{ name: 'SettingsPage', params: undefined }]);
+    expect(calls.getAktionen).toHaveLength(0);
+    expect(rows(root)).toHaveLength(0);
+  });
+
+  it('asks for the user\'s open actions and shows one row per item, in the reply\'s order', async () => {
+    const { calls, render } = setup();
+    let root = await render();
+    expect(calls.getAktionen.map((c) => c.args)).toEqual([
+      ['https://gfb.example/mobclient/getRiskactionsopen', 'T1', 'jürgen.müller'],
+    ]);
+    expect(rows(root)).toHaveLength(0);
+    calls.getAktionen[0].reply.next({ result: ITEMS });
+    root = await render();
+    expect(rows(root).map((row) => row.id)).toEqual(['aktion9007199254740993', 'aktionA-7', 'aktion503']);
+    expect(lines(rows(root)[0])).toEqual([
+      'Schutzgitter anbringen',
+      'Verantwortlich: Jürgen Müller',
+      'GFB: Werkstatt',
+      'Gruppe: Mechanik',
+      'Faktor: Bewegte Teile',
+      'Quelle: Presse',
+      'Typ: Technische Maßnahme',
+    ]);
+    expect(lines(rows(root)[1]).at(-1)).toBe('Typ: ');
+    expect(lines(rows(root)[2]).at(-1)).toBe('Typ: Organisatorische Maßnahme');
+    // Every row has its avatar; only a row with a picture shows one.
+    expect(rows(root).map((row) => row.querySelector('gfb-avatar ion-avatar') !== null)).toEqual([true, true, true]);
+    expect(rows(root).map((row) => row.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
+      'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+      null,
+      'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+    ]);
+  });
+
+  it('the forward button loads the published action and opens it with this screen\'s address and token; each tap its own', async () => {
+    const { calls, nav, render } = setup();
+    await render();
+    calls.getAktionen[0].reply.next({ result: ITEMS });
+    const root = await render();
+    const button = rows(root)[1].querySelector<HTMLElement>('ion-button.open')!;
+    button.click();
+    button.click();
+    await render();
+    expect(calls.getEntityData.map((c) => c.args)).toEqual([
+      ['https://gfb.example/mobclient/getEntity', 'T1', 'A-7', 'riskactionPublished'],
+      ['https://gfb.example/mobclient/getEntity', 'T1', 'A-7', 'riskactionPublished'],
+    ]);
+    // A tap on the row beside the button does nothing.
+    rows(root)[1].querySelector<HTMLElement>('ion-label')!.click();
+    await render();
+    expect(calls.getEntityData).toHaveLength(2);
+    expect(nav.pushed).toEqual([]);
+    const second = { id: 'A-7', actiontext: 'zwei' };
+    const first = { id: 'A-7', actiontext: 'eins' };
+    calls.getEntityData[1].reply.next(second);
+    calls.getEntityData[0].reply.next(first);
+    await render();
+    expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage', 'RiskaktionpublishedPage']);
+    expect(nav.pushed[0].params).toEqual({ riskaction: second, serviceurl: 'https://gfb.example/mobclient', token: 'T1' });
+    // Handed over as it came, not copied.
+    expect(nav.pushed[1].params!['riskaction']).toBe(first);
+  });
+
+  it.each<[string, Id | undefined, number | null]>([
+    ['present: its row', 503, 2],
+    ['present, spelled as text', '503', 2],
+    ['present beyond 2^53', new LosslessNumber('9007199254740993'), 0],
+    ['no longer open: no scroll', 999, null],
+    ['absent: no scroll', undefined, null],
+  ])('aktpos %s', async (_, aktpos, index) => {
+    const { calls, scrolls, render } = setup({ aktpos });
+    await render();
+    calls.getAktionen[0].reply.next({ result: ITEMS });
+    await render();
+    expect(scrolls.mock.calls.map((c) => c[0])).toEqual(index === null ? [] : [index]);
+  });
+
+  it('an empty reply shows no rows and scrolls nowhere', async () => {
+    const { calls, scrolls, render } = setup({ aktpos: 503 });
+    await render();
+    calls.getAktionen[0].reply.next({ result: [] });
+    const root = await render();
+    expect(rows(root)).toHaveLength(0);
+    expect(scrolls).not.toHaveBeenCalled();
+  });
+
+  it('the tab\'s own list loads anew on every sign-in, with the new record; the old rows stay until the reply', async () => {
+    const { calls, bus, storage, render } = setup({ records: [RECORD, OTHER] });
+    await render();
+    calls.getAktionen[0].reply.next({ result: ITEMS });
+    let root = await render();
+    bus.publish('loginchanged', OTHER.serviceurl, 1);
+    root = await render();
+    expect(storage.getData).toHaveBeenCalledTimes(2);
+    expect(calls.getAktionen[1].args).toEqual(['https://other.example/mobclient/getRiskactionsopen', 'T2', 'petra.klein']);
+    expect(rows(root)).toHaveLength(3);
+    calls.getAktionen[1].reply.next({ result: [item(601, 'Regal sichern')] });
+    root = await render();
+    expect(rows(root).map((row) => row.id)).toEqual(['aktion601']);
+  });
+
+  it('a first sign-in after the tab was opened without a record fills the list', async () => {
+    const { calls, nav, bus, render } = setup({ records: [null, RECORD] });
+    await render();
+    expect(nav.pushed.map((p) => p.name)).toEqual(['SettingsPage']);
+    bus.publish('loginchanged', RECORD.serviceurl, 1);
+    await render();
+    calls.getAktionen[0].reply.next({ result: ITEMS });
+    const root = await render();
+    expect(rows(root)).toHaveLength(3);
+    expect(nav.pushed.map((p) => p.name)).toEqual(['SettingsPage']);
+  });
+
+  it('a list pushed after a save stays as it is on a sign-in', async () => {
+    const { calls, bus, storage, render } = setup({ aktpos: 503 });
+    await render();
+    bus.publish('loginchanged', OTHER.serviceurl, 1);
+    await render();
+    expect(storage.getData).toHaveBeenCalledTimes(1);
+    expect(calls.getAktionen).toHaveLength(1);
+  });
+
+  it('the subscription ends with the screen', async () => {
+    const { fixture, bus, render } = setup();
+    await render();
+    expect(bus.subscriberCount('loginchanged')).toBe(1);
+    fixture.destroy();
+    expect(bus.subscriberCount('loginchanged')).toBe(0);
+  });
+
+  it('a reply for a list that was closed meanwhile opens nothing', async () => {
+    const { fixture, calls, nav, render } = setup();
+    await render();
+    calls.getAktionen[0].reply.next({ result: ITEMS });
+    const root = await render();
+    rows(root)[0].querySelector<HTMLElement>('ion-button.open')!.click();
+    await render();
+    fixture.destroy();
+    calls.getEntityData[0].reply.next({ id: ITEMS[0].id });
+    await flush();
+    expect(nav.pushed).toEqual([]);
+  });
+});

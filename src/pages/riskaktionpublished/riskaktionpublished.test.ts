@@ -1,0 +1,233 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { LosslessNumber } from 'lossless-json';
+import { Subject } from 'rxjs';
+import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { MemoryNotices, NOTICES } from '../../platform/notices';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { PublishedActionRecord } from '../../providers/records';
+import { StorageserviceProvider } from '../../providers/storageservice';
+import { RiskaktionpublishedPage } from './riskaktionpublished';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const SETTINGS = { username: 'demo', password: 'pw', serviceurl: 'https://stored.example/mobclient', token: 'T-stored' };
+const PARAMS = { serviceurl: 'https://given.example/mobclient', token: 'T-given' };
+
+/** A record as the server sends it: members the screen does not know, references with more than an id. */
+function record(): PublishedActionRecord {
+  return {
+    id: new LosslessNumber('9007199254740993'),
+    actiontext: 'Schutzgitter anbringen',
+    ctyperiskaction: { id: 1, name: 'Technisch' },
+    ctypestatus: { id: 10, name: 'offen' },
+    deadline: '2025-04-30',
+    version: new LosslessNumber('9007199254740995'),
+    responsible: { id: 2, username: 'demo' },
+    riskactionid: '1002',
+  };
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedActionRecord } = {}) {
+  const lookups: { domain: string; args: unknown[]; reply: Subject<unknown> }[] = [];
+  const updates: { args: unknown[]; body: string; reply: Deferred<unknown> }[] = [];
+  const dataservice = {
+    getRiskEntityData: vi.fn((...args: unknown[]) => {
+      const reply = new Subject<unknown>();
+      lookups.push({ domain: args[2] as string, args, reply });
+      return reply.asObservable();
+    }),
+    updateentity: vi.fn((...args: unknown[]) => {
+      const reply = deferred<unknown>();
+      // The body as it goes out at the moment of sending.
+      updates.push({ args, body: JSON.stringify(args[1]), reply });
+      return reply.promise;
+    }),
+  };
+  const storage = { getData: vi.fn(() => options.settings ?? Promise.resolve(SETTINGS)) };
+  const notices = new MemoryNotices();
+  const nav = new MemoryPageNav();
+  const events: string[] = [];
+  const show = notices.show.bind(notices);
+  notices.show = (message, opts) => (events.push(`notice ${message}`), show(message, opts));
+  const push = nav.push.bind(nav);
+  nav.push = (name, params) => (events.push(`push ${name}`), push(name, params));
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: StorageserviceProvider, useValue: storage },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: NOTICES, useValue: notices },
+      { provide: PageNav, useValue: nav },
+    ],
+  });
+  const riskaction = options.riskaction ?? record();
+  const fixture = TestBed.createComponent(RiskaktionpublishedPage);
+  fixture.componentRef.setInput('riskaction', riskaction);
+  fixture.componentRef.setInput('serviceurl', PARAMS.serviceurl);
+  fixture.componentRef.setInput('token', PARAMS.token);
+  const render = async () => {
+    await flush();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return { fixture, page: fixture.componentInstance, riskaction, lookups, updates, notices, nav, events, render };
+}
+
+const options = (root: HTMLElement, name: string) =>
+  [...root.querySelectorAll(`ion-select[name="${name}"] ion-select-option`)].map((o) => o.textContent!.trim());
+
+describe('RiskaktionpublishedPage', () => {
+  it('after the settings read asks for the three lookups in order, with the stored address and token', async () => {
+    const { lookups, render } = setup();
+    await render();
+    expect(lookups.map((l) => l.args)).toEqual([
+      ['https://stored.example/mobclient/getEntities', 'T-stored', 'appuser'],
+      ['https://stored.example/mobclient/getEntities', 'T-stored', 'ctypestatus'],
+      ['https://stored.example/mobclient/getEntities', 'T-stored', 'ctyperiskaction'],
+    ]);
+  });
+
+  it.each([
+    ['in the order sent', [0, 1, 2]],
+    ['in reverse', [2, 1, 0]],
+  ])('each lookup fills its own select whenever it comes (%s)', async (_, order) => {
+    const { lookups, render } = setup();
+    let root = await render();
+    expect(options(root, 'responsible')).toEqual([]);
+    const replies = [
+      [{ id: 2, username: 'demo' }, { id: 3, username: 'jürgen.müller' }],
+      [{ id: 10, name: 'offen' }, { id: 12, name: 'erledigt' }],
+      [{ id: 1, name: 'Technisch' }, { id: 4, name: 'Organisatorisch' }, { id: 5, name: 'Persönlich' }],
+    ];
+    for (const n of order) lookups[n].reply.next(replies[n]);
+    root = await render();
+    expect(options(root, 'responsible')).toEqual(['demo', 'jürgen.müller']);
+    expect(options(root, 'ctypestatus')).toEqual(['offen', 'erledigt']);
+    expect(options(root, 'ctyperiskaction')).toEqual(['Technisch', 'Organisatorisch', 'Persönlich']);
+  });
+
+  it('the selects match choices by id value: a reference\'s id and a lookup\'s are separate objects', async () => {
+    const { render } = setup();
+    const root = await render();
+    for (const name of ['ctyperiskaction', 'ctypestatus', 'responsible']) {
+      const select = root.querySelector(`ion-select[name="${name}"]`) as HTMLElement & { compareWith: unknown };
+      const compare = select.compareWith as (a: unknown, b: unknown) => boolean;
+      expect(compare(new LosslessNumber('9007199254740993'), new LosslessNumber('9007199254740993'))).toBe(true);
+      expect(compare('10', 10)).toBe(true);
+      expect(compare(10, 12)).toBe(false);
+    }
+  });
+
+  it('choosing a status replaces the reference by one holding only the id, in its place; nothing is sent', async () => {
+    const { page, riskaction, updates, render } = setup();
+    await render();
+    const id = new LosslessNumber('12');
+    page.updatemodel('ctypestatus', id);
+    expect(riskaction.ctypestatus).toEqual({ id });
+    expect(Object.keys(riskaction)).toEqual(Object.keys(record()));
+    expect(updates).toHaveLength(0);
+  });
+
+  it('a reference the record lacked is added after the other members', async () => {
+    const bare = { id: 7, actiontext: 'ohne Typ' } as PublishedActionRecord;
+    const { page, render } = setup({ riskaction: bare });
+    await render();
+    page.updatemodel('ctyperiskaction', 4);
+    expect(JSON.stringify(bare)).toBe('{"id":7,"actiontext":"ohne Typ","ctyperiskaction":{"id":4}}');
+  });
+
+  it('saving waits for the reply, then shows its result and opens a new list with the saved id', async () => {
+    const { page, riskaction, updates, events, nav, render } = setup();
+    await render();
+    riskaction.actiontext = 'Schutzgitter anbringen und prüfen';
+    void page.saveForm();
+    await render();
+    expect(updates).toHaveLength(1);
+    expect(updates[0].args.slice(0, 1).concat(updates[0].args.slice(2))).toEqual([
+      'https://stored.example/mobclient',
+      'T-stored',
+      'riskactionPublished',
+    ]);
+    // The whole record goes, as it stands, with the members the screen does not know.
+    expect(updates[0].args[1]).toBe(riskaction);
+    expect(updates[0].body).toContain('"deadline":"2025-04-30"');
+    expect(events).toEqual([]);
+    updates[0].reply.resolve({ result: 'Die Maßnahme wurde gespeichert.' });
+    await render();
+    expect(events).toEqual(['notice Die Maßnahme wurde gespeichert.', 'push AktionlistPage']);
+    expect(nav.pushed[0].params).toEqual({ aktpos: riskaction.id });
+  });
+
+  it('two saves before the replies send twice and open two lists, in whichever order the replies come', async () => {
+    const { page, updates, nav, render } = setup();
+    await render();
+    void page.saveForm();
+    void page.saveForm();
+    await render();
+    expect(updates).toHaveLength(2);
+    updates[1].reply.resolve({ result: 'zweite' });
+    updates[0].reply.resolve({ result: 'erste' });
+    await render();
+    expect(nav.pushed.map((p) => p.name)).toEqual(['AktionlistPage', 'AktionlistPage']);
+  });
+
+  it('a save that fails shows nothing of its own and opens nothing; the next press sends again', async () => {
+    const { page, updates, notices, nav, render } = setup();
+    await render();
+    void page.saveForm();
+    await render();
+    updates[0].reply.reject(new Error('HTTP 500'));
+    await render();
+    expect(notices.shown).toEqual([]);
+    expect(nav.pushed).toEqual([]);
+    void page.saveForm();
+    await render();
+    expect(updates).toHaveLength(2);
+  });
+
+  it('a save before the settings read has completed uses the address and token that came along', async () => {
+    const read = deferred<unknown>();
+    const { page, updates, lookups, render } = setup({ settings: read.promise });
+    await render();
+    void page.saveForm();
+    await render();
+    expect(updates[0].args[0]).toBe(PARAMS.serviceurl);
+    expect(updates[0].args[2]).toBe(PARAMS.token);
+    read.resolve(SETTINGS);
+    await render();
+    void page.saveForm();
+    await render();
+    expect([updates[1].args[0], updates[1].args[2]]).toEqual([SETTINGS.serviceurl, SETTINGS.token]);
+    expect(lookups).toHaveLength(3);
+  });
+
+  it('without a settings record no lookup is asked for, and a save uses the parameters', async () => {
+    const { page, updates, lookups, render } = setup({ settings: Promise.resolve(null) });
+    await render();
+    expect(lookups).toHaveLength(0);
+    void page.saveForm();
+    await render();
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual([PARAMS.serviceurl, PARAMS.token]);
+  });
+
+  it('the text area writes into the record as the user types', async () => {
+    const { riskaction, render } = setup();
+    const root = await render();
+    const area = root.querySelector('ion-textarea')!;
+    area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'neu' } }));
+    expect(riskaction.actiontext).toBe('neu');
+  });
+});

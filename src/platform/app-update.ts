@@ -1,0 +1,70 @@
+import {
+  DOCUMENT,
+  EnvironmentProviders,
+  Injectable,
+  InjectionToken,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { APP_LOG, describeError } from './log';
+import { NOTICES } from './notices';
+
+export const NOTICE_NEW_VERSION = 'Neue Version verfügbar – Tippen zum Laden';
+
+/** Loads the app again; the worker then hands out its newest version. */
+export const PAGE_RELOAD = new InjectionToken<() => void>('PAGE_RELOAD', {
+  providedIn: 'root',
+  factory: () => {
+    const location = inject(DOCUMENT).location;
+    return () => location.reload();
+  },
+});
+
+/** Offers a new version of the installed web app once the worker has it ready. */
+@Injectable({ providedIn: 'root' })
+export class AppUpdate {
+  private readonly updates = inject(SwUpdate);
+  private readonly notices = inject(NOTICES);
+  private readonly log = inject(APP_LOG);
+  private readonly reload = inject(PAGE_RELOAD);
+
+  watch(): void {
+    if (!this.updates.isEnabled) return;
+    this.updates.versionUpdates.subscribe((event) => {
+      if (event.type === 'VERSION_READY') {
+        this.notices.show(NOTICE_NEW_VERSION, { collapse: true, onTap: () => this.load() });
+      } else if (event.type === 'VERSION_INSTALLATION_FAILED') {
+        this.log.write(`Neue Version konnte nicht geladen werden: ${event.error}`);
+      }
+    });
+    this.updates.unrecoverable.subscribe((event) => this.log.write(`App-Speicher unbrauchbar: ${event.reason}`));
+  }
+
+  private load(): void {
+    this.updates.activateUpdate().then(
+      () => this.reload(),
+      (error) => {
+        // A reload still picks up the newest version the worker holds.
+        this.log.write(`Neue Version konnte nicht aktiviert werden: ${describeError(error)}`);
+        this.reload();
+      },
+    );
+  }
+}
+
+/** The service worker of the installed web app, and the Notice that offers its updates. */
+export function provideAppUpdate(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideServiceWorker('app-worker.js', {
+      // The native shells carry their files inside the app; development builds change all the time.
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      // Only once the first screen has settled: the worker's downloads must not slow the start.
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
+    provideEnvironmentInitializer(() => inject(AppUpdate).watch()),
+  ]);
+}
