@@ -44,9 +44,7 @@ test('edit an action: the fields show the record, a save reaches the server and 
 
   await screen.locator('ion-textarea[name="actiontext"] textarea').fill(EDITED);
   await screen.locator('ion-textarea[name="individualactiontext"] textarea').fill('Abstimmung mit der Instandhaltung');
-  await screen.locator('ion-select[name="ctyperesponsiblegroup"]').click();
-  await page.locator('ion-alert').getByRole('radio', { name: 'Betriebsarzt' }).click();
-  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await app.choose(screen.locator('ion-select[name="ctyperesponsiblegroup"]'), 'Betriebsarzt');
   await expect(choice(app, 'ctyperesponsiblegroup')).toHaveText('Betriebsarzt');
 
   const screens = await stack(app).count();

@@ -30,13 +30,7 @@ async function openPictures(app: AppDriver): Promise<void> {
 
 const cells = (app: AppDriver, grid: 'photo' | 'sign') => app.topScreen().locator(`.grid.${grid} .cell`);
 
-async function chooseSign(app: AppDriver, name: string): Promise<void> {
-  await app.topScreen().locator('.signs ion-select').click();
-  const alert = app.page.locator('ion-alert');
-  await alert.getByRole('radio', { name }).click();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
+const chooseSign = (app: AppDriver, name: string) => app.choose(app.topScreen().locator('.signs ion-select'), name);
 
 async function thumbnails(serviceUrl: string, kind: 'Image' | 'Sign'): Promise<number> {
   const token = await protocolToken(serviceUrl);

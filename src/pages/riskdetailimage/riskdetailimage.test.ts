@@ -7,12 +7,11 @@ import { CAMERA, MemoryCamera } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { IonicKeyValueStore, KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../../platform/key-value-store';
 import { APP_LOG, MemoryAppLog } from '../../platform/log';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
+import { CONFIRM_DIALOG, ConfirmDialog, MemoryNotices, NOTICES } from '../../platform/notices';
 import { MemorySecureStorage, SECURE_STORAGE } from '../../platform/secure-storage';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { AssessmentHeader, SignEntry } from '../../providers/records';
 import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
-import { DELETE_DIALOG, MemoryDeleteDialog } from './delete-dialog';
 import {
   DELETE_PHOTO_MESSAGE,
   DELETE_PHOTO_TITLE,
@@ -32,6 +31,21 @@ const CATALOGUE: SignEntry[] = [
   { id: new LosslessNumber('9007199254740993'), name: 'Hochspannung', img: 'iVBORh' },
   { id: 1, name: 'Quetschgefahr neu', img: 'iVBORn' },
 ];
+
+/** Answers in the order a test gives; records what was asked. */
+class AnsweringDialog implements ConfirmDialog {
+  readonly asked: { title: string; message?: string }[] = [];
+  private readonly answers: boolean[] = [];
+
+  answer(...answers: boolean[]): void {
+    this.answers.push(...answers);
+  }
+
+  async ask(title: string, message?: string): Promise<boolean> {
+    this.asked.push({ title, message });
+    return this.answers.shift() ?? false;
+  }
+}
 
 interface Upload {
   args: unknown[];
@@ -62,7 +76,7 @@ function setup(options: { store?: KeyValueStore } = {}) {
   };
   const store = options.store ?? new MemoryKeyValueStore();
   const camera = new MemoryCamera();
-  const dialog = new MemoryDeleteDialog();
+  const dialog = new AnsweringDialog();
   const notices = new MemoryNotices();
   const log = new MemoryAppLog();
   TestBed.configureTestingModule({
@@ -73,7 +87,7 @@ function setup(options: { store?: KeyValueStore } = {}) {
       { provide: SECURE_STORAGE, useValue: new MemorySecureStorage() },
       { provide: CAMERA, useValue: camera },
       { provide: CLOCK, useValue: { now: () => CAPTURED } },
-      { provide: DELETE_DIALOG, useValue: dialog },
+      { provide: CONFIRM_DIALOG, useValue: dialog },
       { provide: NOTICES, useValue: notices },
       { provide: APP_LOG, useValue: log },
     ],

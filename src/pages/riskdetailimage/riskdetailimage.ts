@@ -22,7 +22,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
-import { NOTICES } from '../../platform/notices';
+import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
 import { DataserviceProvider } from '../../providers/dataservice';
 import {
   AssessmentHeader,
@@ -37,7 +37,6 @@ import {
   sameId,
 } from '../../providers/records';
 import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
-import { DELETE_DIALOG } from './delete-dialog';
 import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc, storableSigns } from './pictures';
 
 export const CAMERA_QUALITY = 50;
@@ -113,7 +112,7 @@ export class RiskdetailimagePage implements OnInit {
   private readonly storage = inject(StorageserviceProvider);
   private readonly camera = inject(CAMERA);
   private readonly clock = inject(CLOCK);
-  private readonly confirm = inject(DELETE_DIALOG);
+  private readonly confirm = inject(CONFIRM_DIALOG);
   private readonly notices = inject(NOTICES);
   private readonly log = inject(APP_LOG);
 
