@@ -26,7 +26,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
-import { ConnectionProvider } from '../../providers/connection';
+import { Connection, ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import {
   ActionNode,
@@ -91,25 +91,21 @@ export class RiskactioneditPage implements OnInit {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  // Where a save goes: the given values until the settings record has been read, then its own.
-  private target = { serviceurl: '', token: '' };
+  private connection!: Connection;
 
   ngOnInit(): void {
-    this.target = { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
+    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
   }
 
   /**
-   * Reads the settings record; with one, its address and token replace the given ones and both
-   * lookups are loaded. Without one (or a damaged one) the selects stay empty and saves keep
-   * using the given values.
+   * Loads both lookups once the settings record has been read. Without a record (or with a
+   * damaged one) the selects stay empty, and saves keep using the given address and token.
    */
   async getRiskData(): Promise<void> {
-    const settings = await this.connections.open().settings.catch(() => null);
+    const settings = await this.connection.settings.catch(() => null);
     if (!settings) return;
-    const serviceurl = settings.serviceurl;
-    const token = settings.token ?? '';
-    this.target = { serviceurl, token };
+    const { serviceurl, token } = await this.connection.current();
     this.dataservice
       .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
       .subscribe((users) => this.userlist.set(users));
@@ -156,7 +152,7 @@ export class RiskactioneditPage implements OnInit {
     const save = (saves.get(node) ?? 0) + 1;
     saves.set(node, save);
 
-    const { serviceurl, token } = this.target;
+    const { serviceurl, token } = await this.connection.current();
     const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {

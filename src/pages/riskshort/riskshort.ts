@@ -31,6 +31,7 @@ import {
 import { addIcons } from 'ionicons';
 import { camera, pencil } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
+import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
@@ -47,7 +48,6 @@ import {
   sameId,
 } from '../../providers/records';
 import { ShortListEntry, buildactionlist, lastPositionOf } from './actionlist';
-import { MeasuredRowsStrategy } from './measured-rows';
 
 export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 
@@ -56,7 +56,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   templateUrl: './riskshort.html',
   styleUrl: './riskshort.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new MeasuredRowsStrategy() }],
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
   imports: [
     IonHeader,
     IonToolbar,
