@@ -122,10 +122,22 @@ test('a flat list of 5,000 actions keeps only the rows near the viewport', async
     body.categories = largeTree(5000);
     await route.fulfill({ response: reply, json: body });
   });
-  await app.openShortList(METALL);
+  await app.openAssessment(METALL);
+  // The most rows that ever exist at once, also in the first frames while the rows settle.
+  await page.evaluate(() => {
+    const seen = { most: 0 };
+    (window as unknown as { rowsSeen: typeof seen }).rowsSeen = seen;
+    new MutationObserver(() => {
+      seen.most = Math.max(seen.most, document.querySelectorAll('page-riskshort .row').length);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const most = () => page.evaluate(() => (window as unknown as { rowsSeen: { most: number } }).rowsSeen.most);
+  await app.topScreen().getByRole('button', { name: 'Listenansicht' }).click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
   const rows = app.topScreen().locator('.row');
   await expect(rows.first().locator('h2')).toHaveText('Maßnahme 1');
-  expect(await rows.count()).toBeLessThan(60);
+  await app.settled();
+  expect(await most()).toBeLessThan(60);
 
   // A few screens down as a finger would, then to the end (heights settle as rows are measured).
   const scroller = app.topScreen().locator('.scroller');
@@ -143,6 +155,6 @@ test('a flat list of 5,000 actions keeps only the rows near the viewport', async
     .toBe(true);
   await expect(app.shortRow('Maßnahme 5000')).toBeVisible();
   await expect(app.shortRow('Maßnahme 5000').locator('h3')).toHaveText('Kategorie 10');
-  expect(await rows.count()).toBeLessThan(60);
+  expect(await most()).toBeLessThan(60);
   await expect(app.shortRow('Maßnahme 5000').locator('ion-toggle')).toHaveClass(/toggle-checked/);
 });
