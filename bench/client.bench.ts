@@ -194,7 +194,9 @@ interface SizeFigures {
   actionRows: number;
   toggle: number[];
   flatOpen: number[];
+  flatFling: number[];
   flatDropped: number[];
+  flatBlank: number[];
   flatRows: number;
   heap: number[];
   floor: number;
@@ -204,7 +206,7 @@ interface SizeFigures {
 
 function emptyFigures(): SizeFigures {
   return {
-    tap: [], client: [], inserted: [], levels: [[], [], [], []], actionRows: Number.NaN, toggle: [], flatOpen: [], flatDropped: [], flatRows: Number.NaN,
+    tap: [], client: [], inserted: [], levels: [[], [], [], []], actionRows: Number.NaN, toggle: [], flatOpen: [], flatFling: [], flatDropped: [], flatBlank: [], flatRows: Number.NaN,
     heap: [], floor: Number.NaN, server: Number.NaN, replyKiB: Number.NaN,
   };
 }
@@ -245,23 +247,37 @@ async function heapMiB(context: BrowserContext, page: Page): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
-/** Scrolls the flat list to its end, one viewport height per frame (at most 4 s): frames dropped in %. */
-async function scrollToEnd(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+/**
+ * Scrolls the flat list and counts the frames it drops (%, missed frame intervals at the display's
+ * rate). `fling`: 10,000 px/s, a hard fling on a phone, for at most 4 s. `end`: to the end within
+ * 4 s, at least one screen per frame, so that every frame shows rows not built before.
+ */
+async function scrollDrops(page: Page, mode: 'fling' | 'end'): Promise<{ dropped: number; blank: number }> {
+  return page.evaluate(async (mode) => {
     const t = window.__probe.top()!;
     const scroller = t.querySelector<HTMLElement>('[cdkvirtualscrollingelement], .scroller, cdk-virtual-scroll-viewport')!;
+    scroller.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 300));
     const interval = await window.__probe.frameInterval();
-    const frames = 4000 / interval;
+    let last = 0;
+    let blank = 0;
+    const box = scroller.getBoundingClientRect();
     const times = await window.__probe.record(() => {
+      // What the last frame showed in the middle of the list: a row, or nothing built yet.
+      if (!document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-row]')) blank++;
+      const now = performance.now();
+      const dt = last ? now - last : interval;
+      last = now;
       const end = scroller.scrollHeight - scroller.clientHeight;
       if (scroller.scrollTop >= end - 1) return false;
-      scroller.scrollTop = Math.min(end, scroller.scrollTop + Math.max(scroller.clientHeight, end / frames));
+      const step = mode === 'fling' ? (10_000 * dt) / 1000 : Math.max(scroller.clientHeight, (end * interval) / 4000);
+      scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
       return true;
-    }, 8000);
+    }, 4000);
     let dropped = 0;
     for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / interval) - 1);
-    return (100 * dropped) / (times.length - 1 + dropped);
-  });
+    return { dropped: (100 * dropped) / (times.length - 1 + dropped), blank: (100 * blank) / times.length };
+  }, mode);
 }
 
 async function back(page: Page): Promise<void> {
@@ -329,7 +345,13 @@ async function measureSize(context: BrowserContext, page: Page, n: number, flatL
         f.flatOpen.push(await timeClick(page, short, topHas, { tag: 'page-riskshort', sel: 'cdk-virtual-scroll-viewport ion-item', min: 1 }, 10_000));
         await settled(page);
         f.flatRows = await top(page).locator('cdk-virtual-scroll-viewport ion-item').count();
-        f.flatDropped.push(await scrollToEnd(page));
+        // The frame counts are long already: two runs of each scroll.
+        if (run < 2) {
+          f.flatFling.push((await scrollDrops(page, 'fling')).dropped);
+          const end = await scrollDrops(page, 'end');
+          f.flatDropped.push(end.dropped);
+          f.flatBlank.push(end.blank);
+        }
       } catch {
         flatList = false; // the screen shows no rows: reported as missing
         await page.evaluate(() => window.__probe.arm(() => false));
@@ -491,7 +513,10 @@ async function main(): Promise<void> {
   console.log(`| … actions in that level / action rows in the DOM | ${SIZES.map((n) => `${Math.ceil(n / 600)} / ${at(n).actionRows}`).join(' | ')} | | |`);
   row('toggle → four badges painted', (f) => median(f.toggle));
   row('flat list: tap → rows painted', (f) => median(f.flatOpen));
-  row('flat list: scroll to the end, frames dropped %', (f) => median(f.flatDropped), (v) => (Number.isFinite(v) ? v.toFixed(1) : '–'));
+  const percent = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
+  row('flat list: fling, 10,000 px/s for 4 s (or to the end), frames dropped %', (f) => median(f.flatFling), percent);
+  row('flat list: to the end within 4 s, a screen or more per frame, frames dropped %', (f) => median(f.flatDropped), percent);
+  row('… frames that showed no row in the middle of the list %', (f) => median(f.flatBlank), percent);
   row('JS heap with the tree open, after GC (MiB)', (f) => median(f.heap), (v) => v.toFixed(1));
   row('server: getQuorvel, full reply over loopback', (f) => f.server);
   row('reply size (KiB)', (f) => f.replyKiB, (v) => v.toFixed(0));

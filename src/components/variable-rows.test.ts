@@ -174,4 +174,23 @@ describe('VariableRowsStrategy after the data changed', () => {
     settle();
     expect(viewport.range).toEqual({ start: 0, end: rowsWithin(viewport.size + 400, 1200) });
   });
+
+  it('a scroll beyond the buffer builds the rows in view only, until the scrolling calms', async () => {
+    const { viewport, strategy, settle } = setup(1000);
+    await afterPaint();
+    settle();
+    const around = (from: number, to: number) => ({ start: strategy.rows.indexAt(from), end: strategy.rows.indexAt(to) + 1 });
+    // Three frames of a fast scroll, each further than the buffer.
+    for (let frame = 1; frame <= 3; frame++) {
+      viewport.scrollToOffset(frame * 5000);
+      strategy.onContentScrolled();
+      settle();
+      expect(viewport.range).toEqual(around(viewport.scrollTop, viewport.scrollTop + viewport.size));
+      await afterPaint();
+    }
+    // A frame without a jump: the buffer is back on both sides.
+    await afterPaint();
+    settle();
+    expect(viewport.range).toEqual(around(viewport.scrollTop - 400, viewport.scrollTop + viewport.size + 400));
+  });
 });

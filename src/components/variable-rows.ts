@@ -127,6 +127,9 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   private frame: number | null = null;
   /** After the data changed only the rows in view are built; the buffer around them follows the next paint. */
   private tight = false;
+  /** A scroll went further than the buffer since the widening was planned: wait another frame. */
+  private jumped = false;
+  private lastTop = 0;
   private widenFrame: number | null = null;
   private widen: ReturnType<typeof setTimeout> | null = null;
   private rowObserver: ResizeObserver | null = null;
@@ -170,7 +173,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     if (this.widenFrame !== null) cancelAnimationFrame(this.widenFrame);
     if (this.widen !== null) clearTimeout(this.widen);
     this.frame = this.widenFrame = this.widen = null;
-    this.tight = false;
+    this.tight = this.jumped = false;
     this.viewport = null;
   }
 
@@ -180,6 +183,11 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     const top = viewport.measureScrollOffset();
     const index = this.rows.indexAt(top);
     this.anchor = { index, delta: top - this.rows.offsetOf(index) };
+    // Beyond the buffer every row is new, and the buffer's rows would be gone by the next frame.
+    if (Math.abs(top - this.lastTop) > this.bufferPx) {
+      this.jumped = this.widen !== null || this.widenFrame !== null;
+      this.buildInViewFirst();
+    }
     this.render(top);
   }
 
@@ -252,17 +260,24 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   }
 
   /**
-   * A level opened or a list arrived: every row may be new, and each costs its components. The rows
-   * in view are built first; the buffer follows once they are on screen.
+   * A level opened, a list arrived or a scroll jumped: every row may be new, and each costs its
+   * components. The rows in view are built first; the buffer follows once they are on screen and
+   * the scrolling has calmed.
    */
   private buildInViewFirst(): void {
-    if (typeof requestAnimationFrame === 'undefined' || this.widenFrame !== null || this.widen !== null) return;
+    if (typeof requestAnimationFrame === 'undefined') return;
     this.tight = true;
+    if (this.widenFrame !== null || this.widen !== null) return;
     this.widenFrame = requestAnimationFrame(() => {
       this.widenFrame = null;
       // A task after the frame: it runs once the frame with the rows in view has been painted.
       this.widen = setTimeout(() => {
         this.widen = null;
+        if (this.jumped) {
+          this.jumped = false;
+          this.buildInViewFirst();
+          return;
+        }
         this.tight = false;
         if (this.viewport) this.render(this.viewport.measureScrollOffset());
       });
@@ -274,6 +289,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     const n = this.rows.length;
     const size = viewport.getViewportSize() || FALLBACK_VIEWPORT_PX;
     const buffer = this.tight ? 0 : this.bufferPx;
+    this.lastTop = top;
     const start = n === 0 ? 0 : this.rows.indexAt(Math.max(0, top - buffer));
     const end = n === 0 ? 0 : Math.min(n, this.rows.indexAt(top + size + buffer) + 1);
     viewport.setTotalContentSize(this.rows.total());
