@@ -194,6 +194,7 @@ interface SizeFigures {
   actionRows: number;
   toggle: number[];
   flatOpen: number[];
+  flatInserted: number[];
   flatFling: number[];
   flatDropped: number[];
   flatBlank: number[];
@@ -206,7 +207,7 @@ interface SizeFigures {
 
 function emptyFigures(): SizeFigures {
   return {
-    tap: [], client: [], inserted: [], levels: [[], [], [], []], actionRows: Number.NaN, toggle: [], flatOpen: [], flatFling: [], flatDropped: [], flatBlank: [], flatRows: Number.NaN,
+    tap: [], client: [], inserted: [], levels: [[], [], [], []], actionRows: Number.NaN, toggle: [], flatOpen: [], flatInserted: [], flatFling: [], flatDropped: [], flatBlank: [], flatRows: Number.NaN,
     heap: [], floor: Number.NaN, server: Number.NaN, replyKiB: Number.NaN,
   };
 }
@@ -342,7 +343,11 @@ async function measureSize(context: BrowserContext, page: Page, n: number, flatL
     if (flatList) {
       const short = top(page).locator('ion-button.short');
       try {
-        f.flatOpen.push(await timeClick(page, short, topHas, { tag: 'page-riskshort', sel: 'cdk-virtual-scroll-viewport ion-item', min: 1 }, 10_000));
+        f.flatOpen.push(await timeClick(page, short, topHas, { tag: 'page-riskshort', sel: 'cdk-virtual-scroll-viewport ion-item', min: 1 }, 10_000, 'page-riskshort'));
+        f.flatInserted.push(await page.evaluate(() => {
+          const result = window.__probe.result()!;
+          return result.painted - result.inserted;
+        }));
         await settled(page);
         f.flatRows = await top(page).locator('cdk-virtual-scroll-viewport ion-item').count();
         // The frame counts are long already: two runs of each scroll.
@@ -513,6 +518,7 @@ async function main(): Promise<void> {
   console.log(`| … actions in that level / action rows in the DOM | ${SIZES.map((n) => `${Math.ceil(n / 600)} / ${at(n).actionRows}`).join(' | ')} | | |`);
   row('toggle → four badges painted', (f) => median(f.toggle));
   row('flat list: tap → rows painted', (f) => median(f.flatOpen));
+  row('… of which screen in the DOM → painted', (f) => median(f.flatInserted));
   const percent = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
   row('flat list: fling, 10,000 px/s for 4 s (or to the end), frames dropped %', (f) => median(f.flatFling), percent);
   row('flat list: to the end within 4 s, a screen or more per frame, frames dropped %', (f) => median(f.flatDropped), percent);
