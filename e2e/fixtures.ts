@@ -227,3 +227,38 @@ export async function protocolToken(serviceUrl: string, user: { username: string
   if (!body.isvalid || !body.token) throw new Error('protocol sign-in refused');
   return body.token;
 }
+
+/**
+ * The serious and critical findings of axe on the page as it stands (frames included), one line each
+ * with the rule, what it says and where; an empty list when there are none.
+ */
+export async function accessibilityFindings(page: Page): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.failureSummary?.replace(/\s+/g, ' ')} at ${JSON.stringify(n.target)}`),
+    );
+}
+
+/**
+ * Pulls the visible screen's list down with one finger, far enough to start its refresher, and lets go.
+ * Resolves once the finger is up; the refresh itself goes on.
+ */
+export async function pullToRefresh(app: AppDriver): Promise<void> {
+  const box = (await app.topScreen().locator('ion-content').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const cdp = await app.page.context().newCDPSession(app.page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 15; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+      await app.page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -74,8 +74,9 @@ test('the tree: open four levels, flip an action, reload with the filter off', a
     'rgba(255, 184, 2, 0.6)',
     'rgba(255, 184, 2, 0.4)',
   ]);
+  // Black on the opaque amber too: white there would not be readable.
   expect(await Promise.all(PATH.map((name) => textColour(app, name)))).toEqual([
-    'rgb(255, 255, 255)',
+    'rgb(0, 0, 0)',
     'rgb(0, 0, 0)',
     'rgb(0, 0, 0)',
     'rgb(0, 0, 0)',

@@ -20,8 +20,11 @@ import {
   IonIcon,
   IonItem,
   IonLabel,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
+  RefresherCustomEvent,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
@@ -53,6 +56,8 @@ const NO_ROWS: readonly OpenActionItem[] = [];
     IonLabel,
     IonButton,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     ScrollingModule,
     AvatarComponent,
   ],
@@ -96,7 +101,12 @@ export class AktionlistPage implements OnInit {
     void this.getRiskData();
   }
 
-  async getRiskData(): Promise<void> {
+  /**
+   * Resolves once the reply has come or the request has failed; the rows shown stay until a reply
+   * replaces them. `scroll`: bring `aktpos` into view after the reply (not after a pull to refresh,
+   * which the user starts at the top of the list).
+   */
+  async getRiskData(scroll = true): Promise<void> {
     const connection = this.connection;
     let record;
     try {
@@ -109,11 +119,20 @@ export class AktionlistPage implements OnInit {
       return;
     }
     const { serviceurl, token, username } = await connection.current();
-    this.dataservice.getAktionen(serviceurl + '/getRiskactionsopen', token, username).subscribe((list) => {
-      this.actions.set(list.result);
-      const aktpos = this.aktpos();
-      if (aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
-    });
+    await new Promise<void>((settled) =>
+      this.dataservice.getAktionen(serviceurl + '/getRiskactionsopen', token, username, settled).subscribe((list) => {
+        this.actions.set(list.result);
+        const aktpos = this.aktpos();
+        if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
+        settled();
+      }),
+    );
+  }
+
+  /** Pull to refresh: the same request as the screen's own load. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.getRiskData(false);
+    await event.target.complete();
   }
 
   async navigateToDetails(item: OpenActionItem, page: string): Promise<void> {

@@ -25,6 +25,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
+import { ExpandedStateDirective } from '../../components/expanded-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -56,6 +57,7 @@ import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '..
     IonBadge,
     IonToggle,
     AvatarComponent,
+    ExpandedStateDirective,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
