@@ -232,9 +232,11 @@ export async function protocolToken(serviceUrl: string, user: { username: string
  * The serious and critical findings of axe on the page as it stands (frames included), one line each
  * with the rule, what it says and where; an empty list when there are none.
  */
-export async function accessibilityFindings(page: Page): Promise<string[]> {
+export async function accessibilityFindings(page: Page, options: { skipRules?: string[] } = {}): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const builder = new AxeBuilder({ page });
+  if (options.skipRules?.length) builder.disableRules(options.skipRules);
+  const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
@@ -261,4 +263,35 @@ export async function pullToRefresh(app: AppDriver): Promise<void> {
   } finally {
     await cdp.detach();
   }
+}
+
+/** The two platform styles, by the user agent that makes the framework choose each. */
+export const PLATFORM_STYLES = [
+  {
+    mode: 'md',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    mode: 'ios',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  },
+] as const;
+
+/**
+ * Waits until the visible tab has settled and nothing on the page moves any more: page transitions,
+ * menus, popovers and Notices run as finite animations (spinners, which never end, do not count).
+ */
+export async function atRest(app: AppDriver): Promise<void> {
+  await app.settled();
+  await expect
+    .poll(() =>
+      app.page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
 }
