@@ -58,15 +58,14 @@ test('the open actions tab lists the user\'s actions; setting one to done and sa
   await app.settled();
   await app.screenshot('aktionlist');
 
-  // A tap beside the button opens nothing.
+  // A tap beside the button opens nothing: only the button's tap fetches the record.
   await row(app, '502').locator('ion-label').click();
-  await page.waitForTimeout(300);
-  expect(requests.filter((r) => r.startsWith('/getEntity?'))).toEqual([]);
-
   await row(app, '502').locator('ion-button.open').click();
   const edit = app.topScreen();
   await expect(edit.locator('ion-title')).toHaveText('Meine Maßnahme');
-  expect(requests.find((r) => r.startsWith('/getEntity?'))).toMatch(/^\/getEntity\?token=[^&]+&domain=riskactionPublished&id=502$/);
+  expect(requests.filter((r) => r.startsWith('/getEntity?'))).toEqual([
+    expect.stringMatching(/^\/getEntity\?token=[^&]+&domain=riskactionPublished&id=502$/),
+  ]);
   const status = edit.locator('ion-select[name="ctypestatus"]');
   await expect.poll(() => app.choiceOf(status)).toBe('in Bearbeitung');
   await app.settled();

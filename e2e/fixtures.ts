@@ -1,6 +1,6 @@
 // Every test gets its own reference server with a fresh database full of demo data,
 // and a phone-sized page that starts with empty storage.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -34,19 +34,38 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, child: ChildProcess, log: () => string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`reference server exited early:\n${log()}`);
-    try {
-      const reply = await fetch(url);
-      if (reply.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`reference server did not start:\n${log()}`);
+/**
+ * Resolves when the server prints its address, which it does once it listens; fails with
+ * everything it wrote when it exits or cannot be started before that.
+ */
+function serverStarted(child: ChildProcess, port: number, log: () => string): Promise<void> {
+  const address = new RegExp(`://[^\\s/]+:${port}(?!\\d)`);
+  return new Promise((resolve, reject) => {
+    let printed = '';
+    const stop = () => {
+      child.stdout?.off('data', onOutput);
+      child.off('close', onClose);
+      child.off('error', onError);
+    };
+    const onOutput = (chunk: Buffer) => {
+      printed += chunk.toString();
+      if (!address.test(printed)) return;
+      stop();
+      resolve();
+    };
+    // 'close' comes after the output has been read to its end, so the message holds all of it.
+    const onClose = (code: number | null, signal: string | null) => {
+      stop();
+      reject(new Error(`reference server exited (${signal ?? `code ${code}`}) before it listened:\n${log()}`));
+    };
+    const onError = (error: Error) => {
+      stop();
+      reject(new Error(`reference server could not be started (${error.message}):\n${log()}`));
+    };
+    child.stdout?.on('data', onOutput);
+    child.once('close', onClose);
+    child.once('error', onError);
+  });
 }
 
 export const test = base.extend<{ server: RefServer; app: AppDriver }>({
@@ -63,7 +82,7 @@ export const test = base.extend<{ server: RefServer; app: AppDriver }>({
     child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
     const baseURL = `http://localhost:${port}`;
     try {
-      await waitForServer(`${baseURL}/mobclient/getAllSigns`, child, () => output);
+      await serverStarted(child, port, () => output);
       const stop = () =>
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null) return resolve();
@@ -112,6 +131,25 @@ export class AppDriver {
     await screen.locator('ion-input[name="password"] input').fill(user.password);
     await screen.locator('ion-input[name="serviceurl"] input').fill(this.server.serviceUrl);
     await screen.getByRole('button', { name: 'Speichern' }).click();
+  }
+
+  /**
+   * Opens an assessment's tree from the tab "GFB", opening the app and signing in first where
+   * needed; returns the tree screen once it shows the assessment and its page transition is over.
+   */
+  async openTree(assessment: string, user: { username: string; password: string } = DEMO): Promise<Locator> {
+    if (!this.page.url().startsWith(this.server.baseURL)) await this.open();
+    const row = this.topScreen()
+      .locator('ion-item.risk')
+      .filter({ has: this.page.getByRole('heading', { name: assessment, exact: true }) });
+    const signInForm = this.topScreen().locator('ion-input[name="username"]');
+    await expect(row.or(signInForm).first()).toBeVisible();
+    if (await signInForm.isVisible()) await this.signIn(user);
+    await row.locator('ion-button').click();
+    const tree = this.topScreen();
+    await expect(tree.locator('ion-title')).toHaveText(assessment);
+    await this.settled();
+    return tree;
   }
 
   /** Waits until the visible tab's stack has finished its page transition. */

@@ -5,6 +5,7 @@ import { expect, protocolToken, test, type AppDriver } from './fixtures';
 const node = (app: AppDriver, name: string) =>
   app.topScreen().locator('.accordion ion-item').filter({ has: app.page.getByText(name, { exact: true }) });
 
+const ASSESSMENT = 'Metallbearbeitung Halle 2';
 const PATH = [
   'Mechanische Gefährdungen',
   'Ungeschützt bewegte Maschinenteile',
@@ -24,26 +25,37 @@ function textColour(app: AppDriver, name: string): Promise<string> {
   return node(app, name).evaluate((item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).color);
 }
 
-test('the tree: open four levels, flip an action, reload with the filter off', async ({ app, page, server }) => {
-  const quorvelQueries: string[] = [];
-  page.on('request', (r) => {
-    if (r.url().startsWith(`${server.serviceUrl}/getQuorvel?`)) quorvelQueries.push(new URL(r.url()).search);
+/** Opens the four levels down to the action's group. */
+async function openPath(app: AppDriver): Promise<void> {
+  for (const name of PATH) await node(app, name).click();
+  await expect(node(app, ACTION).locator('ion-toggle')).toBeVisible();
+}
+
+/** The queries of the tree's getQuorvel requests, from now on. */
+function quorvelQueries(app: AppDriver): string[] {
+  const queries: string[] = [];
+  app.page.on('request', (r) => {
+    if (r.url().startsWith(`${app.server.serviceUrl}/getQuorvel?`)) queries.push(new URL(r.url()).search);
   });
-  await app.open();
-  await app.signIn();
-  const list = app.topScreen();
-  await list
-    .locator('ion-item.risk')
-    .filter({ has: page.getByRole('heading', { name: 'Metallbearbeitung Halle 2' }) })
-    .locator('ion-button')
-    .click();
-  const tree = app.topScreen();
-  await expect(tree.locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
-  expect(quorvelQueries).toEqual([expect.stringMatching(/^\?token=[^&]+&id=1&active=true$/)]);
+  return queries;
+}
+
+async function serverRecord(app: AppDriver, id: number): Promise<{ active: boolean }> {
+  const token = await protocolToken(app.server.serviceUrl);
+  return (await fetch(`${app.server.serviceUrl}/getEntity?token=${token}&domain=riskaction&id=${id}`)).json();
+}
+
+test('the tree opens closed under its card; four levels open with their badges, icons and colours', async ({
+  app,
+  page,
+}) => {
+  const queries = quorvelQueries(app);
+  const tree = await app.openTree(ASSESSMENT);
+  expect(queries).toEqual([expect.stringMatching(/^\?token=[^&]+&id=1&active=true$/)]);
 
   const card = tree.locator('ion-card .head');
   await expect(card.locator('ion-label > *')).toHaveText([
-    'Metallbearbeitung Halle 2',
+    ASSESSMENT,
     'Verantwortlich: Jürgen Müller',
     'Status: In Bearbeitung',
   ]);
@@ -54,10 +66,10 @@ test('the tree: open four levels, flip an action, reload with the filter off', a
   await expect(tree.locator('.accordion ion-item')).toHaveText(
     [/Mechanische Gefährdungen\s*2/, /Elektrische Gefährdungen\s*2/, /Gefahrstoffe\s*1/, /Psychische Belastungen\s*0/],
   );
-  expect(await background(app, 'Mechanische Gefährdungen')).toBe('rgb(255, 255, 255)');
-  expect(await textColour(app, 'Mechanische Gefährdungen')).toBe('rgb(0, 0, 0)');
+  await expect.poll(() => background(app, 'Mechanische Gefährdungen')).toBe('rgb(255, 255, 255)');
+  await expect.poll(() => textColour(app, 'Mechanische Gefährdungen')).toBe('rgb(0, 0, 0)');
 
-  for (const name of PATH) await node(app, name).click();
+  await openPath(app);
   await expect(node(app, ACTION).locator('ion-toggle')).toHaveClass(/toggle-checked/);
   // Header rows and plain rows: a child list that is missing makes a plain row.
   await expect(node(app, 'Teile mit gefährlichen Oberflächen').locator('ion-badge, ion-icon')).toHaveCount(0);
@@ -65,91 +77,102 @@ test('the tree: open four levels, flip an action, reload with the filter off', a
   await expect(node(app, 'Bandsäge BS 300').locator('ion-badge')).toHaveText('0');
   await expect(node(app, PATH[0]).locator('ion-icon')).toHaveAttribute('name', 'arrow-down');
   await expect(node(app, 'Bandsäge BS 300').locator('ion-icon')).toHaveAttribute('name', 'arrow-forward');
-  expect(await badges(app)).toEqual(['2', '2', '2', '1']);
+  await expect.poll(() => badges(app)).toEqual(['2', '2', '2', '1']);
 
   // The colour table.
-  expect(await Promise.all(PATH.map((name) => background(app, name)))).toEqual([
-    'rgb(255, 184, 2)',
-    'rgba(255, 184, 2, 0.8)',
-    'rgba(255, 184, 2, 0.6)',
-    'rgba(255, 184, 2, 0.4)',
-  ]);
-  // Black on the opaque amber too: white there would not be readable.
-  expect(await Promise.all(PATH.map((name) => textColour(app, name)))).toEqual([
-    'rgb(0, 0, 0)',
-    'rgb(0, 0, 0)',
-    'rgb(0, 0, 0)',
-    'rgb(0, 0, 0)',
-  ]);
-  expect(await background(app, 'Teile mit gefährlichen Oberflächen')).toBe('rgb(243, 242, 241)');
-  expect(await background(app, ACTION)).toBe('rgb(243, 242, 241)');
-  expect(await background(app, 'Bandsäge BS 300')).toBe('rgb(255, 255, 255)');
-  expect(await tree.locator('.accordion').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
-    'rgb(244, 244, 244)',
-  );
+  await expect
+    .poll(() => Promise.all(PATH.map((name) => background(app, name))))
+    .toEqual(['rgb(255, 184, 2)', 'rgba(255, 184, 2, 0.8)', 'rgba(255, 184, 2, 0.6)', 'rgba(255, 184, 2, 0.4)']);
+  await expect
+    .poll(() => Promise.all(PATH.map((name) => textColour(app, name))))
+    // Black on the opaque amber too: white there would not be readable.
+    .toEqual(['rgb(0, 0, 0)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
+  await expect.poll(() => background(app, 'Teile mit gefährlichen Oberflächen')).toBe('rgb(243, 242, 241)');
+  await expect.poll(() => background(app, ACTION)).toBe('rgb(243, 242, 241)');
+  await expect.poll(() => background(app, 'Bandsäge BS 300')).toBe('rgb(255, 255, 255)');
+  await expect
+    .poll(() => tree.locator('.accordion').evaluate((el) => getComputedStyle(el).backgroundColor))
+    .toBe('rgb(244, 244, 244)');
   await app.settled();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await app.screenshot('riskdetail-open');
+});
 
-  // Flip the action off; hold the fetch of its record, so the badges show before any reply.
+test('flipping an action shows the new badges at once and sends the whole record back; the server keeps it', async ({
+  app,
+  page,
+}) => {
+  await app.openTree(ASSESSMENT);
+  await openPath(app);
+  const toggle = node(app, ACTION).locator('ion-toggle');
+  await expect(toggle).toHaveClass(/toggle-checked/);
+
+  // Hold the fetch of the action's record, so the badges show before any reply.
   let held: Route | undefined;
   await page.route(/\/getEntity\?/, (route) => {
     held = route;
   });
   const update = page.waitForRequest((r) => r.url().includes('/update?'));
-  await node(app, ACTION).locator('ion-toggle').click();
+  await toggle.click();
   await expect.poll(() => held !== undefined).toBe(true);
   expect(new URL(held!.request().url()).search).toMatch(/^\?token=[^&]+&domain=riskaction&id=1001$/);
-  expect(await badges(app)).toEqual(['1', '1', '1', '0']);
-  await expect(node(app, ACTION).locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
+  await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
+  await expect(toggle).not.toHaveClass(/toggle-checked/);
+  expect(await serverRecord(app, 1001)).toMatchObject({ active: true });
   await held!.continue();
-  const body = (await update).postData()!;
-  expect(new URL((await update).url()).search).toMatch(/^\?token=[^&]+&domain=riskaction$/);
+
+  const sent = await update;
+  expect(new URL(sent.url()).search).toMatch(/^\?token=[^&]+&domain=riskaction$/);
   // The record goes back whole, its big version number with every digit.
+  const body = sent.postData()!;
   expect(body).toContain('"active":false');
   expect(body).toContain('9007199254740993');
-  await expect(page.locator('ion-toast .toast-message')).toHaveText('Die Maßnahme wurde gespeichert.');
+  await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
   await app.screenshot('riskdetail-flipped');
+  await expect(toggle).not.toHaveClass(/toggle-checked/);
+  await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
 
   // The server holds the new state.
-  const token = await protocolToken(server.serviceUrl);
-  const record = await (await fetch(`${server.serviceUrl}/getEntity?token=${token}&domain=riskaction&id=1001`)).json();
-  expect(record.active).toBe(false);
+  expect(await serverRecord(app, 1001)).toMatchObject({ active: false });
+});
 
-  // Filter off in the side menu: the open tree reloads, closed, with every action.
+test('switching the filter off reloads the open tree, closed, with the inactive actions too', async ({ app, page }) => {
+  const queries = quorvelQueries(app);
+  const tree = await app.openTree(ASSESSMENT);
+  await openPath(app);
+  await expect(tree.locator('.accordion ion-item.action ion-label')).toHaveText([ACTION]);
+
   await app.openMenu();
   await page.locator('ion-menu ion-toggle').click();
   await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
-  await expect.poll(() => quorvelQueries.length).toBe(2);
-  expect(quorvelQueries[1]).toMatch(/^\?token=[^&]+&id=1&active=false$/);
+  await expect.poll(() => queries).toEqual([
+    expect.stringMatching(/^\?token=[^&]+&id=1&active=true$/),
+    expect.stringMatching(/^\?token=[^&]+&id=1&active=false$/),
+  ]);
+  // The badges still count the active actions only.
   await expect(tree.locator('.accordion ion-item')).toHaveText(
-    [/Mechanische Gefährdungen\s*1/, /Elektrische Gefährdungen\s*2/, /Gefahrstoffe\s*1/, /Psychische Belastungen\s*0/],
+    [/Mechanische Gefährdungen\s*2/, /Elektrische Gefährdungen\s*2/, /Gefahrstoffe\s*1/, /Psychische Belastungen\s*0/],
   );
   await expect(tree.locator('.accordion ion-item.open')).toHaveCount(0);
-  await expect(tree.locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
-  for (const name of PATH) await node(app, name).click();
+  await expect(tree.locator('ion-title')).toHaveText(ASSESSMENT);
+
+  await openPath(app);
   await expect(tree.locator('.accordion ion-item.action ion-label')).toHaveText([
     ACTION,
     'Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen',
   ]);
-  await expect(tree.locator('.accordion ion-item.action ion-toggle.toggle-checked')).toHaveCount(0);
+  const toggles = tree.locator('.accordion ion-item.action ion-toggle');
+  await expect(toggles.first()).toHaveClass(/toggle-checked/);
+  await expect(toggles.last()).not.toHaveClass(/toggle-checked/);
   await app.settled();
   await expect(page.locator('ion-toast')).toHaveCount(0);
   await app.screenshot('riskdetail-reloaded');
 });
 
 for (const failing of ['getEntity', 'update'] as const) {
-  test(`a switch whose ${failing} fails returns to its state before the flip`, async ({ app, page, server }) => {
-    await app.open();
-    await app.signIn();
-    await app
-      .topScreen()
-      .locator('ion-item.risk')
-      .filter({ has: page.getByRole('heading', { name: 'Metallbearbeitung Halle 2' }) })
-      .locator('ion-button')
-      .click();
-    await expect(app.topScreen().locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
-    for (const name of PATH) await node(app, name).click();
+  test(`a switch whose ${failing} fails returns to its state before the flip`, async ({ app, page }) => {
+    await app.openTree(ASSESSMENT);
+    await openPath(app);
     const toggle = node(app, ACTION).locator('ion-toggle');
     await expect(toggle).toHaveClass(/toggle-checked/);
 
@@ -161,14 +184,12 @@ for (const failing of ['getEntity', 'update'] as const) {
     });
     await toggle.click();
     await expect(toggle).not.toHaveClass(/toggle-checked/);
-    expect(await badges(app)).toEqual(['1', '1', '1', '0']);
+    await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
     release();
 
     await expect(page.locator('ion-toast .toast-message').last()).toHaveText('Der Server meldet einen Fehler (HTTP 500).');
     await expect(toggle).toHaveClass(/toggle-checked/);
-    expect(await badges(app)).toEqual(['2', '2', '2', '1']);
-    const token = await protocolToken(server.serviceUrl);
-    const record = await (await fetch(`${server.serviceUrl}/getEntity?token=${token}&domain=riskaction&id=1001`)).json();
-    expect(record.active).toBe(true);
+    await expect.poll(() => badges(app)).toEqual(['2', '2', '2', '1']);
+    expect(await serverRecord(app, 1001)).toMatchObject({ active: true });
   });
 }

@@ -51,16 +51,25 @@ test('the list shows who is signed in and the assessments; the filter goes with 
   const listRequests = requests.filter((r) => r.startsWith('/getRiskList')).length;
   await expect(list.locator('ion-item.risk')).toHaveCount(3);
 
-  // Only the row's forward button opens the assessment, with active=false.
+  // Only the row's forward button opens the assessment, with active=false. A tap on the label
+  // first: had it opened anything, its request and screen would come before the button's, and the
+  // button would be covered (hence the bound on the tap).
   await row(app, 'Lager und Versand').locator('ion-label').click();
-  await page.waitForTimeout(300);
-  expect(requests.filter((r) => r.startsWith('/getQuorvel'))).toEqual([]);
   const opened = page.waitForRequest((r) => r.url().includes('/getQuorvel?'));
-  await row(app, 'Lager und Versand').locator('ion-button').click();
+  await row(app, 'Lager und Versand').locator('ion-button').click({ timeout: 10_000 });
   expect(new URL((await opened).url()).search).toMatch(/^\?token=[^&]+&id=GFB-LAGER-01&active=false$/);
   const tree = app.topScreen();
   await expect(tree.locator('ion-title')).toHaveText('Lager und Versand');
   await expect(tree.locator('ion-card h2').first()).toHaveText('Lager und Versand');
+  await app.settled();
+  expect(requests.filter((r) => r.startsWith('/getQuorvel'))).toHaveLength(1);
+  // One tree on the stack: the list, the sign-in screen, the list opened by the sign-in, the tree.
+  await expect(page.locator('ion-tab[data-tab="gfb"] ion-nav > .ion-page ion-title')).toHaveText([
+    'Gefährdungsbeurteilungen',
+    'Einstellungen',
+    'Gefährdungsbeurteilungen',
+    'Lager und Versand',
+  ]);
   expect(requests.filter((r) => r.startsWith('/getRiskList')).length).toBe(listRequests);
 
   // Back on the list nothing is reloaded.

@@ -30,9 +30,17 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await signIn.locator('ion-input[name="serviceurl"] input').fill(server.serviceUrl);
   const signInRequests: string[] = [];
   page.on('request', (r) => void (r.url() === `${server.serviceUrl}/isUserValid` && signInRequests.push(r.method())));
-  const refused = page.waitForResponse((r) => r.url() === `${server.serviceUrl}/isUserValid`);
+  // The replies as the app received them, read on the way (a page's own response bodies can be
+  // gone once the service worker takes over the page).
+  const replies: { isvalid: boolean; token?: string }[] = [];
+  await page.route(`${server.serviceUrl}/isUserValid`, async (route) => {
+    const response = await route.fetch();
+    replies.push(await response.json());
+    await route.fulfill({ response });
+  });
   await signIn.locator('ion-input[name="password"] input').press('Enter');
-  expect(await (await refused).json()).toEqual({ isvalid: false });
+  await expect.poll(() => replies.length).toBe(1);
+  expect(replies[0]).toEqual({ isvalid: false });
   await expect(app.notice()).toHaveText('Falscher Benutzer, Password oder Serveradresse');
   expect(signInRequests).toEqual(['POST']); // the enter key submits once
   await app.screenshot('signin-refused');
@@ -45,9 +53,9 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
 
   // Valid sign-in with the button.
   await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
-  const accepted = page.waitForResponse((r) => r.url() === `${server.serviceUrl}/isUserValid`);
   await signIn.getByRole('button', { name: 'Speichern' }).click();
-  const token = ((await (await accepted).json()) as { token: string }).token;
+  await expect.poll(() => replies.length).toBe(2);
+  const token = replies[1].token!;
   await expect(app.notice().filter({ hasText: 'Verbindung zum Server wurde hergestellt' })).toBeVisible();
   // The token is kept, but nowhere in the browser's storage in clear.
   await expect.poll(() => app.everythingStored()).toContain('gfb-secure');
@@ -92,8 +100,8 @@ test('a sign-in request that fails shows the failure Notice and stores nothing',
   await app.open();
   const signIn = app.topScreen();
   await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(environment.defaultServiceUrl);
-  await expect.poll(async () => app.storedValue('quorvelsettings')).toBeTruthy();
-  const before = await app.storedValue('quorvelsettings');
+  const firstRun = { username: '', serviceurl: environment.defaultServiceUrl };
+  await expect.poll(async () => JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual(firstRun);
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
   await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
   // Nothing listens on port 9 of this machine.
@@ -101,5 +109,5 @@ test('a sign-in request that fails shows the failure Notice and stores nothing',
   await signIn.getByRole('button', { name: 'Speichern' }).click();
   await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
-  expect(await app.storedValue('quorvelsettings')).toEqual(before);
+  expect(JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual(firstRun);
 });

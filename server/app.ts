@@ -1,20 +1,33 @@
 // buildServer(config): the Fastify instance with protocol, briefing pages and the built app.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import { openDb, type DB } from './db.ts';
 import { seedIfEmpty } from './seed.ts';
 import { HttpError } from './http.ts';
-import { BODY_LIMIT, registerProtocol } from './protocol.ts';
+import { createRepository } from './repository.ts';
+import { FailureThrottle } from './throttle.ts';
+import { redactUrl } from './redact.ts';
+import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import { registerBriefings } from './briefing.ts';
 
-/** The request line for the log: the token query value is replaced, bodies are never logged. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[entfernt]');
-}
+export { redactUrl } from './redact.ts';
+
+export const BODY_LIMIT = 1024 * 1024;
+/** Longer request addresses get 414; the protocol's longest real ones are a few hundred characters. */
+export const MAX_URL = 8 * 1024;
+
+const BAD_URL = 'Die Adresse der Anfrage ist ungültig.';
+const LONG_URL = 'Die Adresse der Anfrage ist zu lang.';
+
+/** Files of the Angular service worker: never cached, so that a new version of the app is found. */
+const WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
 
 export interface Built { app: FastifyInstance; db: DB; seeded: boolean }
 
@@ -22,25 +35,110 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   return (await buildServerWithDb(config)).app;
 }
 
+/**
+ * Hashes of the inline scripts of the built index.html (the build adds one that switches the
+ * deferred stylesheet on), so that the CSP allows exactly those. Read again when the file changes.
+ */
+export function inlineScriptHashes(webDir: string): () => string[] {
+  const file = path.join(webDir, 'index.html');
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    let stamp = '';
+    try {
+      const st = fs.statSync(file);
+      stamp = `${st.mtimeMs}:${st.size}`;
+    } catch { /* no built app */ }
+    if (stamp !== seen) {
+      seen = stamp;
+      const html = stamp ? fs.readFileSync(file, 'utf8') : '';
+      hashes = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+        .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+    }
+    return hashes;
+  };
+}
+
+/**
+ * The app's CSP: own scripts (and the build's inline ones by hash), own and inline styles (Angular and
+ * Ionic write style elements and attributes), pictures as data: and blob:, the service and the briefing frame.
+ */
+export function appCsp(config: Config, inlineScripts: () => string[] = () => []): Record<string, Array<string | (() => string)>> {
+  const services = ["'self'", ...config.serviceOrigins];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", () => inlineScripts().join(' ')],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    'connect-src': [...services, 'data:'],
+    'frame-src': services,
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  };
+}
+
 export async function buildServerWithDb(config: Config): Promise<Built> {
   const db = openDb(config.dbPath, config.dataDir);
   const seeded = await seedIfEmpty(db, config);
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, forceCloseConnections: true });
+  const repo = createRepository(db);
+  const log = (line: string) => { if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`); };
+  const requestLine = (req: FastifyRequest, status: number, ms: number) => {
+    const url = redactUrl(req.url);
+    log(`${req.method} ${url.length > 300 ? `${url.slice(0, 300)}…` : url} ${status} ${ms.toFixed(1)}ms`);
+  };
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // The framework's own answer would repeat the address, token included, in English.
+    // Such a request never reaches the hooks: the log line and the headers are written here.
+    frameworkErrors: (err, req, res) => {
+      const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
+      requestLine(req, 400, 0);
+      return (res as unknown as FastifyReply).code(400).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+        .send({ result: bad ? BAD_URL : 'Die Anfrage ist ungültig.' });
+    },
+    clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
+      if (err.code === 'ECONNRESET' || err.code === 'EPIPE') return;
+      const [status, label, text] = err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'Die Adresse oder die Kopfzeilen der Anfrage sind zu lang.']
+        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'Die Anfrage kam nicht rechtzeitig an.']
+          : [400, 'Bad Request', 'Die Anfrage ist ungültig.'];
+      log(`- [unlesbare Anfrage] ${status}`);
+      if (!socket.writable || socket.bytesWritten > 0) return void socket.destroy(err);
+      const payload = JSON.stringify({ result: text });
+      socket.end(`HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+        `Connection: close\r\n\r\n${payload}`);
+    },
+  });
 
   // Every body is read as text and parsed by the route: JSON arrives as text/plain, application/json
   // or without a type; the briefing form as application/x-www-form-urlencoded.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, text, done) => done(null, text));
 
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appCsp(config, inlineScriptHashes(config.webDir)) },
+    frameguard: { action: 'sameorigin' },
+    // A plain-HTTP server for development and the LAN: a browser must not be told to insist on HTTPS.
+    strictTransportSecurity: false,
+  });
   await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  app.addHook('onRequest', async (req) => {
+    if (req.url.length > MAX_URL) throw new HttpError(414, LONG_URL);
+  });
 
-  if (config.log) {
-    app.addHook('onResponse', async (req, reply) => {
-      process.stdout.write(`${new Date().toISOString()} ${req.method} ${redactUrl(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms\n`);
-    });
-  }
+  app.addHook('onResponse', async (req, reply) => requestLine(req, reply.statusCode, reply.elapsedTime));
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply: FastifyReply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ result: err.message });
     if (err.statusCode === 413 || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ result: 'Die Anfrage ist zu groß.' });
@@ -48,16 +146,24 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ result: 'Die Anfrage ist ungültig.' });
     }
-    process.stderr.write(`Fehler: ${err.message}\n`);
+    process.stderr.write(`Fehler bei ${req.method} ${redactUrl(req.url).slice(0, 300)}: ${err.message}\n`);
     return reply.code(500).send({ result: 'Interner Fehler des Servers.' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Nicht gefunden.' }));
 
-  registerProtocol(app, db, config);
-  registerBriefings(app, db, config);
+  const throttle = new FailureThrottle(config.signinMaxFailures, config.signinWindowMinutes * 60_000, config.now);
+  await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
+  registerBriefings(app, repo, config);
 
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: config.webDir, prefix: '/', index: 'index.html', wildcard: true,
+      setHeaders: (reply, file) => {
+        const name = path.basename(file);
+        if (WORKER_FILES.has(name)) reply.header('cache-control', 'no-cache');
+        if (name.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(
       '<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>GFB</title></head><body>' +

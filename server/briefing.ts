@@ -3,8 +3,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { DB } from './db.ts';
 import { query, sameUserName, userForToken, type User } from './http.ts';
+import type { Repository } from './repository.ts';
 
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -37,9 +37,10 @@ function page(title: string, body: string): string {
 
 const dateFmt = new Intl.DateTimeFormat('de-DE', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Berlin' });
 
-export function registerBriefings(app: FastifyInstance, db: DB, config: Config): void {
+export function registerBriefings(app: FastifyInstance, repo: Repository, config: Config): void {
+  // These pages have their own CSP: framing by the app and the native shells, nothing but their own style.
   const send = (reply: FastifyReply, status: number, html: string) => reply.code(status)
-    .header('content-security-policy', csp(config)).header('referrer-policy', 'no-referrer')
+    .removeHeader('x-frame-options').header('content-security-policy', csp(config)).header('referrer-policy', 'no-referrer')
     .header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
     .type('text/html; charset=utf-8').send(html);
   const denied = (reply: FastifyReply) => send(reply, 403, page('Kein Zugriff',
@@ -50,21 +51,17 @@ export function registerBriefings(app: FastifyInstance, db: DB, config: Config):
   /** The user when the token is valid and belongs to username, else undefined. */
   const check = (username: unknown, token: unknown): User | undefined => {
     if (typeof username !== 'string') return undefined;
-    const user = userForToken(db, token, config.now());
+    const user = userForToken(repo, token, config.now());
     return user && sameUserName(user.username, username) ? user : undefined;
   };
   const qs = (user: User, token: string) => `username=${encodeURIComponent(user.username)}&amp;token=${encodeURIComponent(token)}`;
-  const briefingFor = (id: string, user: User) => /^\d{1,12}$/.test(id)
-    ? db.prepare('SELECT id, title, body FROM briefing WHERE id = ? AND company_id = ?').get(Number(id), user.company_id) as
-      { id: number; title: string; body: string } | undefined
-    : undefined;
+  const briefingFor = (id: string, user: User) => /^\d{1,12}$/.test(id) ? repo.briefing(Number(id), user.company_id) : undefined;
 
   app.get('/extinstruction', async (req, reply) => {
     const q = query(req);
     const user = check(q.username, q.token);
     if (!user) return denied(reply);
-    const rows = db.prepare(`SELECT b.id, b.title, r.at FROM briefing b LEFT JOIN briefing_read r ON r.briefing_id = b.id AND r.user_id = ?
-      WHERE b.company_id = ? ORDER BY b.sort, b.id`).all(user.id, user.company_id) as Array<{ id: number; title: string; at: number | null }>;
+    const rows = repo.briefings(user.id, user.company_id);
     const items = rows.map((b) => `<li><a href="extinstruction/${b.id}?${qs(user, q.token as string)}">${escapeHtml(b.title)}` +
       `<span class="state${b.at ? ' read' : ''}">${b.at ? `Gelesen am ${escapeHtml(dateFmt.format(b.at))}` : 'Noch nicht gelesen'}</span></a></li>`).join('');
     return send(reply, 200, page('Unterweisungen', `<h1>Unterweisungen für ${escapeHtml(user.fullname)}</h1>` +
@@ -77,7 +74,7 @@ export function registerBriefings(app: FastifyInstance, db: DB, config: Config):
     if (!user) return denied(reply);
     const b = briefingFor((req.params as { id: string }).id, user);
     if (!b) return notFound(reply);
-    const read = db.prepare('SELECT at FROM briefing_read WHERE briefing_id = ? AND user_id = ?').get(b.id, user.id) as { at: number } | undefined;
+    const read = repo.briefingRead(b.id, user.id);
     const text = b.body.split(/\r?\n/).filter((l) => l.trim() !== '').map((l) => `<p>${escapeHtml(l)}</p>`).join('');
     const state = read
       ? `<p class="note">Gelesen am ${escapeHtml(dateFmt.format(read.at))}.</p>`
@@ -101,7 +98,7 @@ export function registerBriefings(app: FastifyInstance, db: DB, config: Config):
     if (!user) return denied(reply);
     const b = briefingFor((req.params as { id: string }).id, user);
     if (!b) return notFound(reply);
-    db.prepare('INSERT INTO briefing_read (briefing_id, user_id, at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(b.id, user.id, config.now());
+    repo.markRead(b.id, user.id, config.now());
     return reply.code(303).header('cache-control', 'no-store')
       .header('location', `${b.id}?username=${encodeURIComponent(user.username)}&token=${encodeURIComponent(token)}`).send();
   });

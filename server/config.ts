@@ -19,8 +19,22 @@ export interface Config {
   corsOrigins: string[];
   /** GFB_DEMO_PASSWORD: password of the seeded demo users (default "demo"); used only when a fresh data folder is seeded. */
   demoPassword: string;
-  /** GFB_BENCH_ACTIONS: 0 = none; N > 0 adds one large assessment with N actions (benchmarks). */
-  benchActions: number;
+  /** GFB_BENCH_ACTIONS: comma list of sizes; each N > 0 adds an assessment with N actions (benchmarks). */
+  benchActions: number[];
+  /** GFB_BENCH_LEVEL: N > 0 adds an assessment whose single action type holds N actions (benchmarks). */
+  benchLevel: number;
+  /** GFB_BENCH_LIST: N > 0 adds the user "lasttest" whose company holds N small assessments (benchmarks). */
+  benchList: number;
+  /** GFB_SIGNIN_MAX_FAILURES: failed sign-ins per user name and per address within the window before 429 (0 = off). */
+  signinMaxFailures: number;
+  /** GFB_SIGNIN_WINDOW_MINUTES: the window of that count. */
+  signinWindowMinutes: number;
+  /** GFB_MAX_PICTURES: pictures (photos and signs) per action. */
+  maxPictures: number;
+  /** GFB_MAX_PICTURE_MB: size of one picture after decoding, in MiB. */
+  maxPictureMb: number;
+  /** GFB_SERVICE_ORIGINS: comma list of further origins that the app served from here may use as its service. */
+  serviceOrigins: string[];
   /** Write one redacted line per request to stdout (main.ts: on; tests: off). */
   log: boolean;
   /** Clock in ms since the epoch (tests replace it to expire tokens). */
@@ -35,7 +49,14 @@ export const DEFAULTS = {
   tokenDays: 30,
   corsOrigins: ['capacitor://localhost', 'http://localhost'],
   demoPassword: 'demo',
-  benchActions: 0,
+  benchActions: [] as number[],
+  benchLevel: 0,
+  benchList: 0,
+  signinMaxFailures: 5,
+  signinWindowMinutes: 15,
+  maxPictures: 50,
+  maxPictureMb: 10,
+  serviceOrigins: [] as string[],
 } as const;
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -45,12 +66,18 @@ function int(value: string | undefined, fallback: number, name: string, min = 0)
   return n;
 }
 
+function ints(value: string | undefined, name: string): number[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((v) => int(v, 0, name)).filter((n) => n > 0);
+}
+
+function list(value: string | undefined, fallback: readonly string[]): string[] {
+  return value === undefined ? [...fallback] : value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+}
+
 /** Reads the settings from an environment (process.env by default). */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   const dataDir = path.resolve(env.GFB_DATA_DIR || DEFAULTS.dataDir);
-  const origins = env.GFB_CORS_ORIGINS === undefined
-    ? [...DEFAULTS.corsOrigins]
-    : env.GFB_CORS_ORIGINS.split(',').map((s) => s.trim()).filter((s) => s !== '');
   return {
     port: int(env.GFB_PORT, DEFAULTS.port, 'GFB_PORT'),
     host: env.GFB_HOST || DEFAULTS.host,
@@ -58,9 +85,16 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dbPath: path.join(dataDir, 'gfb.sqlite'),
     webDir: path.resolve(env.GFB_WEB_DIR || DEFAULTS.webDir),
     tokenDays: int(env.GFB_TOKEN_DAYS, DEFAULTS.tokenDays, 'GFB_TOKEN_DAYS', 1),
-    corsOrigins: origins,
+    corsOrigins: list(env.GFB_CORS_ORIGINS, DEFAULTS.corsOrigins),
     demoPassword: env.GFB_DEMO_PASSWORD ?? DEFAULTS.demoPassword,
-    benchActions: int(env.GFB_BENCH_ACTIONS, DEFAULTS.benchActions, 'GFB_BENCH_ACTIONS'),
+    benchActions: ints(env.GFB_BENCH_ACTIONS, 'GFB_BENCH_ACTIONS'),
+    benchLevel: int(env.GFB_BENCH_LEVEL, DEFAULTS.benchLevel, 'GFB_BENCH_LEVEL'),
+    benchList: int(env.GFB_BENCH_LIST, DEFAULTS.benchList, 'GFB_BENCH_LIST'),
+    signinMaxFailures: int(env.GFB_SIGNIN_MAX_FAILURES, DEFAULTS.signinMaxFailures, 'GFB_SIGNIN_MAX_FAILURES'),
+    signinWindowMinutes: int(env.GFB_SIGNIN_WINDOW_MINUTES, DEFAULTS.signinWindowMinutes, 'GFB_SIGNIN_WINDOW_MINUTES', 1),
+    maxPictures: int(env.GFB_MAX_PICTURES, DEFAULTS.maxPictures, 'GFB_MAX_PICTURES', 1),
+    maxPictureMb: int(env.GFB_MAX_PICTURE_MB, DEFAULTS.maxPictureMb, 'GFB_MAX_PICTURE_MB', 1),
+    serviceOrigins: list(env.GFB_SERVICE_ORIGINS, DEFAULTS.serviceOrigins),
     log: true,
     now: Date.now,
   };

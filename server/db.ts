@@ -31,11 +31,23 @@ CREATE TABLE IF NOT EXISTS riskaction (
   individualactiontext TEXT, active INTEGER, group_id INTEGER REFERENCES lookup(id),
   responsible_id INTEGER REFERENCES appuser(id), version TEXT NOT NULL, modified TEXT NOT NULL, sort INTEGER NOT NULL);
 CREATE INDEX IF NOT EXISTS riskaction_assessment ON riskaction (assessment_id, node_id, sort);
+-- In an assessment whose ids travel as numbers, an action id must be a whole number that a double
+-- holds exactly, written without leading zeros: the tree writes it into its JSON as it is.
+CREATE TRIGGER IF NOT EXISTS riskaction_numeric_id BEFORE INSERT ON riskaction
+  WHEN (SELECT id_style FROM assessment WHERE id = NEW.assessment_id) <> 'text'
+    AND NOT (length(NEW.pub_id) <= 15 AND CAST(NEW.pub_id AS INTEGER) || '' = NEW.pub_id AND NEW.pub_id NOT GLOB '-*')
+BEGIN SELECT RAISE(ABORT, 'riskaction.pub_id must be a whole number in this assessment'); END;
+CREATE TRIGGER IF NOT EXISTS riskaction_pub_id_fixed BEFORE UPDATE OF pub_id, assessment_id ON riskaction
+BEGIN SELECT RAISE(ABORT, 'riskaction.pub_id and assessment_id do not change'); END;
 CREATE TABLE IF NOT EXISTS published (
   id INTEGER PRIMARY KEY, company_id INTEGER NOT NULL REFERENCES company(id), pub_id TEXT NOT NULL UNIQUE,
   riskaction_id INTEGER REFERENCES riskaction(id), actiontext TEXT NOT NULL, type_id INTEGER REFERENCES lookup(id),
   status_id INTEGER NOT NULL REFERENCES lookup(id), responsible_id INTEGER REFERENCES appuser(id),
   deadline TEXT NOT NULL, version TEXT NOT NULL, modified TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS entity_version (
+  domain TEXT NOT NULL, entity_id INTEGER NOT NULL, version TEXT NOT NULL, state TEXT NOT NULL, at INTEGER NOT NULL,
+  PRIMARY KEY (domain, entity_id, version));
+CREATE INDEX IF NOT EXISTS entity_version_at ON entity_version (at);
 CREATE TABLE IF NOT EXISTS sign (id INTEGER PRIMARY KEY, name TEXT NOT NULL, png BLOB NOT NULL);
 CREATE TABLE IF NOT EXISTS picture (
   id INTEGER PRIMARY KEY, riskaction_id INTEGER NOT NULL REFERENCES riskaction(id), kind TEXT NOT NULL,

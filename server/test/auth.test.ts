@@ -1,12 +1,8 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { start, PASSWORD, type Api } from './helpers.ts';
+import { fresh, signedIn, PASSWORD, type Api } from './helpers.ts';
 import { tokenHash } from '../auth.ts';
 
-let s: Api;
-let token: string;
-before(async () => { s = await start(); token = await s.signIn(); });
-after(() => s.app.close());
 
 // Every endpoint with a token, with the other parameters of a valid request.
 const PROTECTED: Array<[string, 'GET' | 'POST', Record<string, string>, object?]> = [
@@ -23,11 +19,12 @@ const PROTECTED: Array<[string, 'GET' | 'POST', Record<string, string>, object?]
   ['getRiskactionsopen', 'GET', { username: 'demo' }],
 ];
 
-async function call(endpoint: string, method: string, q: Record<string, string>, body?: object) {
+async function call(s: Api, endpoint: string, method: string, q: Record<string, string>, body?: object) {
   return method === 'GET' ? s.get(endpoint, q) : s.post(endpoint, q, body ?? {});
 }
 
-test('isUserValid: right password gives a fresh 256-bit token, kept only as a hash', async () => {
+test('isUserValid: right password gives a fresh 256-bit token, kept only as a hash', async (t) => {
+  const { s, token } = await signedIn(t);
   const res = await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD });
   assert.equal(res.status, 200);
   assert.deepEqual(Object.keys(res.json), ['isvalid', 'token']);
@@ -43,6 +40,7 @@ test('isUserValid: right password gives a fresh 256-bit token, kept only as a ha
 });
 
 test('isUserValid refuses with {"isvalid": false}', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const [label, body] of [
     ['wrong password', { username: 'demo', password: 'falsch' }],
     ['unknown user', { username: 'niemand', password: PASSWORD }],
@@ -58,7 +56,8 @@ test('isUserValid refuses with {"isvalid": false}', async (t) => {
   }
 });
 
-test('the umlaut user signs in (NFC and NFD forms) and sees his own name', async () => {
+test('the umlaut user signs in (NFC and NFD forms) and sees his own name', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const name of ['jürgen.müller', 'jürgen.müller'.normalize('NFD')]) {
     const t = await s.signIn(name);
     const info = await s.get('getUserinfo', { token: t, username: 'jürgen.müller' });
@@ -68,13 +67,14 @@ test('the umlaut user signs in (NFC and NFD forms) and sees his own name', async
 });
 
 test('every protected endpoint: no token, wrong token, expired token → 401 "Nicht angemeldet"', async (t) => {
+  const { s, token } = await signedIn(t);
   const expiring = await s.signIn('petra.klein');
   s.advance(s.config.tokenDays * 86_400_000 + 1);
   try {
     for (const [endpoint, method, q, body] of PROTECTED) {
       for (const [label, tok] of [['none', undefined], ['wrong', 'x'.repeat(43)], ['expired', expiring], ['empty', '']] as const) {
         await t.test(`${endpoint} ${label}`, async () => {
-          const res = await call(endpoint, method, tok === undefined ? q : { token: tok, ...q }, body);
+          const res = await call(s, endpoint, method, tok === undefined ? q : { token: tok, ...q }, body);
           assert.equal(res.status, 401);
           assert.deepEqual(res.json, { result: 'Nicht angemeldet' });
         });
@@ -85,17 +85,19 @@ test('every protected endpoint: no token, wrong token, expired token → 401 "Ni
   }
 });
 
-test('a token keeps working until its expiry', async () => {
-  const t = await s.signIn('petra.klein');
+test('a token keeps working until its expiry', async (t) => {
+  const { s, token } = await signedIn(t);
+  const petra = await s.signIn('petra.klein');
   s.advance(s.config.tokenDays * 86_400_000 - 1000);
   try {
-    assert.equal((await s.get('getRiskList', { token: t })).status, 200);
+    assert.equal((await s.get('getRiskList', { token: petra })).status, 200);
   } finally {
     s.advance(-(s.config.tokenDays * 86_400_000 - 1000));
   }
 });
 
 test("another user's name gets 403", async (t) => {
+  const { s, token } = await signedIn(t);
   for (const endpoint of ['getUserinfo', 'getRiskactionsopen']) {
     for (const name of ['jürgen.müller', 'anna.schmidt', "demo' OR '1'='1", 'Demo']) {
       await t.test(`${endpoint} ${name}`, async () => {
@@ -107,13 +109,15 @@ test("another user's name gets 403", async (t) => {
   }
 });
 
-test('getAllSigns needs no token', async () => {
+test('getAllSigns needs no token', async (t) => {
+  const { s, token } = await signedIn(t);
   const res = await s.get('getAllSigns');
   assert.equal(res.status, 200);
   assert.ok(Array.isArray(res.json));
 });
 
-test("users see only their own company's data", async () => {
+test("users see only their own company's data", async (t) => {
+  const { s, token } = await signedIn(t);
   const anna = await s.signIn('anna.schmidt');
   const list = await s.get('getRiskList', { token: anna });
   assert.deepEqual(list.json.map((a: any) => a.name), ['Backstube']);
@@ -134,4 +138,51 @@ test("users see only their own company's data", async () => {
   assert.equal(bad.status, 400);
   const open = await s.get('getRiskactionsopen', { token: anna, username: 'anna.schmidt' });
   assert.deepEqual(open.json.result.map((i: any) => i.id), [531]);
+});
+
+test('failed sign-ins are throttled per user name and per address; other users and addresses keep working', async (t) => {
+  const s = await fresh(t);
+  const from = (remoteAddress: string, username: string, password: string) => s.app.inject({
+    method: 'POST', url: '/mobclient/isUserValid', remoteAddress, payload: JSON.stringify({ username, password }),
+  });
+  const outcome = async (remoteAddress: string, username: string, password = PASSWORD) => {
+    const res = await from(remoteAddress, username, password);
+    return res.statusCode === 429 ? 429 : JSON.parse(res.body).isvalid;
+  };
+  for (let n = 0; n < 10; n++) assert.equal(await outcome('10.0.0.1', 'demo'), true, 'successful sign-ins do not count');
+  for (let n = 0; n < 5; n++) assert.equal(await outcome('10.0.0.1', 'demo', `falsch-${n}`), false);
+  const blocked = await from('10.0.0.1', 'demo', PASSWORD);
+  assert.equal(blocked.statusCode, 429, 'the sixth try, even with the right password');
+  assert.match(JSON.parse(blocked.body).result, /^Zu viele fehlgeschlagene Anmeldungen\. Bitte in 15 Minuten erneut versuchen\.$/);
+  assert.equal(blocked.headers['retry-after'], '900');
+  assert.equal(blocked.headers['cache-control'], 'no-store');
+  assert.equal(await outcome('10.0.0.2', 'demo'), 429, 'the user name is blocked from every address');
+  assert.equal(await outcome('10.0.0.1', 'petra.klein'), 429, 'the address is blocked for every user name');
+  assert.equal(await outcome('10.0.0.2', 'petra.klein'), true, 'another user from another address signs in');
+  // Guessing across many user names from one address is bounded by the address.
+  for (let n = 0; n < 5; n++) assert.equal(await outcome('10.0.0.3', `niemand-${n}`, 'x'), false);
+  assert.equal(await outcome('10.0.0.3', 'jürgen.müller'), 429);
+  s.advance(14 * 60_000);
+  assert.equal(await outcome('10.0.0.1', 'demo'), 429, 'still inside the window');
+  s.advance(60_000 + 1);
+  assert.equal(await outcome('10.0.0.1', 'demo'), true, 'the window has passed');
+  assert.equal(await outcome('10.0.0.3', 'jürgen.müller'), true);
+});
+
+test('the throttle follows its settings; 0 turns it off', async (t) => {
+  const cases: Array<[number, number, number, number | boolean]> = [
+    // [max failures, window minutes, failures made, outcome of the next right sign-in]
+    [2, 1, 2, 429],
+    [2, 1, 1, true],
+    [0, 15, 20, true],
+  ];
+  for (const [max, minutes, failures, expected] of cases) {
+    await t.test(`max ${max}, ${failures} failures`, async (t2) => {
+      const s = await fresh(t2, { signinMaxFailures: max, signinWindowMinutes: minutes });
+      for (let n = 0; n < failures; n++) await s.post('isUserValid', {}, { username: 'demo', password: 'falsch' });
+      const res = await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD });
+      assert.equal(res.status === 429 ? 429 : res.json.isvalid, expected);
+      if (res.status === 429) assert.match(res.json.result, /in 1 Minute erneut/);
+    });
+  }
 });

@@ -1,11 +1,7 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { start, type Api } from './helpers.ts';
+import { signedIn } from './helpers.ts';
 
-let s: Api;
-let token: string;
-before(async () => { s = await start(); token = await s.signIn(); });
-after(() => s.app.close());
 
 const INJECTIONS = ["1 OR 1=1", "1'; DROP TABLE riskaction; --", '" OR ""="', '../../etc/passwd', '<script>alert(1)</script>', '%00', 'ü'.repeat(50)];
 
@@ -17,6 +13,7 @@ function assertClean(res: { status: number; json: any; body: string }, status: n
 }
 
 test('malformed query parameters → 400', async (t) => {
+  const { s, token } = await signedIn(t);
   const cases: Array<[string, Record<string, string>]> = [
     ['getQuorvel', { id: '1' }],
     ['getQuorvel', { id: '1', active: 'yes' }],
@@ -45,6 +42,7 @@ test('malformed query parameters → 400', async (t) => {
 });
 
 test('malformed bodies → 400', async (t) => {
+  const { s, token } = await signedIn(t);
   const cases: Array<[string, string, Record<string, string>, string]> = [
     ['not JSON', 'update', { domain: 'riskaction' }, '{"id": 1001,'],
     ['empty body', 'update', { domain: 'riskaction' }, ''],
@@ -82,6 +80,7 @@ test('malformed bodies → 400', async (t) => {
 });
 
 test('unknown ids → 404, injection strings included', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const id of ['999999', 'M-LAG-999', ...INJECTIONS]) {
     await t.test(id, async () => {
       assertClean(await s.get('getQuorvel', { token, id, active: 'true' }), 404, 'getQuorvel');
@@ -96,6 +95,7 @@ test('unknown ids → 404, injection strings included', async (t) => {
 });
 
 test('injection strings as user names', async (t) => {
+  const { s, token } = await signedIn(t, { signinMaxFailures: 0 });
   for (const name of INJECTIONS) {
     await t.test(name, async () => {
       assert.deepEqual((await s.post('isUserValid', {}, { username: name, password: name })).json, { isvalid: false });
@@ -105,7 +105,8 @@ test('injection strings as user names', async (t) => {
   }
 });
 
-test('bodies over the limit → 413 (1 MB, uploads 25 MB)', async () => {
+test('bodies over the limit → 413 (1 MB, uploads 25 MB)', async (t) => {
+  const { s, token } = await signedIn(t);
   const big = JSON.stringify({ id: 1001, actiontext: 'x'.repeat(1024 * 1024 + 10) });
   assertClean(await s.post('update', { token, domain: 'riskaction' }, big), 413, 'update');
   assertClean(await s.post('isUserValid', {}, big), 413, 'isUserValid');
@@ -116,7 +117,8 @@ test('bodies over the limit → 413 (1 MB, uploads 25 MB)', async () => {
   assertClean(await s.post('putImage', { token, domain: 'riskaction' }, two), 400, 'putImage 2 MB');
 });
 
-test('unknown endpoints and methods → 404 JSON', async () => {
+test('unknown endpoints and methods → 404 JSON', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const url of ['/mobclient/nothing', '/mobclient/getRiskList/x', '/mobclient']) {
     const res = await s.app.inject(url);
     assert.equal(res.statusCode, 404, url);

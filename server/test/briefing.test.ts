@@ -1,14 +1,10 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { start, type Api } from './helpers.ts';
+import { signedIn, type Api } from './helpers.ts';
 
-let s: Api;
-let token: string;
-before(async () => { s = await start({ port: 8100 }); token = await s.signIn(); });
-after(() => s.app.close());
 
 const url = (path: string, q: Record<string, string>) => `${path}?${new URLSearchParams(q)}`;
-const get = (path: string, q: Record<string, string>) => s.app.inject(url(path, q));
+const get = (s: Api, path: string, q: Record<string, string>) => s.app.inject(url(path, q));
 
 function assertHeaders(res: { headers: Record<string, unknown> }) {
   const csp = String(res.headers['content-security-policy']);
@@ -21,6 +17,7 @@ function assertHeaders(res: { headers: Record<string, unknown> }) {
 }
 
 test('without a valid token for the user: 403 "Kein Zugriff"', async (t) => {
+  const { s, token } = await signedIn(t, { port: 8100 });
   const other = await s.signIn('petra.klein');
   const expired = await s.signIn('jürgen.müller');
   const cases: Array<[string, Record<string, string>]> = [
@@ -34,7 +31,7 @@ test('without a valid token for the user: 403 "Kein Zugriff"', async (t) => {
   for (const [label, q] of cases) {
     await t.test(label, async () => {
       for (const path of ['/extinstruction', '/extinstruction/1']) {
-        const res = await get(path, q);
+        const res = await get(s, path, q);
         assert.equal(res.statusCode, 403);
         assert.match(res.body, /Kein Zugriff/);
         assertHeaders(res);
@@ -44,17 +41,18 @@ test('without a valid token for the user: 403 "Kein Zugriff"', async (t) => {
   await t.test('expired token', async () => {
     s.advance(s.config.tokenDays * 86_400_000 + 1);
     try {
-      assert.equal((await get('/extinstruction', { username: 'jürgen.müller', token: expired })).statusCode, 403);
+      assert.equal((await get(s, '/extinstruction', { username: 'jürgen.müller', token: expired })).statusCode, 403);
     } finally {
       s.advance(-(s.config.tokenDays * 86_400_000 + 1));
     }
   });
 });
 
-test('the list and a briefing page, with every text from the database escaped', async () => {
+test('the list and a briefing page, with every text from the database escaped', async (t) => {
+  const { s, token } = await signedIn(t, { port: 8100 });
   s.db.prepare("UPDATE appuser SET fullname = ? WHERE username = 'demo'").run('Dana <img src=x onerror=alert(1)> "Demo"');
   try {
-    const list = await get('/extinstruction', { username: 'demo', token });
+    const list = await get(s, '/extinstruction', { username: 'demo', token });
     assert.equal(list.statusCode, 200);
     assertHeaders(list);
     assert.match(list.body, /<meta name="viewport"/);
@@ -73,14 +71,16 @@ test('the list and a briefing page, with every text from the database escaped', 
   }
 });
 
-test('the umlaut user reaches his pages with the percent-encoded name', async () => {
-  const t = await s.signIn('jürgen.müller');
-  const res = await s.app.inject(`/extinstruction?username=j%C3%BCrgen.m%C3%BCller&token=${t}`);
+test('the umlaut user reaches his pages with the percent-encoded name', async (t) => {
+  const { s, token } = await signedIn(t, { port: 8100 });
+  const juergen = await s.signIn('jürgen.müller');
+  const res = await s.app.inject(`/extinstruction?username=j%C3%BCrgen.m%C3%BCller&token=${juergen}`);
   assert.equal(res.statusCode, 200);
   assert.match(res.body, /Jürgen Müller/);
 });
 
 test('"Gelesen" records the confirmation; cross-site or token-less posts are refused', async (t) => {
+  const { s, token } = await signedIn(t, { port: 8100 });
   const id = (s.db.prepare('SELECT id FROM briefing ORDER BY id LIMIT 1').get()!.id as number);
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const post = (payload: string, headers: Record<string, string> = {}) => s.app.inject({
@@ -104,16 +104,17 @@ test('"Gelesen" records the confirmation; cross-site or token-less posts are ref
   const ok = await post(form({ username: 'demo', token }), { origin: 'http://localhost:8100', 'sec-fetch-site': 'same-origin' });
   assert.equal(ok.statusCode, 303);
   assert.match(String(ok.headers.location), new RegExp(`^${id}\\?username=demo&token=`));
-  const page = await get(`/extinstruction/${id}`, { username: 'demo', token });
+  const page = await get(s, `/extinstruction/${id}`, { username: 'demo', token });
   assert.match(page.body, /Gelesen am /);
   assert.doesNotMatch(page.body, /<button/);
-  const list = await get('/extinstruction', { username: 'demo', token });
+  const list = await get(s, '/extinstruction', { username: 'demo', token });
   assert.match(list.body, /Gelesen am /);
 });
 
-test('a briefing of another company or an unknown one → 404', async () => {
+test('a briefing of another company or an unknown one → 404', async (t) => {
+  const { s, token } = await signedIn(t, { port: 8100 });
   const foreign = s.db.prepare("SELECT id FROM briefing WHERE title = 'Hygiene in der Backstube'").get()!.id as number;
   for (const id of [String(foreign), '99999', 'abc']) {
-    assert.equal((await get(`/extinstruction/${id}`, { username: 'demo', token })).statusCode, 404, id);
+    assert.equal((await get(s, `/extinstruction/${id}`, { username: 'demo', token })).statusCode, 404, id);
   }
 });

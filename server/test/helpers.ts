@@ -31,6 +31,19 @@ export async function start(over: Partial<Config> = {}) {
 
 export type Api = Awaited<ReturnType<typeof start>>;
 
+/** A fresh server for one test, closed when the test ends. */
+export async function fresh(t: { after(fn: () => unknown): void }, over: Partial<Config> = {}): Promise<Api> {
+  const s = await start(over);
+  t.after(() => s.app.close());
+  return s;
+}
+
+/** A fresh server and a token of the demo user. */
+export async function signedIn(t: { after(fn: () => unknown): void }, over: Partial<Config> = {}): Promise<{ s: Api; token: string }> {
+  const s = await fresh(t, over);
+  return { s, token: await s.signIn() };
+}
+
 /** Query text with every value percent-encoded as the client does. */
 export function qs(q: Record<string, string>): string {
   const parts = Object.entries(q).map(([k, v]) => `${k}=${encodeURIComponent(v)}`);

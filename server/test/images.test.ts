@@ -1,22 +1,16 @@
-import { test, before, after } from 'node:test';
+import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { start, type Api } from './helpers.ts';
+import { signedIn } from './helpers.ts';
 import { mimeBase64 } from '../images.ts';
 
-let s: Api;
-let token: string;
 let jpeg: Buffer;
 let png: Buffer;
 before(async () => {
-  s = await start();
-  token = await s.signIn();
   jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
   png = await sharp({ create: { width: 100, height: 300, channels: 4, background: '#cc3333ff' } }).png().toBuffer();
 });
-after(() => s.app.close());
-
-const q = () => ({ token, domain: 'riskaction' });
+const q = (token: string) => ({ token, domain: 'riskaction' });
 
 /** Checks the MIME form: lines of at most 76 characters joined by CR LF; returns the bytes. */
 function mimeDecode(text: string): Buffer {
@@ -27,15 +21,16 @@ function mimeDecode(text: string): Buffer {
   return Buffer.from(text.replace(/\r\n/g, ''), 'base64');
 }
 
-test('putImage stores a photo (white space in the text allowed); thumbnails are PNG, 256 px, oldest first', async () => {
+test('putImage stores a photo (white space in the text allowed); thumbnails are PNG, 256 px, oldest first', async (t) => {
+  const { s, token } = await signedIn(t);
   const id = 'M-LAG-003';
   const withBreaks = jpeg.toString('base64').replace(/(.{60})/g, '$1\n ');
-  let res = await s.post('putImage', q(), { id, imgdata: withBreaks, filename: '20250314T093000123Z.jpg' });
+  let res = await s.post('putImage', q(token), { id, imgdata: withBreaks, filename: '20250314T093000123Z.jpg' });
   assert.equal(res.status, 200);
   assert.deepEqual(res.json, { result: 'Das Bild wurde gespeichert.' });
-  res = await s.post('putImage', q(), { id, imgdata: png.toString('base64'), filename: '../../etc/passwd' });
+  res = await s.post('putImage', q(token), { id, imgdata: png.toString('base64'), filename: '../../etc/passwd' });
   assert.equal(res.status, 200);
-  const thumbs = (await s.get('getImageThumbnails', { ...q(), id })).json;
+  const thumbs = (await s.get('getImageThumbnails', { ...q(token), id })).json;
   assert.equal(thumbs.result.length, 2);
   const sizes = [];
   for (const t of thumbs.result) {
@@ -48,10 +43,11 @@ test('putImage stores a photo (white space in the text allowed); thumbnails are 
   const stored = s.db.prepare("SELECT filename, data FROM picture WHERE kind = 'photo' ORDER BY id").all();
   assert.equal(stored[1].filename, '../../etc/passwd', 'the file name is data, not a path');
   assert.ok(Buffer.from(stored[0].data as Uint8Array).equals(jpeg));
-  assert.deepEqual((await s.get('getSignThumbnails', { ...q(), id })).json, { result: [] });
+  assert.deepEqual((await s.get('getSignThumbnails', { ...q(token), id })).json, { result: [] });
 });
 
-test('getAllSigns: at least eight warning signs, PNG with CR LF line breaks; putSign sends one back', async () => {
+test('getAllSigns: at least eight warning signs, PNG with CR LF line breaks; putSign sends one back', async (t) => {
+  const { s, token } = await signedIn(t);
   const signs = (await s.get('getAllSigns')).json;
   assert.ok(signs.length >= 8);
   assert.ok(signs.some((x: any) => x.name === 'Warnung vor elektrischer Spannung'));
@@ -63,15 +59,16 @@ test('getAllSigns: at least eight warning signs, PNG with CR LF line breaks; put
   }
   const id = 1008;
   for (const sign of signs.slice(0, 2)) {
-    const res = await s.post('putSign', q(), { id, imgdata: sign.img, filename: sign.name, imagetyp: 'Warnzeichen' });
+    const res = await s.post('putSign', q(token), { id, imgdata: sign.img, filename: sign.name, imagetyp: 'Warnzeichen' });
     assert.deepEqual(res.json, { result: 'Das Warnzeichen wurde gespeichert.' });
   }
-  const thumbs = (await s.get('getSignThumbnails', { ...q(), id: String(id) })).json.result;
+  const thumbs = (await s.get('getSignThumbnails', { ...q(token), id: String(id) })).json.result;
   assert.equal(thumbs.length, 2);
-  assert.deepEqual((await s.get('getImageThumbnails', { ...q(), id: String(id) })).json, { result: [] });
+  assert.deepEqual((await s.get('getImageThumbnails', { ...q(token), id: String(id) })).json, { result: [] });
 });
 
 test('image texts that are not base64 or not JPEG/PNG → 400', async (t) => {
+  const { s, token } = await signedIn(t);
   const cases: Array<[string, unknown]> = [
     ['bad characters', '####'],
     ['bad length', 'iVBORw0KGgoAAAANSUhEUg'],
@@ -89,7 +86,7 @@ test('image texts that are not base64 or not JPEG/PNG → 400', async (t) => {
   for (const [label, imgdata] of cases) {
     await t.test(label, async () => {
       for (const endpoint of ['putImage', 'putSign']) {
-        const res = await s.post(endpoint, q(), { id: 1001, imgdata, filename: 'x.jpg', imagetyp: 'Warnzeichen' });
+        const res = await s.post(endpoint, q(token), { id: 1001, imgdata, filename: 'x.jpg', imagetyp: 'Warnzeichen' });
         assert.equal(res.status, 400, `${endpoint}: ${res.body}`);
         assert.equal(typeof res.json.result, 'string');
       }
@@ -102,4 +99,39 @@ test('mimeBase64 writes CR LF every 76 characters', () => {
   const text = mimeBase64(Buffer.alloc(200, 7));
   assert.deepEqual(text.split('\r\n').map((l) => l.length), [76, 76, 76, 40]);
   assert.equal(mimeBase64(Buffer.alloc(57)), Buffer.alloc(57).toString('base64'));
+});
+
+test('upload limits: pictures per action (photos and signs together) and the size of one picture → 413 in German', async (t) => {
+  const { s, token } = await signedIn(t, { maxPictures: 3, maxPictureMb: 1 });
+  const photo = (id: number | string) => s.post('putImage', q(token), { id, imgdata: jpeg.toString('base64'), filename: '20250314T093000123Z.jpg' });
+  const sign = (id: number | string) => s.post('putSign', q(token), { id, imgdata: png.toString('base64'), filename: 'Warnung', imagetyp: 'Warnzeichen' });
+  assert.equal((await photo(1001)).status, 200);
+  assert.equal((await sign(1001)).status, 200);
+  const [a, b] = await Promise.all([photo(1001), photo(1001)]);
+  assert.deepEqual([a.status, b.status].sort(), [200, 413], 'two uploads at once do not both take the last place');
+  for (const res of [await photo(1001), await sign(1001)]) {
+    assert.equal(res.status, 413);
+    assert.equal(res.json.result, 'Zu dieser Maßnahme sind schon 3 Bilder gespeichert; weitere sind nicht möglich.');
+  }
+  assert.equal((await photo(1002)).status, 200, 'the limit is per action');
+  const count = (id: string) => s.db.prepare('SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)').get(id)!.n;
+  assert.equal(count('1001'), 3);
+
+  // A picture just over 1 MiB (JPEG signature, then filler) is refused before it is read; the body limit follows the setting.
+  const big = Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(1024 * 1024)]).toString('base64').replace(/(.{76})/g, '$1\r\n');
+  const tooBig = await s.post('putImage', q(token), { id: 1003, imgdata: big, filename: 'gross.jpg' });
+  assert.deepEqual([tooBig.status, tooBig.json], [413, { result: 'Das Bild ist zu groß (höchstens 1 MB).' }]);
+  const huge = await s.post('putImage', q(token), { id: 1003, imgdata: 'A'.repeat(3 * 1024 * 1024), filename: 'riesig.jpg' });
+  assert.deepEqual([huge.status, huge.json], [413, { result: 'Die Anfrage ist zu groß.' }]);
+  assert.equal(count('1003'), 0);
+});
+
+test('by default a phone photo of about 7 MB is taken, and 50 pictures per action', async (t) => {
+  const { s, token } = await signedIn(t);
+  assert.equal(s.config.maxPictures, 50);
+  const photo = await sharp({ create: { width: 2600, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+    .jpeg({ quality: 100 }).toBuffer();
+  assert.ok(photo.length > 6 * 1024 * 1024 && photo.length < 10 * 1024 * 1024, `${photo.length} bytes`);
+  const res = await s.post('putImage', q(token), { id: 1004, imgdata: photo.toString('base64'), filename: 'a.jpg' });
+  assert.equal(res.status, 200, res.body);
 });

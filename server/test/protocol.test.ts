@@ -1,16 +1,13 @@
-import { test, before, after } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { start, actionsOf, type Api } from './helpers.ts';
+import { signedIn, actionsOf } from './helpers.ts';
 import { parseLossless } from '../json.ts';
 
-let s: Api;
-let token: string;
-before(async () => { s = await start(); token = await s.signIn(); });
-after(() => s.app.close());
 
 const BIG = '9007199254740993';
 
-test('getRiskList: the company assessments with id, name, responsiblename, responsibleimg', async () => {
+test('getRiskList: the company assessments with id, name, responsiblename, responsibleimg', async (t) => {
+  const { s, token } = await signedIn(t);
   const res = await s.get('getRiskList', { token });
   assert.equal(res.status, 200);
   assert.deepEqual(res.json.map((a: any) => [a.id, a.name]), [[1, 'Metallbearbeitung Halle 2'], ['GFB-LAGER-01', 'Lager und Versand'], [3, 'Büro und Verwaltung']]);
@@ -19,7 +16,8 @@ test('getRiskList: the company assessments with id, name, responsiblename, respo
   assert.equal(Buffer.from(res.json[0].responsibleimg, 'base64').subarray(0, 3).toString('hex'), 'ffd8ff');
 });
 
-test('getUserinfo: fullname, company, department, PNG picture', async () => {
+test('getUserinfo: fullname, company, department, PNG picture', async (t) => {
+  const { s, token } = await signedIn(t);
   const res = await s.get('getUserinfo', { token, username: 'demo' });
   assert.equal(res.json.fullname, 'Dana Demo');
   assert.equal(res.json.company, 'Muster Metallbau GmbH');
@@ -27,7 +25,8 @@ test('getUserinfo: fullname, company, department, PNG picture', async () => {
   assert.equal(Buffer.from(res.json.responsibleimg, 'base64').subarray(1, 4).toString(), 'PNG');
 });
 
-test('getQuorvel: header and a tree with every shape the client must handle', async () => {
+test('getQuorvel: header and a tree with every shape the client must handle', async (t) => {
+  const { s, token } = await signedIn(t);
   const res = await s.get('getQuorvel', { token, id: '1', active: 'false' });
   assert.equal(res.status, 200);
   assert.deepEqual(Object.keys(res.json), ['quorvel', 'categories']);
@@ -47,7 +46,8 @@ test('getQuorvel: header and a tree with every shape the client must handle', as
   assert.deepEqual(cats.map((c: any) => c.name).slice(0, 3), ['Mechanische Gefährdungen', 'Elektrische Gefährdungen', 'Gefahrstoffe']);
 });
 
-test('getQuorvel: ids are texts in the text assessment; the tree of the mixed one has numbers', async () => {
+test('getQuorvel: ids are texts in the text assessment; the tree of the mixed one has numbers', async (t) => {
+  const { s, token } = await signedIn(t);
   const text = await s.get('getQuorvel', { token, id: 'GFB-LAGER-01', active: 'false' });
   assert.equal(text.json.quorvel.id, 'GFB-LAGER-01');
   for (const a of actionsOf(text.json.categories)) assert.equal(typeof a.id, 'string');
@@ -58,7 +58,8 @@ test('getQuorvel: ids are texts in the text assessment; the tree of the mixed on
   assert.equal(entity.json.id, '3001', 'the entity sends the same id as a text');
 });
 
-test('getQuorvel active=true leaves out inactive actions and keeps their nodes', async () => {
+test('getQuorvel active=true leaves out inactive actions and keeps their nodes', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const id of ['1', 'GFB-LAGER-01', '3']) {
     const all = (await s.get('getQuorvel', { token, id, active: 'false' })).json;
     const only = (await s.get('getQuorvel', { token, id, active: 'true' })).json;
@@ -69,7 +70,8 @@ test('getQuorvel active=true leaves out inactive actions and keeps their nodes',
   }
 });
 
-test('getEntity riskaction: the record with the members the client does not read, big version as a bare number', async () => {
+test('getEntity riskaction: the record with the members the client does not read, big version as a bare number', async (t) => {
+  const { s, token } = await signedIn(t);
   const res = await s.get('getEntity', { token, domain: 'riskaction', id: '1001' });
   assert.equal(res.status, 200);
   assert.deepEqual(Object.keys(res.json), ['id', 'actiontext', 'individualactiontext', 'active', 'ctyperesponsiblegroup', 'responsible', 'version', 'modified', 'assessmentid']);
@@ -81,7 +83,8 @@ test('getEntity riskaction: the record with the members the client does not read
   assert.equal(text.json.assessmentid, 'GFB-LAGER-01');
 });
 
-test('getEntities: the four lookup domains', async () => {
+test('getEntities: the four lookup domains', async (t) => {
+  const { s, token } = await signedIn(t);
   const expect: Record<string, string[]> = {
     appuser: ['Dana Demo', 'Jürgen Müller', 'Petra Klein'],
     ctyperesponsiblegroup: ['Geschäftsführung', 'Meister / Vorarbeiter', 'Fachkraft für Arbeitssicherheit', 'Betriebsarzt', 'Instandhaltung'],
@@ -98,6 +101,7 @@ test('getEntities: the four lookup domains', async () => {
 });
 
 test('POST bodies are JSON as text/plain, application/json or without a content type', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const headers of [{ 'content-type': 'text/plain;charset=UTF-8' }, { 'content-type': 'application/json' }, {}] as Array<Record<string, string>>) {
     await t.test(JSON.stringify(headers), async () => {
       const res = await s.post('isUserValid', {}, JSON.stringify({ username: 'demo', password: 'test-pw' }), headers);
@@ -106,7 +110,8 @@ test('POST bodies are JSON as text/plain, application/json or without a content 
   }
 });
 
-test('update riskaction: round trip as the action edit screen sends it', async () => {
+test('update riskaction: round trip as the action edit screen sends it', async (t) => {
+  const { s, token } = await signedIn(t);
   const fetched = await s.get('getEntity', { token, domain: 'riskaction', id: '1001' });
   const record = parseLossless(fetched.body) as Record<string, any>;
   const groups = (await s.get('getEntities', { token, domain: 'ctyperesponsiblegroup' })).json;
@@ -127,14 +132,15 @@ test('update riskaction: round trip as the action edit screen sends it', async (
   assert.equal(again.json.active, false);
   assert.deepEqual(again.json.ctyperesponsiblegroup, { id: groups[0].id, name: groups[0].name });
   assert.deepEqual(again.json.responsible, { id: 1, username: 'demo' });
-  assert.match(again.body, new RegExp(`"version":${BIG}[,}]`));
+  assert.match(again.body, /"version":9007199254740994[,}]/, 'the version went up by one, exactly');
   assert.notEqual(again.json.modified, fetched.json.modified);
   const tree = await s.get('getQuorvel', { token, id: '1', active: 'false' });
   const node = actionsOf(tree.json.categories).find((a) => a.id === 1001);
   assert.deepEqual(node, { id: 1001, name: 'Schutzhaube mit Sicherheitsschalter nachrüsten', active: false });
 });
 
-test('update riskaction: a switch sends only active; ids as number or text name the same action', async () => {
+test('update riskaction: a switch sends only active; ids as number or text name the same action', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const [id, active] of [[1004, true], ['1004', false]] as const) {
     const res = await s.post('update', { token, domain: 'riskaction' }, { id, active });
     assert.equal(res.status, 200);
@@ -145,7 +151,8 @@ test('update riskaction: a switch sends only active; ids as number or text name 
   assert.equal(text.status, 200);
 });
 
-test('update riskaction: a version that differs from the stored one (a lossy client) gets 409', async () => {
+test('update riskaction: a version that differs from the stored one (a lossy client) gets 409', async (t) => {
+  const { s, token } = await signedIn(t);
   for (const version of ['9007199254740992', '9007199254740994', '1']) {
     const res = await s.post('update', { token, domain: 'riskaction' }, `{"id":1001,"active":true,"version":${version}}`);
     assert.equal(res.status, 409, version);
@@ -155,7 +162,8 @@ test('update riskaction: a version that differs from the stored one (a lossy cli
   assert.equal(textForm.status, 200, 'the same digits as a text are the same version');
 });
 
-test('update riskactionPublished: text, type, responsible; closing status takes it off the open list', async () => {
+test('update riskactionPublished: text, type, responsible; closing status takes it off the open list', async (t) => {
+  const { s, token } = await signedIn(t);
   const open = async (user: string, tok: string) => (await s.get('getRiskactionsopen', { token: tok, username: user })).json.result.map((i: any) => i.id);
   assert.deepEqual(await open('demo', token), [501, 502, 503, 504]);
   const rec = (await s.get('getEntity', { token, domain: 'riskactionPublished', id: '502' })).json;
@@ -180,21 +188,16 @@ test('update riskactionPublished: text, type, responsible; closing status takes 
   assert.deepEqual(await open('jürgen.müller', juergen), [501, 511, 512]);
 });
 
-test('getRiskactionsopen: every OpenActionItem member; adjective stems; one item without actiontyp', async () => {
-  const s2 = await start();
-  try {
-    const t = await s2.signIn();
-    const items = (await s2.get('getRiskactionsopen', { token: t, username: 'demo' })).json.result;
-    assert.equal(items.length, 4);
-    for (const i of items) {
-      for (const m of ['actiontext', 'responsible', 'responsibleimg', 'gfb', 'category', 'factor', 'source']) assert.equal(typeof i[m], 'string', m);
-      assert.equal(i.responsible, 'Dana Demo');
-    }
-    assert.deepEqual(items.map((i: any) => i.actiontyp), ['Technisch', 'Organisatorisch', 'Persönlich', undefined]);
-    assert.equal(items[0].gfb, 'Metallbearbeitung Halle 2');
-    assert.equal(items[0].category, 'Mechanische Gefährdungen');
-    assert.equal(items[0].source, 'Drehmaschine DM 400');
-  } finally {
-    await s2.app.close();
+test('getRiskactionsopen: every OpenActionItem member; adjective stems; one item without actiontyp', async (t) => {
+  const { s, token } = await signedIn(t);
+  const items = (await s.get('getRiskactionsopen', { token, username: 'demo' })).json.result;
+  assert.equal(items.length, 4);
+  for (const i of items) {
+    for (const m of ['actiontext', 'responsible', 'responsibleimg', 'gfb', 'category', 'factor', 'source']) assert.equal(typeof i[m], 'string', m);
+    assert.equal(i.responsible, 'Dana Demo');
   }
+  assert.deepEqual(items.map((i: any) => i.actiontyp), ['Technisch', 'Organisatorisch', 'Persönlich', undefined]);
+  assert.equal(items[0].gfb, 'Metallbearbeitung Halle 2');
+  assert.equal(items[0].category, 'Mechanische Gefährdungen');
+  assert.equal(items[0].source, 'Drehmaschine DM 400');
 });

@@ -36,7 +36,8 @@ describe('ActionSwitchProvider', () => {
   it('fetches the record, sends it with the value shown when it arrives, and shows the reply', async () => {
     const { switches, fetches, updates, notices, connection, dataservice } = setup();
     const target: SwitchTarget = { id: 7, active: true };
-    await switches.switchAction(connection, target, () => undefined);
+    void switches.switchAction(connection, target, () => undefined);
+    await flush();
     expect(dataservice.getEntityData.mock.calls[0].slice(0, 4)).toEqual(['S/getEntity', 'T', 7, 'riskaction']);
     target.active = false;
     fetches[0].reply.next({ id: 7, note: 'x', active: true });
@@ -57,8 +58,9 @@ describe('ActionSwitchProvider', () => {
     const { switches, connection } = fixture;
     const target: SwitchTarget = { id: 7, active: true };
     const undone: string[] = [];
-    await switches.switchAction(connection, target, () => undone.push('first'));
-    await switches.switchAction(connection, target, () => undone.push('second'));
+    void switches.switchAction(connection, target, () => undone.push('first'));
+    void switches.switchAction(connection, target, () => undone.push('second'));
+    await flush();
     fail(fixture, 0);
     await flush();
     expect(undone).toEqual([]);
@@ -67,11 +69,31 @@ describe('ActionSwitchProvider', () => {
     expect(undone).toEqual(['second']);
   });
 
+  it('a second flip of the same action fetches only after the first write has settled, and sends its own value', async () => {
+    const { switches, fetches, updates, connection } = setup();
+    const target: SwitchTarget = { id: 7, active: true };
+    void switches.switchAction(connection, target, () => undefined);
+    await flush();
+    target.active = false;
+    void switches.switchAction(connection, target, () => undefined);
+    await flush();
+    expect(fetches).toHaveLength(1);
+    fetches[0].reply.next({ id: 7, version: 1, active: false });
+    expect(updates[0].body).toBe('{"id":7,"version":1,"active":false}');
+    updates[0].resolve({ result: 'ok' });
+    await flush();
+    expect(fetches).toHaveLength(2);
+    fetches[1].reply.next({ id: 7, version: 2, active: false });
+    expect(updates[1].body).toBe('{"id":7,"version":2,"active":false}');
+  });
+
   it('counts flips per target: another action flipped meanwhile does not stop an undo', async () => {
     const { switches, fetches, connection } = setup();
     const undone: unknown[] = [];
-    await switches.switchAction(connection, { id: 1, active: true }, () => undone.push(1));
-    await switches.switchAction(connection, { id: 2, active: true }, () => undone.push(2));
+    void switches.switchAction(connection, { id: 1, active: true }, () => undone.push(1));
+    void switches.switchAction(connection, { id: 2, active: true }, () => undone.push(2));
+    await flush();
+    expect(fetches).toHaveLength(2);
     fetches[0].onFailure!();
     expect(undone).toEqual([1]);
   });

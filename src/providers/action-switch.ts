@@ -20,11 +20,16 @@ export class ActionSwitchProvider {
   private readonly notices = inject(NOTICES);
   // Flips per target, so that a failure undoes only the latest one.
   private readonly flips = new WeakMap<object, number>();
+  // The last write of each target. A second flip of the same action fetches the record only after
+  // the first one's write has settled: the server merges a write from an older version, and a
+  // member set back to that version's value would read as not changed, so the second flip would
+  // be acknowledged without reaching the record.
+  private readonly writes = new WeakMap<object, Promise<void>>();
 
   /**
    * The caller has already set `target.active` (and its own copies) to the new value. On any
    * failure `undo` runs, unless the target was flipped again since; the data service has then
-   * already logged the failure and shown its Notice.
+   * already logged the failure and shown its Notice. Resolves once this flip's write has settled.
    */
   async switchAction(connection: Connection, target: SwitchTarget, undo: () => void): Promise<void> {
     const flip = (this.flips.get(target) ?? 0) + 1;
@@ -33,16 +38,28 @@ export class ActionSwitchProvider {
       if (this.flips.get(target) === flip) undo();
     };
 
-    const { serviceurl, token } = await connection.current();
-    this.dataservice
-      .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, target.id, 'riskaction', undoLatest)
-      .subscribe((record) => {
-        // Whatever the toggle shows now goes out, also after a second quick flip.
-        record.active = target.active === true;
-        this.dataservice.updateentity(serviceurl, record, token, 'riskaction').then(
-          (reply) => this.notices.show(reply.result),
-          undoLatest,
-        );
+    const previous = this.writes.get(target);
+    const write = (async () => {
+      await previous;
+      const { serviceurl, token } = await connection.current();
+      await new Promise<void>((settled) => {
+        const fail = () => {
+          undoLatest();
+          settled();
+        };
+        this.dataservice
+          .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, target.id, 'riskaction', fail)
+          .subscribe((record) => {
+            // Whatever the toggle shows now goes out, also after a second quick flip.
+            record.active = target.active === true;
+            this.dataservice.updateentity(serviceurl, record, token, 'riskaction').then((reply) => {
+              this.notices.show(reply.result);
+              settled();
+            }, fail);
+          });
       });
+    })();
+    this.writes.set(target, write);
+    return write;
   }
 }

@@ -388,19 +388,22 @@ describe('RiskdetailPage', () => {
     expect(updates[0].body).toBe('{"id":503,"actiontext":"x","active":true}');
   });
 
-  it('two quick flips both send the value that the toggle shows when each record arrives', async () => {
+  it('two quick flips: the second fetches after the first write, and each sends what the toggle shows', async () => {
     const { render, entityCalls, updates, notices, data } = setup();
     const root = await openPath(await render(), render);
     await toggle(root, 'Schutzgitter', false);
     await toggle(root, 'Schutzgitter', true);
-    expect(entityCalls).toHaveLength(2);
-    entityCalls[1].reply.next({ id: 1, active: false });
+    expect(entityCalls).toHaveLength(1);
     entityCalls[0].reply.next({ id: 1, active: false });
-    expect(updates.map((u) => JSON.parse(u.body).active)).toEqual([true, true]);
-    updates[1].resolve({ result: 'zweite' });
+    expect(updates.map((u) => JSON.parse(u.body).active)).toEqual([true]);
     updates[0].resolve({ result: 'erste' });
     await flush();
-    expect(notices.shown).toEqual(['zweite', 'erste']);
+    expect(entityCalls).toHaveLength(2);
+    entityCalls[1].reply.next({ id: 1, active: true });
+    updates[1].resolve({ result: 'zweite' });
+    await flush();
+    expect(updates.map((u) => JSON.parse(u.body).active)).toEqual([true, true]);
+    expect(notices.shown).toEqual(['erste', 'zweite']);
     expect(actionsOf(data)[0].active).toBe(true);
   });
 
@@ -464,9 +467,12 @@ describe('RiskdetailPage', () => {
       updates[0].reject(new Error('x'));
       await flush();
       expect(actionsOf(data)[1].active).toBe(true);
+      entityCalls[1].reply.next({ id: 502 });
+      updates[1].resolve({ result: 'ok' });
+      await flush();
       // The latest flip failing does return it, to the value before that flip.
       entityCalls[2].reply.next({ id: 502 });
-      updates[1].reject(new Error('x'));
+      updates[2].reject(new Error('x'));
       await flush();
       expect(actionsOf(data)[1].active).toBe(false);
     });

@@ -1,0 +1,41 @@
+// The protocol below /mobclient: one auth hook for every endpoint except the public ones,
+// query schemas with German errors, no caching of any reply, one plugin per group of endpoints.
+import type { FastifyInstance } from 'fastify';
+import { HttpError, NOT_SIGNED_IN, query, userForToken } from '../http.ts';
+import { schemaError, type ProtocolOptions } from './common.ts';
+import signin from './signin.ts';
+import assessments from './assessments.ts';
+import entities from './entities.ts';
+import pictures from './pictures.ts';
+import openactions from './openactions.ts';
+
+export const PROTOCOL_PREFIX = '/mobclient';
+
+export default async function protocol(app: FastifyInstance, opts: ProtocolOptions): Promise<void> {
+  const { repo, config, throttle } = opts;
+  const shared: ProtocolOptions = { repo, config, throttle }; // without this plugin's prefix
+  app.decorateRequest('user', null);
+  app.setSchemaErrorFormatter(schemaError);
+
+  app.addHook('onRequest', async (req) => {
+    if (req.is404 || req.routeOptions.config.public) return;
+    const user = userForToken(repo, query(req).token, config.now());
+    if (!user) throw new HttpError(401, NOT_SIGNED_IN);
+    req.user = user;
+  });
+
+  // Replies depend on the token and change with every save: never kept by a browser or proxy, and
+  // never held back behind an identical request in flight.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Nicht gefunden.' }));
+
+  await app.register(signin, shared);
+  await app.register(assessments, shared);
+  await app.register(entities, shared);
+  await app.register(pictures, shared);
+  await app.register(openactions, shared);
+}
