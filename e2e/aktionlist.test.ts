@@ -9,7 +9,7 @@ function placement(app: AppDriver, id: string) {
     const viewport = screen.querySelector('cdk-virtual-scroll-viewport')!;
     const item = screen.querySelector(`#aktion${id}`);
     return {
-      fromTop: item ? Math.round(item.getBoundingClientRect().top - viewport.getBoundingClientRect().top) : null,
+      fromTop: item ? Math.round(item.getBoundingClientRect().top - viewport.getBoundingClientRect().top) + 0 : null,
       scrollTop: Math.round(viewport.scrollTop),
       maxScroll: Math.round(viewport.scrollHeight - viewport.clientHeight),
     };

@@ -253,6 +253,37 @@ export class AppDriver {
     const text = select.locator('.select-text');
     return (await text.count()) === 0 ? '' : ((await text.textContent()) ?? '').trim();
   }
+
+  /** Signs in and opens the tree of the assessment `name` from the assessment list. */
+  async openAssessment(name: string): Promise<void> {
+    await this.openSignedIn();
+    await this.topScreen()
+      .locator('ion-item.risk')
+      .filter({ has: this.page.getByRole('heading', { name }) })
+      .locator('ion-button')
+      .click();
+    await expect(this.topScreen().locator('ion-title')).toHaveText(name);
+  }
+
+  /** Signs in, opens the assessment `name` and its flat list through "Listenansicht". */
+  async openShortList(name: string): Promise<void> {
+    await this.openAssessment(name);
+    await this.topScreen().getByRole('button', { name: 'Listenansicht' }).click();
+    await expect(this.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+  }
+
+  /** A row of the flat list on top, by its action text. */
+  shortRow(actiontext: string) {
+    return this.topScreen()
+      .locator('.row')
+      .filter({ has: this.page.locator('h2.actiontext', { hasText: actiontext }) });
+  }
+
+  /** Goes back one screen on the visible tab and waits until the screen beneath shows `title`. */
+  async back(title: string): Promise<void> {
+    await this.topScreen().locator('ion-back-button').click();
+    await expect(this.topScreen().locator('ion-title')).toHaveText(title);
+  }
 }
 
 /** Signs in through the protocol and returns the token, for checking the server's state. */

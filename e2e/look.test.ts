@@ -91,22 +91,34 @@ async function expectNoticeBelowHeader(app: AppDriver, text: string): Promise<vo
       const r = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
       return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
     });
-  // Measured once it has stopped moving after its entrance.
-  const notice = await settled(wrapper);
   // The screen may still be sliding in; its header's place is where it comes to rest.
   const headerBox = (await settled(async () => header.boundingBox()))!;
-  expect(notice.top).toBeGreaterThanOrEqual(Math.floor(headerBox.y + headerBox.height));
-  expect(notice.top - (headerBox.y + headerBox.height)).toBeLessThan(16);
-  // Whatever button the header shows can still be hit while the Notice is up.
+  const headerBottom = headerBox.y + headerBox.height;
+  // The Notice slides in from above: where it comes to rest (a busy machine may pause it on the way).
+  await expect
+    .poll(async () => {
+      const { top } = await wrapper();
+      return top >= Math.floor(headerBottom) && top - headerBottom < 16;
+    })
+    .toBe(true);
+  // Whatever button the header shows can still be hit while the Notice is up (once the screen
+  // that shows it has slid in: until then the leaving screen lies on top).
+  await expect(app.notice()).toHaveText(text);
   for (const button of await header.locator('ion-back-button, ion-menu-button').all()) {
     if (!(await button.isVisible())) continue;
-    const b = (await button.boundingBox())!;
-    const hit = await app.page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-back-button, ion-menu-button')?.tagName ?? 'none',
-      [b.x + b.width / 2, b.y + b.height / 2],
-    );
-    expect(hit.toLowerCase()).toBe(await button.evaluate((e) => e.tagName.toLowerCase()));
+    const tag = await button.evaluate((e) => e.tagName);
+    await expect
+      .poll(async () => {
+        const b = (await button.boundingBox())!;
+        return app.page.evaluate(
+          ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-back-button, ion-menu-button')?.tagName ?? 'none',
+          [b.x + b.width / 2, b.y + b.height / 2],
+        );
+      })
+      .toBe(tag);
   }
+  // And the Notice is still the one on screen: nothing of the check waited it out.
+  await expect(app.notice()).toHaveText(text);
 }
 
 for (const style of STYLES) {

@@ -89,6 +89,15 @@ export class RowHeights {
   }
 }
 
+/** Whether every Ionic element of the row has been upgraded and drawn (they mark it so). */
+function drawn(row: HTMLElement): boolean {
+  if (row.tagName.startsWith('ION-') && !row.classList.contains('hydrated')) return false;
+  for (const part of row.querySelectorAll('*')) {
+    if (part.tagName.startsWith('ION-') && !part.classList.contains('hydrated')) return false;
+  }
+  return true;
+}
+
 /** Input by which the user takes over the scrolling from a scroll to a row. */
 const USER_SCROLL_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 /** What a hidden or not yet laid out viewport is taken to show, so that some rows exist. */
@@ -200,7 +209,9 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     }
     for (const element of viewport.elementRef.nativeElement.querySelectorAll<HTMLElement>('[data-row]')) {
       const index = Number(element.dataset['row']);
-      if (this.rows.set(index, element.getBoundingClientRect().height)) changed = true;
+      // A row whose Ionic parts have not drawn yet has no height of its own; the observer below
+      // measures it again once they have.
+      if (drawn(element) && this.rows.set(index, element.getBoundingClientRect().height)) changed = true;
       if (!this.observed.has(element)) {
         this.observed.add(element);
         this.rowObserver?.observe(element);

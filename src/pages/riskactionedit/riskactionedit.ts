@@ -1,19 +1,174 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BackButtonText } from '../../platform/back-button';
+import { PageNav } from '../../platform/navigation';
+import { NOTICES } from '../../platform/notices';
+import { actionAt, anzactivecount } from '../../providers/assessment-tree';
+import { Connection, ConnectionProvider } from '../../providers/connection';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  ActionNode,
+  ActionPosition,
+  AssessmentHeader,
+  CategoryNode,
+  Id,
+  LookupEntry,
+  RiskActionRecord,
+  sameChoice,
+} from '../../providers/records';
 
-// Placeholder until this screen is built: shows only its title.
+export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
+
+// Saves per tree node, over every edit screen that holds the same tree: a failed save puts the
+// node back only when no later save has written it since.
+const saves = new WeakMap<ActionNode, number>();
+
+/** The record's place in the tree, when all five indices are whole numbers from 0. */
+export function positionOf(record: RiskActionRecord): ActionPosition | undefined {
+  const { i, j, k, l, m } = record;
+  const all = [i, j, k, l, m];
+  if (!all.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) return undefined;
+  return { i: i!, j: j!, k: k!, l: l!, m: m! };
+}
+
 @Component({
   selector: 'page-riskactionedit',
+  templateUrl: './riskactionedit.html',
+  styleUrl: './riskactionedit.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Maßnahme</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonTextarea,
+    IonToggle,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
 })
-export class RiskactioneditPage {}
+export class RiskactioneditPage implements OnInit {
+  readonly riskaction = input<RiskActionRecord>();
+  readonly risk = input<AssessmentHeader>();
+  readonly categories = input<CategoryNode[]>();
+  readonly serviceurl = input<string>();
+  readonly token = input<string>();
+
+  protected readonly backButton = inject(BackButtonText);
+  protected readonly userlist = signal<LookupEntry[]>([]);
+  protected readonly grouplist = signal<LookupEntry[]>([]);
+  protected readonly sameChoice = sameChoice;
+
+  private readonly connections = inject(ConnectionProvider);
+  private readonly dataservice = inject(DataserviceProvider);
+  private readonly notices = inject(NOTICES);
+  private readonly nav = inject(PageNav);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private connection!: Connection;
+
+  ngOnInit(): void {
+    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
+    void this.getRiskData();
+  }
+
+  /**
+   * Loads both lookups once the settings record has been read. Without a record (or with a
+   * damaged one) the selects stay empty, and saves keep using the given address and token.
+   */
+  async getRiskData(): Promise<void> {
+    const settings = await this.connection.settings.catch(() => null);
+    if (!settings) return;
+    const { serviceurl, token } = await this.connection.current();
+    this.dataservice
+      .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
+      .subscribe((users) => this.userlist.set(users));
+    this.dataservice
+      .getRiskEntityData(serviceurl + '/getEntities', token, 'ctyperesponsiblegroup')
+      .subscribe((groups) => this.grouplist.set(groups));
+  }
+
+  protected textChanged(field: 'actiontext' | 'individualactiontext', value: string | null | undefined): void {
+    const record = this.riskaction();
+    if (record) record[field] = value ?? '';
+  }
+
+  protected activeChanged(checked: boolean): void {
+    const record = this.riskaction();
+    if (record) record.active = checked;
+  }
+
+  /** The whole reference becomes `{ id }`: nothing else of the former one stays. */
+  updatemodel(field: ReferenceField, id: Id | null | undefined): void {
+    const record = this.riskaction();
+    if (!record || id === null || id === undefined) return;
+    record[field] = { id };
+    this.cdr.markForCheck();
+  }
+
+  /**
+   * Writes text and state into the shared tree, sends the record and opens a fresh short list at
+   * once. When the server does not take the record, the tree goes back and the short list that
+   * this save opened is closed again, so the user is back here with their values.
+   */
+  async saveForm(): Promise<void> {
+    const record = this.riskaction();
+    const categories = this.categories();
+    const position = record && positionOf(record);
+    const node = position && actionAt(categories, position);
+    if (!record || !node) return;
+
+    const before = { name: node.name, active: node.active };
+    if (typeof record.actiontext === 'string') node.name = record.actiontext;
+    node.active = record.active;
+    const written = { name: node.name, active: node.active };
+    anzactivecount(categories);
+    const save = (saves.get(node) ?? 0) + 1;
+    saves.set(node, save);
+
+    const { serviceurl, token } = await this.connection.current();
+    const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
+    const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
+    try {
+      this.presentToast((await reply).result);
+    } catch {
+      // The data service has shown its failure Notice.
+      if (saves.get(node) === save) {
+        if (node.name === written.name) node.name = before.name;
+        if (node.active === written.active) node.active = before.active;
+        anzactivecount(categories);
+      }
+      await this.nav.removeIfTop(await pushed);
+    }
+  }
+
+  presentToast(message: string): void {
+    this.notices.show(message);
+  }
+}

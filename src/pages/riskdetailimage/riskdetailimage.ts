@@ -1,19 +1,239 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, trash } from 'ionicons/icons';
+import { AvatarComponent } from '../../components/avatar';
+import { BackButtonText } from '../../platform/back-button';
+import { CAMERA } from '../../platform/camera';
+import { CLOCK } from '../../platform/clock';
+import { APP_LOG, describeError } from '../../platform/log';
+import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  AssessmentHeader,
+  CategoryNode,
+  Id,
+  PhotoUpload,
+  RiskActionRecord,
+  SignEntry,
+  SignUpload,
+  ThumbnailList,
+  sameChoice,
+  sameId,
+} from '../../providers/records';
+import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
+import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc, storableSigns } from './pictures';
 
-// Placeholder until this screen is built: shows only its title.
+export const CAMERA_QUALITY = 50;
+export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
+export const DELETE_PHOTO_TITLE = 'Möchten Sie das Bild löschen?';
+export const DELETE_PHOTO_MESSAGE = 'Das Bild wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
+export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
+export const DELETE_SIGN_MESSAGE = 'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
+
+type UploadMethod = 'putImage' | 'putSign';
+// 'resending' keeps the mark on screen until the server has taken the picture.
+type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
+
+/** One upload of this screen; its body is fixed when it is made and sent again as it is. */
+class Upload {
+  readonly state = signal<UploadState>('sending');
+
+  constructor(
+    readonly body: PhotoUpload | SignUpload,
+    readonly method: UploadMethod,
+  ) {}
+}
+
+/** A cell of a grid: a picture text, and the upload when the picture was added here. */
+export interface PictureCell {
+  readonly text: string;
+  readonly upload?: Upload;
+}
+
 @Component({
   selector: 'page-riskdetailimage',
+  templateUrl: './riskdetailimage.html',
+  styleUrl: './riskdetailimage.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Bilder</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonSelect,
+    IonSelectOption,
+    AvatarComponent,
+    NgTemplateOutlet,
+  ],
 })
-export class RiskdetailimagePage {}
+export class RiskdetailimagePage implements OnInit {
+  readonly riskaction = input<RiskActionRecord>();
+  readonly risk = input<AssessmentHeader>();
+  readonly serviceurl = input<string>();
+  readonly token = input<string>();
+  /** Handed on with the others; this screen does not read it. */
+  readonly categories = input<CategoryNode[]>();
+
+  protected readonly backButton = inject(BackButtonText);
+  protected readonly photos = signal<PictureCell[]>([]);
+  protected readonly zeichenlist = signal<PictureCell[]>([]);
+  protected readonly signs = signal<SignEntry[]>([]);
+  protected readonly sameChoice = sameChoice;
+  protected readonly hasPicture = hasPicture;
+  protected readonly pictureSrc = pictureSrc;
+
+  /** The body of the latest upload. */
+  senddata: PhotoUpload | SignUpload | undefined;
+
+  private readonly dataservice = inject(DataserviceProvider);
+  private readonly storage = inject(StorageserviceProvider);
+  private readonly camera = inject(CAMERA);
+  private readonly clock = inject(CLOCK);
+  private readonly confirm = inject(CONFIRM_DIALOG);
+  private readonly notices = inject(NOTICES);
+  private readonly log = inject(APP_LOG);
+
+  constructor() {
+    addIcons({ camera, trash });
+  }
+
+  ngOnInit(): void {
+    this.photos.set([]);
+    this.zeichenlist.set([]);
+    const id = this.riskaction()?.id;
+    const serviceurl = this.serviceurl() ?? '';
+    const token = this.token() ?? '';
+    // Thumbnails that arrive after pictures were added here go behind them.
+    this.dataservice
+      .getEntityData<ThumbnailList>(serviceurl + '/getImageThumbnails', token, id, 'riskaction')
+      .subscribe((reply) => this.photos.update((cells) => [...cells, ...thumbnails(reply)]));
+    this.dataservice
+      .getEntityData<ThumbnailList>(serviceurl + '/getSignThumbnails', token, id, 'riskaction')
+      .subscribe((reply) => this.zeichenlist.update((cells) => [...cells, ...thumbnails(reply)]));
+    this.signs.set([]);
+    void this.loadSigns(serviceurl);
+  }
+
+  /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */
+  async takePhoto(): Promise<void> {
+    const action = this.riskaction();
+    if (!action) return;
+    let base64: string | null;
+    try {
+      base64 = await this.camera.takePicture(CAMERA_QUALITY);
+    } catch (error) {
+      this.displayErrorAlert(error);
+      return;
+    }
+    if (base64 === null) return;
+    const body: PhotoUpload = { id: action.id, imgdata: base64, filename: photoFileName(this.clock.now()) };
+    this.senddata = body;
+    const upload = new Upload(body, 'putImage');
+    this.photos.update((cells) => [{ text: JPEG_PREFIX + base64, upload }, ...cells]);
+    this.send(upload);
+  }
+
+  /** Attaches the chosen sign; of several signs with that id the last one in the catalogue counts. */
+  updatezeichen(id: Id | null | undefined): void {
+    const action = this.riskaction();
+    let chosen: SignEntry | undefined;
+    for (const sign of this.signs()) if (sameId(sign.id, id)) chosen = sign;
+    if (!action || !chosen) return;
+    const body: SignUpload = { id: action.id, imgdata: chosen.img, filename: chosen.name, imagetyp: 'Warnzeichen' };
+    this.senddata = body;
+    const upload = new Upload(body, 'putSign');
+    this.zeichenlist.update((cells) => [{ text: PNG_PREFIX + cleanBase64(chosen.img), upload }, ...cells]);
+    this.send(upload);
+  }
+
+  deletePhoto(position: number): Promise<void> {
+    return this.remove(this.photos, position, DELETE_PHOTO_TITLE, DELETE_PHOTO_MESSAGE);
+  }
+
+  deletezeichen(position: number): Promise<void> {
+    return this.remove(this.zeichenlist, position, DELETE_SIGN_TITLE, DELETE_SIGN_MESSAGE);
+  }
+
+  /** Sends a picture whose upload failed once more, with the same body. */
+  protected resend(cell: PictureCell): void {
+    if (cell.upload && cell.upload.state() === 'failed') this.send(cell.upload);
+  }
+
+  displayErrorAlert(error: unknown): void {
+    this.log.write(`Kamera: ${describeError(error)}`);
+    this.presentToast(NOTICE_CAMERA_ERROR);
+  }
+
+  presentToast(message: string): void {
+    this.notices.show(message);
+  }
+
+  private send(upload: Upload): void {
+    upload.state.set(upload.state() === 'failed' ? 'resending' : 'sending');
+    this.dataservice
+      .putimg(this.serviceurl() ?? '', upload.body, this.token() ?? '', 'riskaction', upload.method)
+      .then(
+        (reply) => {
+          upload.state.set('saved');
+          this.presentToast(reply.result);
+        },
+        // The data service has shown its failure Notice; the cell says so and offers to send again.
+        () => upload.state.set('failed'),
+      );
+  }
+
+  private async remove(
+    grid: WritableSignal<PictureCell[]>,
+    position: number,
+    title: string,
+    message: string,
+  ): Promise<void> {
+    const cell = grid()[position];
+    if (!cell) return;
+    if (!(await this.confirm.ask(title, message))) return;
+    grid.update((cells) => cells.filter((c) => c !== cell));
+  }
+
+  /** The catalogue from the store; only when none is stored, from the server, then stored. */
+  private async loadSigns(serviceurl: string): Promise<void> {
+    const stored = storableSigns(await this.storage.getListdate(SIGNS_KEY).catch(() => null));
+    if (stored) {
+      this.signs.set(stored);
+      return;
+    }
+    this.dataservice.getsigns(serviceurl + '/getAllSigns').subscribe((catalogue) => {
+      const signs = storableSigns(catalogue) ?? [];
+      this.signs.set(signs);
+      void this.storage.setData(SIGNS_KEY, signs).catch((error: unknown) => {
+        this.log.write(`Zeichenkatalog nicht gespeichert: ${describeError(error)}`);
+      });
+    });
+  }
+}
+
+function thumbnails(reply: ThumbnailList): PictureCell[] {
+  return reply.result.map(({ thumbnail }) => ({ text: PNG_PREFIX + cleanBase64(thumbnail) }));
+}

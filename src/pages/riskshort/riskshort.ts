@@ -1,19 +1,180 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import {
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+  CdkVirtualScrollableElement,
+  VIRTUAL_SCROLL_STRATEGY,
+} from '@angular/cdk/scrolling';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  ViewWillEnter,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, pencil } from 'ionicons/icons';
+import { AvatarComponent } from '../../components/avatar';
+import { VariableRowsStrategy } from '../../components/variable-rows';
+import { BackButtonText } from '../../platform/back-button';
+import { PageNav } from '../../platform/navigation';
+import { NOTICES } from '../../platform/notices';
+import { ActionSwitchProvider } from '../../providers/action-switch';
+import { actionAt, anzactivecount } from '../../providers/assessment-tree';
+import { Connection, ConnectionProvider } from '../../providers/connection';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  ActionNode,
+  AssessmentHeader,
+  CategoryNode,
+  Id,
+  RiskActionRecord,
+  sameId,
+} from '../../providers/records';
+import { ShortListEntry, buildactionlist, lastPositionOf } from './actionlist';
 
-// Placeholder until this screen is built: shows only its title.
+export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
+
 @Component({
   selector: 'page-riskshort',
+  templateUrl: './riskshort.html',
+  styleUrl: './riskshort.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Maßnahmen</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonItem,
+    IonLabel,
+    IonButton,
+    IonIcon,
+    IonToggle,
+    AvatarComponent,
+    CdkVirtualScrollableElement,
+    CdkVirtualScrollViewport,
+    CdkVirtualForOf,
+  ],
 })
-export class RiskshortPage {}
+export class RiskshortPage implements OnInit, ViewWillEnter {
+  readonly risk = input<AssessmentHeader>();
+  readonly categories = input<CategoryNode[]>();
+
+  protected readonly backButton = inject(BackButtonText);
+  protected readonly actionlist = signal<ShortListEntry[]>([]);
+
+  private readonly dataservice = inject(DataserviceProvider);
+  private readonly switcher = inject(ActionSwitchProvider);
+  private readonly notices = inject(NOTICES);
+  private readonly nav = inject(PageNav);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly connection = this.getservicedata();
+  // Stands in for the tree node of an entry whose position leads nowhere in the tree.
+  private readonly detached = new WeakMap<ShortListEntry, { id: Id; active?: boolean }>();
+
+  constructor() {
+    addIcons({ camera, pencil });
+  }
+
+  ngOnInit(): void {
+    this.buildactionlist();
+  }
+
+  ionViewWillEnter(): void {
+    // A failed switch may have been undone while another screen was on top.
+    this.cdr.markForCheck();
+  }
+
+  /** Starts reading the settings record with the screen; every request waits for it. */
+  private getservicedata(): Connection {
+    return inject(ConnectionProvider).open();
+  }
+
+  buildactionlist(): void {
+    this.actionlist.set(buildactionlist(this.categories()));
+  }
+
+  /** The row's toggle was flipped by the user. */
+  protected flipped(entry: ShortListEntry, checked: boolean): void {
+    if (entry.active === checked) return;
+    const before = entry.active;
+    entry.active = checked;
+    this.toggleactive(entry, before);
+  }
+
+  /**
+   * Writes the entry's `active`, already set by its toggle, to the server. The same action in
+   * the shared tree follows, so the tree screen shows what the server holds; a failure returns
+   * both to their state before this flip unless they were flipped again since.
+   */
+  toggleactive(entry: ShortListEntry, before = !entry.active): void {
+    const categories = this.categories();
+    const node = this.nodeOf(entry);
+    const nodeBefore = node?.active;
+    const target = node ?? this.detachedTarget(entry);
+    target.active = entry.active;
+    if (node) anzactivecount(categories);
+    void this.switcher.switchAction(this.connection, target, () => {
+      entry.active = before;
+      target.active = node ? nodeBefore : before;
+      if (node) anzactivecount(categories);
+      this.cdr.markForCheck();
+    });
+  }
+
+  /** Loads the action's record and opens the named screen with it. */
+  async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
+    const { serviceurl, token } = await this.connection.current();
+    this.dataservice
+      .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, entry.actionid, 'riskaction')
+      .subscribe((record) => {
+        const position = lastPositionOf(this.actionlist(), record.id);
+        if (position) Object.assign(record, position);
+        void this.nav.push(name, {
+          riskaction: record,
+          risk: this.risk(),
+          categories: this.categories(),
+          serviceurl,
+          token,
+        });
+      });
+  }
+
+  presentToast(message: string): void {
+    this.notices.show(message);
+  }
+
+  protected readonly trackEntry = (_: number, entry: ShortListEntry) => entry;
+
+  /** The entry's action in the shared tree, if its position still holds that action. */
+  private nodeOf(entry: ShortListEntry): ActionNode | undefined {
+    const node = actionAt(this.categories(), entry);
+    return node && sameId(node.id, entry.actionid) ? node : undefined;
+  }
+
+  private detachedTarget(entry: ShortListEntry): { id: Id; active?: boolean } {
+    let target = this.detached.get(entry);
+    if (!target) this.detached.set(entry, (target = { id: entry.actionid }));
+    return target;
+  }
+}

@@ -1,0 +1,262 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { MemoryNotices, NOTICES } from '../../platform/notices';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { AssessmentHeader, CategoryNode, RiskActionRecord, SettingsRecord } from '../../providers/records';
+import { StorageserviceProvider } from '../../providers/storageservice';
+import { RiskactioneditPage } from './riskactionedit';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const SETTINGS: SettingsRecord = { username: 'demo', password: 'pw', serviceurl: 'https://stored.example/mobclient', token: 'STORED' };
+const RISK: AssessmentHeader = { id: 42, name: 'Werkstatt', responsiblename: 'Anna Berg', responsibleimg: '', status: 'offen' };
+
+function tree(): CategoryNode[] {
+  return [
+    {
+      id: 1,
+      name: 'K',
+      factors: [
+        {
+          id: 2,
+          name: 'F',
+          sources: [
+            {
+              id: 3,
+              name: 'Q',
+              actiontypes: [{ id: 4, name: 'T', actions: [{ id: 6, name: 'andere', active: true }, { id: 7, name: 'Schutzgitter', active: false }] }],
+            },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+function record(): RiskActionRecord {
+  return {
+    id: 7,
+    actiontext: 'Schutzgitter',
+    individualactiontext: 'eigener Text',
+    active: false,
+    ctyperesponsiblegroup: { id: 5, name: 'Instandhaltung', sort: 2 },
+    version: 3,
+    i: 0,
+    j: 0,
+    k: 0,
+    l: 0,
+    m: 1,
+  };
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<SettingsRecord | null> } = {}) {
+  const categories = tree();
+  const riskaction = options.riskaction ?? record();
+  const lookups: { args: unknown[]; reply: Subject<unknown> }[] = [];
+  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  const dataservice = {
+    getRiskEntityData: vi.fn((...args: unknown[]) => {
+      const reply = new Subject<unknown>();
+      lookups.push({ args, reply });
+      return reply.asObservable();
+    }),
+    updateentity: vi.fn(
+      (...args: unknown[]) =>
+        new Promise((resolve, reject) => updates.push({ args, body: JSON.stringify(args[1]), resolve, reject })),
+    ),
+  };
+  const notices = new MemoryNotices();
+  const nav = new MemoryPageNav();
+  const settings = options.settings ?? Promise.resolve(SETTINGS);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: StorageserviceProvider, useValue: { getData: vi.fn(() => settings) } },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: NOTICES, useValue: notices },
+      { provide: PageNav, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(RiskactioneditPage);
+  const params = { riskaction, risk: RISK, categories, serviceurl: 'https://given.example/mobclient', token: 'GIVEN' };
+  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+  const render = async () => {
+    await flush();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  };
+  const node = (m: number) => categories[0].factors![0].sources![0].actiontypes![0].actions![m];
+  return { fixture, page: fixture.componentInstance, categories, riskaction, lookups, updates, notices, nav, render, node };
+}
+
+describe('RiskactioneditPage', () => {
+  it('shows the record in its fields; the lookups come from the stored settings, persons first', async () => {
+    const { render, lookups } = setup();
+    const root = await render();
+    const field = (name: string) => root.querySelector(`[name="${name}"]`) as HTMLElement & Record<string, unknown>;
+    expect(field('actiontext')['value']).toBe('Schutzgitter');
+    expect(field('individualactiontext')['value']).toBe('eigener Text');
+    expect(field('active')['checked']).toBe(false);
+    expect(field('ctyperesponsiblegroup')['value']).toBe(5);
+    expect(field('responsible')['value']).toBeUndefined();
+
+    expect(lookups.map((l) => l.args)).toEqual([
+      ['https://stored.example/mobclient/getEntities', 'STORED', 'appuser'],
+      ['https://stored.example/mobclient/getEntities', 'STORED', 'ctyperesponsiblegroup'],
+    ]);
+    // Replies in either order fill their own select.
+    lookups[1].reply.next([{ id: 5, name: 'Instandhaltung' }, { id: 6, name: 'Betriebsarzt' }]);
+    await render();
+    lookups[0].reply.next([{ id: 11, username: 'demo' }]);
+    await render();
+    const options = (name: string) =>
+      [...root.querySelectorAll(`[name="${name}"] ion-select-option`)].map((o) => o.textContent!.trim());
+    expect(options('ctyperesponsiblegroup')).toEqual(['Instandhaltung', 'Betriebsarzt']);
+    expect(options('responsible')).toEqual(['demo']);
+  });
+
+  it.each([
+    ['no settings record', () => Promise.resolve(null)],
+    ['a damaged settings record', () => Promise.reject(new TypeError('beschädigt'))],
+  ])('with %s no lookup is asked for, and a save uses the given address and token', async (_, settings) => {
+    const read = settings();
+    // Read by the screen once it is first shown.
+    read.catch(() => undefined);
+    const { page, render, lookups, updates } = setup({ settings: read });
+    await render();
+    expect(lookups).toEqual([]);
+    void page.saveForm();
+    await flush();
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['https://given.example/mobclient', 'GIVEN']);
+  });
+
+  it('a choice replaces the whole reference by one holding its id alone, and adds a missing one', async () => {
+    const { page, riskaction, render } = setup();
+    await render();
+    page.updatemodel('ctyperesponsiblegroup', 6);
+    page.updatemodel('responsible', 11);
+    expect(riskaction.ctyperesponsiblegroup).toEqual({ id: 6 });
+    expect(riskaction.responsible).toEqual({ id: 11 });
+    expect(Object.keys(riskaction).slice(-2)).toEqual(['m', 'responsible']);
+  });
+
+  it('a save without changes writes the tree, sends the whole record and opens a new short list at once', async () => {
+    const { page, render, categories, riskaction, updates, nav, notices, node } = setup();
+    await render();
+    void page.saveForm();
+    await flush();
+    expect([node(1).name, node(1).active]).toEqual(['Schutzgitter', false]);
+    expect(updates).toHaveLength(1);
+    expect([updates[0].args[0], updates[0].args[2], updates[0].args[3]]).toEqual([
+      'https://stored.example/mobclient',
+      'STORED',
+      'riskaction',
+    ]);
+    expect(JSON.parse(updates[0].body)).toEqual(record());
+    expect(updates[0].args[1]).toBe(riskaction);
+    // Opened before the reply, with exactly the assessment and the same tree.
+    expect(nav.pushed).toEqual([{ name: 'RiskshortPage', params: { risk: RISK, categories } }]);
+    expect(nav.pushed[0].params!['categories']).toBe(categories);
+    updates[0].resolve({ result: 'Die Maßnahme wurde gespeichert.' });
+    await flush();
+    expect(notices.shown).toEqual(['Die Maßnahme wurde gespeichert.']);
+    expect(nav.stack).toHaveLength(1);
+  });
+
+  it('writes text and state into the tree, the own text only into the record; the counts follow', async () => {
+    const { page, render, categories, riskaction, updates, node } = setup();
+    await render();
+    riskaction.actiontext = 'Schutzgitter mit Verriegelung';
+    riskaction.individualactiontext = 'nur im Datensatz';
+    riskaction.active = true;
+    void page.saveForm();
+    await flush();
+    expect(node(1)).toEqual({ id: 7, name: 'Schutzgitter mit Verriegelung', active: true });
+    expect(categories[0].anzactive).toBe(2);
+    expect(JSON.parse(updates[0].body)).toMatchObject({ individualactiontext: 'nur im Datensatz', active: true });
+  });
+
+  it('a save before the settings read has completed uses the given address and token', async () => {
+    const read = deferred<SettingsRecord | null>();
+    const { page, render, updates, lookups } = setup({ settings: read.promise });
+    await render();
+    void page.saveForm();
+    await flush();
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['https://given.example/mobclient', 'GIVEN']);
+    read.resolve(SETTINGS);
+    await flush();
+    void page.saveForm();
+    await flush();
+    expect([updates[1].args[0], updates[1].args[2]]).toEqual(['https://stored.example/mobclient', 'STORED']);
+    expect(lookups).toHaveLength(2);
+  });
+
+  it.each([
+    ['no place', { i: undefined, j: undefined, k: undefined, l: undefined, m: undefined }],
+    ['a place beyond the actions', { m: 2 }],
+    ['a place in a missing list', { j: 4 }],
+    ['a place that is not a whole number', { m: 0.5 }],
+  ])('a record with %s is not saved at all', async (_, place) => {
+    const riskaction = { ...record(), ...place } as RiskActionRecord;
+    const { page, render, updates, nav, categories } = setup({ riskaction });
+    await render();
+    const before = JSON.stringify(categories);
+    await page.saveForm();
+    expect(JSON.stringify(categories)).toBe(before);
+    expect(updates).toEqual([]);
+    expect(nav.pushed).toEqual([]);
+  });
+
+  describe('when the server does not take the record', () => {
+    it('the tree goes back and the short list that this save opened is closed again', async () => {
+      const { page, render, riskaction, updates, nav, node, notices } = setup();
+      await render();
+      riskaction.actiontext = 'neu';
+      riskaction.active = true;
+      const saved = page.saveForm();
+      await flush();
+      expect(nav.stack).toHaveLength(1);
+      updates[0].reject(new Error('HTTP 409'));
+      await saved;
+      expect([node(1).name, node(1).active]).toEqual(['Schutzgitter', false]);
+      expect(nav.stack).toEqual([]);
+      // The user's values stay for another try.
+      expect([riskaction.actiontext, riskaction.active]).toEqual(['neu', true]);
+      expect(notices.shown).toEqual([]);
+    });
+
+    it('a later save keeps its values, and a short list that is no longer on top stays', async () => {
+      const { page, render, riskaction, updates, nav, node } = setup();
+      await render();
+      riskaction.actiontext = 'erster';
+      const first = page.saveForm();
+      await flush();
+      riskaction.actiontext = 'zweiter';
+      const second = page.saveForm();
+      await flush();
+      updates[0].reject(new Error('HTTP 500'));
+      await first;
+      expect(node(1).name).toBe('zweiter');
+      // The first save's list lies beneath the second's: only the top one could be closed.
+      expect(nav.stack).toHaveLength(2);
+      updates[1].resolve({ result: 'ok' });
+      await second;
+      expect(nav.stack).toHaveLength(2);
+    });
+  });
+});

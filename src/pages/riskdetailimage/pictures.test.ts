@@ -1,0 +1,61 @@
+import { LosslessNumber } from 'lossless-json';
+import { sameId } from '../../providers/records';
+import { cleanBase64, hasPicture, photoFileName, storableSigns } from './pictures';
+
+describe('cleanBase64', () => {
+  it.each([
+    ['CR LF TAB goes whole', 'ab\r\n\tcd', 'abcd'],
+    ['a single LF goes', 'ab\ncd', 'abcd'],
+    ['CR TAB goes', 'ab\r\tcd', 'abcd'],
+    ['a lone CR stays', 'ab\rcd', 'ab\rcd'],
+    ['LF TAB leaves the TAB', 'ab\n\tcd', 'ab\tcd'],
+    ['CR LF leaves the CR', 'ab\r\ncd', 'ab\rcd'],
+    ['a lone TAB and spaces stay', 'a\tb c', 'a\tb c'],
+    ['the three-character form is tried first', '\r\n\t\r\t\n', ''],
+    ['MIME lines keep their CRs', 'AAAA\r\nBBBB\r\nCC==', 'AAAA\rBBBB\rCC=='],
+  ])('%s', (_, text, cleaned) => {
+    expect(cleanBase64(text)).toBe(cleaned);
+  });
+});
+
+describe('photoFileName', () => {
+  it.each([
+    [Date.UTC(2024, 0, 31, 14, 23, 5, 123), '20240131T142305123Z.jpg'],
+    [Date.UTC(2025, 11, 1, 0, 0, 0, 7), '20251201T000000007Z.jpg'],
+  ])('is the UTC capture time of %i', (ms, name) => {
+    expect(photoFileName(ms)).toBe(name);
+    expect(name).toHaveLength(23);
+  });
+});
+
+describe('hasPicture', () => {
+  it.each([
+    ['data:image/png;base64,', false],
+    ['data:image/jpeg;base64,\r', false],
+    ['data:image/png;base64,iVBOR\r', true],
+  ])('%j → %s', (text, expected) => expect(hasPicture(text)).toBe(expected));
+});
+
+describe('storableSigns', () => {
+  it('keeps ids as their exact text, equal to the numbers they were, and survives a structured clone', () => {
+    const big = new LosslessNumber('9007199254740993');
+    const stored = structuredClone(
+      storableSigns([
+        { id: big, name: 'Warnung vor Quetschgefahr', img: 'iVBOR\r\nAA' },
+        { id: 7, name: 'Rutschgefahr', img: 'x' },
+        { id: 'S-3', name: 'Hochspannung', img: 'y' },
+      ]),
+    )!;
+    expect(stored.map((s) => s.id)).toEqual(['9007199254740993', '7', 'S-3']);
+    expect(sameId(stored[0].id, big)).toBe(true);
+    expect(sameId(stored[1].id, 7)).toBe(true);
+    expect(stored[0].img).toBe('iVBOR\r\nAA');
+  });
+
+  it('leaves out what is not a sign and reads a value that is not a list as no catalogue', () => {
+    expect(storableSigns([null, 'x', { name: 'ohne id' }, { id: 1, name: 5 }])).toEqual([{ id: '1', name: '', img: '' }]);
+    expect(storableSigns([])).toEqual([]);
+    expect(storableSigns({ id: 1 })).toBeNull();
+    expect(storableSigns(null)).toBeNull();
+  });
+});

@@ -1,0 +1,260 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { MemoryNotices, NOTICES } from '../../platform/notices';
+import { anzactivecount } from '../../providers/assessment-tree';
+import { DataserviceProvider } from '../../providers/dataservice';
+import { AssessmentHeader, CategoryNode } from '../../providers/records';
+import { StorageserviceProvider } from '../../providers/storageservice';
+import { RiskshortPage } from './riskshort';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const SETTINGS = { username: 'demo', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
+
+const RISK: AssessmentHeader = {
+  id: 42,
+  name: 'Werkstatt',
+  responsiblename: 'Anna Berg',
+  responsibleimg: '/9j/4AAQ',
+  status: 'freigegeben',
+};
+
+/** Action 7 stands twice: at 0.0.0.0.0 and at 0.1.0.0.0. */
+function tree(): CategoryNode[] {
+  return [
+    {
+      id: 1,
+      name: 'Mechanik',
+      factors: [
+        {
+          id: 11,
+          name: 'Bewegte Teile',
+          sources: [
+            {
+              id: 111,
+              name: 'Presse',
+              actiontypes: [
+                {
+                  id: 1111,
+                  name: 'technisch',
+                  actions: [
+                    { id: 7, name: 'Schutzgitter', active: true },
+                    { id: '8', name: 'Zweihandschaltung', active: false },
+                  ],
+                },
+              ],
+            },
+          ],
+        },
+        { id: 12, name: 'Kanten', sources: [{ id: 121, name: 'Blech', actiontypes: [{ id: 1211, name: 'persönlich', actions: [{ id: '7', name: 'Handschuhe', active: true }] }] }] },
+      ],
+    },
+  ];
+}
+
+interface GetCall {
+  args: unknown[];
+  reply: Subject<unknown>;
+}
+
+function setup(given: { categories?: CategoryNode[]; risk?: AssessmentHeader } = {}) {
+  // A key given as undefined stands for a parameter that the opening screen left out.
+  const categories = 'categories' in given ? given.categories : tree();
+  const risk = 'risk' in given ? given.risk : RISK;
+  const entityCalls: GetCall[] = [];
+  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  const dataservice = {
+    getEntityData: vi.fn((...args: unknown[]) => {
+      const reply = new Subject<unknown>();
+      entityCalls.push({ args, reply });
+      return reply.asObservable();
+    }),
+    updateentity: vi.fn(
+      (...args: unknown[]) =>
+        new Promise((resolve, reject) => updates.push({ args, body: JSON.stringify(args[1]), resolve, reject })),
+    ),
+  };
+  const notices = new MemoryNotices();
+  const nav = new MemoryPageNav();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: StorageserviceProvider, useValue: { getData: vi.fn(async () => SETTINGS) } },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: NOTICES, useValue: notices },
+      { provide: PageNav, useValue: nav },
+    ],
+  });
+  const fixture = TestBed.createComponent(RiskshortPage);
+  fixture.componentRef.setInput('risk', risk);
+  fixture.componentRef.setInput('categories', categories);
+  const render = async () => {
+    await flush();
+    await fixture.whenStable();
+    await flush();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  };
+  return { fixture, page: fixture.componentInstance, categories: categories!, entityCalls, updates, notices, nav, render };
+}
+
+const rowTexts = (root: HTMLElement) =>
+  [...root.querySelectorAll('.row')].map((row) =>
+    [...row.querySelectorAll('h2, h3, h4, h5, h6')].map((h) => h.textContent!.trim()),
+  );
+
+function row(root: HTMLElement, n: number): HTMLElement {
+  const found = root.querySelectorAll<HTMLElement>('.row')[n];
+  if (!found) throw new Error(`no row ${n}`);
+  return found;
+}
+
+function flip(root: HTMLElement, n: number, checked: boolean) {
+  row(root, n)
+    .querySelector('ion-toggle')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+}
+
+const actionsOf = (categories: CategoryNode[]) => categories[0].factors![0].sources![0].actiontypes![0];
+
+describe('RiskshortPage', () => {
+  it('shows the header card and one row per action with its five texts, in tree order', async () => {
+    const { render } = setup();
+    const root = await render();
+    expect([...root.querySelectorAll('.head ion-label > *')].map((e) => e.textContent!.trim())).toEqual([
+      'Werkstatt',
+      'Verantwortlich: Anna Berg',
+      'Status: freigegeben',
+    ]);
+    expect(root.querySelector('.head gfb-avatar img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQ');
+    expect(rowTexts(root)).toEqual([
+      ['Schutzgitter', 'Mechanik', 'Bewegte Teile', 'Presse', 'technisch'],
+      ['Zweihandschaltung', 'Mechanik', 'Bewegte Teile', 'Presse', 'technisch'],
+      ['Handschuhe', 'Mechanik', 'Kanten', 'Blech', 'persönlich'],
+    ]);
+    expect([...root.querySelectorAll('.row ion-toggle')].map((t) => (t as HTMLIonToggleElement).checked)).toEqual([
+      true,
+      false,
+      true,
+    ]);
+  });
+
+  it.each([
+    ['an empty tree shows the card without rows', [], RISK, 1, 0],
+    ['no tree shows the card without rows', undefined, RISK, 1, 0],
+    ['no assessment shows nothing', tree(), undefined, 0, 0],
+  ])('%s', async (_, categories, risk, cards, rows) => {
+    const root = await setup({ categories: categories as CategoryNode[] | undefined, risk }).render();
+    expect(root.querySelectorAll('ion-card').length).toBe(cards);
+    expect(root.querySelectorAll('.row').length).toBe(rows);
+  });
+
+  it('a flip writes the record with the new state and sets the same action in the tree, badges recounted', async () => {
+    const { render, categories, entityCalls, updates, notices } = setup();
+    anzactivecount(categories);
+    const root = await render();
+    flip(root, 0, false);
+    const node = actionsOf(categories).actions![0];
+    expect(node.active).toBe(false);
+    expect(actionsOf(categories).anzactive).toBe(0);
+    expect(categories[0].anzactive).toBe(1);
+
+    await flush();
+    expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([['https://gfb.example/mobclient/getEntity', 'T1', 7, 'riskaction']]);
+    entityCalls[0].reply.next({ id: 7, actiontext: 'Schutzgitter', active: true, version: 3 });
+    expect(updates.map((u) => [u.args[0], u.args[2], u.args[3]])).toEqual([['https://gfb.example/mobclient', 'T1', 'riskaction']]);
+    expect(JSON.parse(updates[0].body)).toEqual({ id: 7, actiontext: 'Schutzgitter', active: false, version: 3 });
+    updates[0].resolve({ result: 'Die Maßnahme wurde gespeichert.' });
+    await flush();
+    expect(notices.shown).toEqual(['Die Maßnahme wurde gespeichert.']);
+    expect(node.active).toBe(false);
+  });
+
+  it.each(['getEntity', 'update'] as const)('a failed %s returns the row and the tree to their state before the flip', async (failing) => {
+    const { render, categories, entityCalls, updates } = setup();
+    anzactivecount(categories);
+    const root = await render();
+    flip(root, 1, true);
+    const node = actionsOf(categories).actions![1];
+    expect([node.active, actionsOf(categories).anzactive]).toEqual([true, 2]);
+    await flush();
+    if (failing === 'getEntity') {
+      (entityCalls[0].args[4] as () => void)();
+    } else {
+      entityCalls[0].reply.next({ id: '8', active: false });
+      updates[0].reject(new Error('HTTP 500'));
+    }
+    await render();
+    expect([node.active, actionsOf(categories).anzactive, categories[0].anzactive]).toEqual([false, 1, 2]);
+    expect((row(root, 1).querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(false);
+  });
+
+  it('a failure of an earlier flip does not undo a later one', async () => {
+    const { render, categories, entityCalls } = setup();
+    const root = await render();
+    flip(root, 0, false);
+    flip(root, 0, true);
+    await flush();
+    (entityCalls[0].args[4] as () => void)();
+    await render();
+    expect(actionsOf(categories).actions![0].active).toBe(true);
+    expect((row(root, 0).querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(true);
+  });
+
+  it('leaves the tree alone when the entry\'s place no longer holds its action', async () => {
+    const { render, categories, entityCalls } = setup();
+    const root = await render();
+    const other = { id: 99, name: 'andere', active: true };
+    actionsOf(categories).actions![0] = other;
+    flip(root, 0, false);
+    await flush();
+    expect(other.active).toBe(true);
+    expect(entityCalls[0].args[2]).toBe(7);
+  });
+
+  it.each([
+    ['the camera button', '.pictures', 'RiskdetailimagePage'],
+    ['the pencil button', '.edit', 'RiskactioneditPage'],
+  ])('%s opens its screen with the record, the place of the last entry of that id, and the same tree', async (_, button, name) => {
+    const { render, page, categories, entityCalls, nav } = setup();
+    const root = await render();
+    // The first row was tapped, yet the action also stands at a later place.
+    row(root, 0).querySelector<HTMLElement>(button)!.click();
+    await flush();
+    expect(entityCalls[0].args.slice(0, 4)).toEqual(['https://gfb.example/mobclient/getEntity', 'T1', 7, 'riskaction']);
+    const record = { id: 7, actiontext: 'Schutzgitter', extra: 'bleibt' };
+    entityCalls[0].reply.next(record);
+    await flush();
+    expect(nav.pushed).toHaveLength(1);
+    expect(nav.pushed[0].name).toBe(name);
+    const params = nav.pushed[0].params!;
+    expect(params['riskaction']).toBe(record);
+    expect(Object.entries(record)).toEqual([
+      ['id', 7], ['actiontext', 'Schutzgitter'], ['extra', 'bleibt'], ['i', 0], ['j', 1], ['k', 0], ['l', 0], ['m', 0],
+    ]);
+    expect(params['risk']).toBe(page.risk());
+    expect(params['categories']).toBe(categories);
+    expect([params['serviceurl'], params['token']]).toEqual(['https://gfb.example/mobclient', 'T1']);
+  });
+
+  it('a record whose id no entry holds goes on without a place', async () => {
+    const { page, entityCalls, nav } = setup();
+    page.buildactionlist();
+    void page.editactiontion({ actionid: 8 } as never, 'RiskactioneditPage');
+    await flush();
+    entityCalls[0].reply.next({ id: 555 });
+    await flush();
+    expect(nav.pushed[0].params!['riskaction']).toEqual({ id: 555 });
+  });
+
+  it('keeps the list it built while the tree changes beneath it', async () => {
+    const { render, categories } = setup();
+    const root = await render();
+    actionsOf(categories).actions![0].name = 'geändert';
+    actionsOf(categories).actions!.push({ id: 9, name: 'neu' });
+    await render();
+    expect(rowTexts(root).map((texts) => texts[0])).toEqual(['Schutzgitter', 'Zweihandschaltung', 'Handschuhe']);
+  });
+});
