@@ -5,8 +5,12 @@ import { PLATFORM_STYLES, accessibilityFindings, atRest, expect, test, type AppD
 const PATH = ['Mechanische Gefährdungen', 'Ungeschützt bewegte Maschinenteile', 'Drehmaschine DM 400', 'Technische Maßnahmen'];
 const ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
 
-/** axe on the page as it stands once nothing moves. */
+/**
+ * axe on the page once nothing moves. Notices are waited out first: one that starts to fade while
+ * axe reads the page would be measured half transparent. Their own contrast is checked on its own.
+ */
 async function expectNoFindings(app: AppDriver, screen: string, skipRules: string[] = []): Promise<void> {
+  await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
   await atRest(app);
   expect(await accessibilityFindings(app.page, { skipRules }), screen).toEqual([]);
 }
@@ -75,8 +79,10 @@ for (const style of PLATFORM_STYLES) {
       const list = app.topScreen();
       await expect(list.getByRole('button', { name: 'Menü', exact: true })).toBeVisible();
       await expect(list.getByRole('button', { name: 'Öffnen', exact: true })).toHaveCount(3);
-      await expectNoFindings(app, 'assessment list with its Notice');
-      await expect(app.notice()).toHaveCount(0, { timeout: 5000 });
+      await expect(app.notice()).toHaveText('Verbindung zum Server wurde hergestellt');
+      await atRest(app);
+      expect(await accessibilityFindings(page, { only: 'ion-toast' }), 'Notice').toEqual([]);
+      await expectNoFindings(app, 'assessment list');
 
       await app.openMenu();
       await expect(page.locator('ion-menu').getByRole('switch', { name: 'Nur Aktive anzeigen' })).toBeVisible();
@@ -105,6 +111,36 @@ for (const style of PLATFORM_STYLES) {
       // Closing reads as closed again.
       await header(app, PATH[3]).click();
       await expect(header(app, PATH[3])).toHaveAttribute('aria-expanded', 'false');
+
+      // The flat list: every row's buttons and toggle are named.
+      await tree.getByRole('button', { name: 'Listenansicht' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+      const short = app.topScreen();
+      const shortRows = short.locator('.row');
+      await expect(shortRows.first()).toBeVisible();
+      const shown = await shortRows.count();
+      for (const name of ['Bilder und Zeichen', 'Bearbeiten']) {
+        await expect(short.getByRole('button', { name, exact: true })).toHaveCount(shown);
+      }
+      await expect(short.getByRole('switch', { name: ACTION, exact: true })).toBeVisible();
+      await expect(short.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
+      await expectNoFindings(app, 'flat list');
+
+      await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
+      const edit = app.topScreen();
+      await expect(edit.getByRole('switch', { name: 'Aktiviert' })).toBeVisible();
+      await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="responsible"]'))).not.toBe('');
+      await expectNoFindings(app, 'action edit');
+      await app.back('Kurzübersicht');
+
+      await app.shortRow(ACTION).getByRole('button', { name: 'Bilder und Zeichen', exact: true }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Bilder und Zeichen');
+      const pictures = app.topScreen();
+      await app.choose(pictures.locator('.signs ion-select'), 'Warnung vor elektrischer Spannung');
+      await expect(pictures.locator('.grid.sign .cell')).toHaveCount(1);
+      await expect(pictures.locator('.grid.sign').getByRole('button', { name: 'Löschen', exact: true })).toHaveCount(1);
+      await expectNoFindings(app, 'pictures and signs, one sign');
 
       await app.openTab('massnahmen');
       const actions = app.topScreen();

@@ -298,18 +298,25 @@ export async function protocolToken(serviceUrl: string, user: { username: string
 }
 
 /**
- * The serious and critical findings of axe on the page as it stands (frames included), one line each
- * with the rule, what it says and where; an empty list when there are none.
+ * The serious and critical findings of axe on the page as it stands (frames included), or on the part
+ * that `only` selects, one line each with the rule, what it says and where; none, an empty list.
  */
-export async function accessibilityFindings(page: Page, options: { skipRules?: string[] } = {}): Promise<string[]> {
+export async function accessibilityFindings(
+  page: Page,
+  options: { skipRules?: string[]; only?: string } = {},
+): Promise<string[]> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   const builder = new AxeBuilder({ page });
   if (options.skipRules?.length) builder.disableRules(options.skipRules);
+  if (options.only) builder.include(options.only);
   const { violations } = await builder.analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
-      v.nodes.map((n) => `${v.id} (${v.impact}): ${n.failureSummary?.replace(/\s+/g, ' ')} at ${JSON.stringify(n.target)}`),
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}): ${n.failureSummary?.replace(/\s+/g, ' ')} at ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}`,
+      ),
     );
 }
 

@@ -4,6 +4,7 @@
 import type { Locator } from '@playwright/test';
 import { PLATFORM_STYLES, atRest, expect, test, type AppDriver } from './fixtures';
 
+const ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
 const PATH = ['Mechanische Gefährdungen', 'Ungeschützt bewegte Maschinenteile', 'Drehmaschine DM 400', 'Technische Maßnahmen'];
 
 /** Waits until no Notice is up and nothing moves, then compares the whole page with its baseline. */
@@ -49,6 +50,26 @@ for (const style of PLATFORM_STYLES) {
       }
       await expect(tree.locator('.accordion ion-toggle').first()).toBeVisible();
       await expectScreen(app, `${m}-tree-open`);
+
+      await tree.getByRole('button', { name: 'Listenansicht' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+      await expect(app.shortRow(ACTION)).toBeVisible();
+      await expectScreen(app, `${m}-short`);
+
+      await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
+      const edit = app.topScreen();
+      await expect(edit.locator('ion-title')).toHaveText('Maßnahme');
+      await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="responsible"]'))).not.toBe('');
+      await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctyperesponsiblegroup"]'))).not.toBe('');
+      await expectScreen(app, `${m}-actionedit`);
+      await app.back('Kurzübersicht');
+
+      await app.shortRow(ACTION).getByRole('button', { name: 'Bilder und Zeichen', exact: true }).click();
+      const pictures = app.topScreen();
+      await expect(pictures.locator('ion-title')).toHaveText('Bilder und Zeichen');
+      await app.choose(pictures.locator('.signs ion-select'), 'Warnung vor elektrischer Spannung');
+      await expect(pictures.locator('.grid.sign .cell img')).toBeVisible();
+      await expectScreen(app, `${m}-pictures`);
 
       await app.openTab('massnahmen');
       const actions = app.topScreen();
