@@ -296,3 +296,78 @@ export async function protocolToken(serviceUrl: string, user: { username: string
   if (!body.isvalid || !body.token) throw new Error('protocol sign-in refused');
   return body.token;
 }
+
+/**
+ * The serious and critical findings of axe on the page as it stands (frames included), or on the part
+ * that `only` selects, one line each with the rule, what it says and where; none, an empty list.
+ */
+export async function accessibilityFindings(
+  page: Page,
+  options: { skipRules?: string[]; only?: string } = {},
+): Promise<string[]> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const builder = new AxeBuilder({ page });
+  if (options.skipRules?.length) builder.disableRules(options.skipRules);
+  if (options.only) builder.include(options.only);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}): ${n.failureSummary?.replace(/\s+/g, ' ')} at ${JSON.stringify(n.target)} ${n.html.slice(0, 160)}`,
+      ),
+    );
+}
+
+/**
+ * Pulls the visible screen's list down with one finger, far enough to start its refresher, and lets go.
+ * Resolves once the finger is up; the refresh itself goes on.
+ */
+export async function pullToRefresh(app: AppDriver): Promise<void> {
+  const box = (await app.topScreen().locator('ion-content').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const y = Math.round(box.y + 40);
+  const cdp = await app.page.context().newCDPSession(app.page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 15; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+      await app.page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The two platform styles, by the user agent that makes the framework choose each. */
+export const PLATFORM_STYLES = [
+  {
+    mode: 'md',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+  },
+  {
+    mode: 'ios',
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  },
+] as const;
+
+/**
+ * Waits until the visible tab has settled and nothing on the page moves any more: page transitions,
+ * menus, popovers and Notices run as finite animations (spinners, which never end, do not count).
+ */
+export async function atRest(app: AppDriver): Promise<void> {
+  await app.settled();
+  await expect
+    .poll(() =>
+      app.page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0);
+}

@@ -17,7 +17,7 @@ const stack = (app: AppDriver) => app.page.locator('ion-tab:not(.tab-hidden) ion
 
 async function openEdit(app: AppDriver): Promise<void> {
   await app.openShortList(METALL);
-  await app.shortRow(ACTION).getByRole('button', { name: 'Maßnahme bearbeiten' }).click();
+  await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
 }
 

@@ -85,7 +85,8 @@ test('the tree opens closed under its card; four levels open with their badges, 
     .toEqual(['rgb(255, 184, 2)', 'rgba(255, 184, 2, 0.8)', 'rgba(255, 184, 2, 0.6)', 'rgba(255, 184, 2, 0.4)']);
   await expect
     .poll(() => Promise.all(PATH.map((name) => textColour(app, name))))
-    .toEqual(['rgb(255, 255, 255)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
+    // Black on the opaque amber too: white there would not be readable.
+    .toEqual(['rgb(0, 0, 0)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)', 'rgb(0, 0, 0)']);
   await expect.poll(() => background(app, 'Teile mit gefährlichen Oberflächen')).toBe('rgb(243, 242, 241)');
   await expect.poll(() => background(app, ACTION)).toBe('rgb(243, 242, 241)');
   await expect.poll(() => background(app, 'Bandsäge BS 300')).toBe('rgb(255, 255, 255)');

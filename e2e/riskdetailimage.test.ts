@@ -119,7 +119,7 @@ test('remove a picture from the view: the dialog says the server keeps it', asyn
 
   const alert = page.locator('ion-alert');
   for (const [answer, left] of [['Nein', 1], ['Ja', 0]] as const) {
-    await cells(app, 'sign').first().getByRole('button', { name: 'Zeichen entfernen' }).click();
+    await cells(app, 'sign').first().getByRole('button', { name: 'Löschen' }).click();
     await expect(alert.locator('.alert-title')).toHaveText('Möchten Sie das Zeichen löschen!');
     await expect(alert.locator('.alert-message')).toHaveText(
       'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.',

@@ -44,7 +44,7 @@ test('the flat list: every action with its place; a switch there reaches the ser
   expect(new Set(sizes).size).toBe(5);
   expect(await row.evaluate((el) => getComputedStyle(el).borderBottom)).toBe('2px solid rgb(192, 192, 192)');
   await expect(row.getByRole('button', { name: 'Bilder und Zeichen' })).toBeVisible();
-  await expect(row.getByRole('button', { name: 'Maßnahme bearbeiten' })).toBeVisible();
+  await expect(row.getByRole('button', { name: 'Bearbeiten', exact: true })).toBeVisible();
   await expect(row.locator('ion-toggle')).toHaveClass(/toggle-checked/);
   await app.settled();
   await app.screenshot('riskshort');

@@ -97,7 +97,7 @@ describe('AktionlistPage', () => {
   it('asks for the user\'s open actions and shows one row per item, in the reply\'s order', async () => {
     const { calls, render } = setup();
     let root = await render();
-    expect(calls.getAktionen.map((c) => c.args)).toEqual([
+    expect(calls.getAktionen.map((c) => c.args.slice(0, 3))).toEqual([
       ['https://gfb.example/mobclient/getRiskactionsopen', 'T1', 'jürgen.müller'],
     ]);
     expect(rows(root)).toHaveLength(0);
@@ -184,7 +184,7 @@ describe('AktionlistPage', () => {
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     root = await render();
     expect(storage.getData).toHaveBeenCalledTimes(2);
-    expect(calls.getAktionen[1].args).toEqual(['https://other.example/mobclient/getRiskactionsopen', 'T2', 'petra.klein']);
+    expect(calls.getAktionen[1].args.slice(0, 3)).toEqual(['https://other.example/mobclient/getRiskactionsopen', 'T2', 'petra.klein']);
     expect(rows(root)).toHaveLength(3);
     calls.getAktionen[1].reply.next({ result: [item(601, 'Regal sichern')] });
     root = await render();

@@ -19,8 +19,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
@@ -51,6 +54,8 @@ const NO_ROWS: readonly OpenActionItem[] = [];
     IonLabel,
     IonButton,
     IonIcon,
+    IonRefresher,
+    IonRefresherContent,
     ScrollingModule,
     AvatarComponent,
   ],
@@ -94,7 +99,12 @@ export class AktionlistPage implements OnInit {
     void this.getRiskData();
   }
 
-  async getRiskData(): Promise<void> {
+  /**
+   * Resolves once the reply has come or the request has failed; the rows shown stay until a reply
+   * replaces them. `scroll`: bring `aktpos` into view after the reply (not after a pull to refresh,
+   * which the user starts at the top of the list).
+   */
+  async getRiskData(scroll = true): Promise<void> {
     const connection = this.connection;
     let record;
     try {
@@ -107,11 +117,20 @@ export class AktionlistPage implements OnInit {
       return;
     }
     const { serviceurl, token, username } = await connection.current();
-    this.dataservice.getAktionen(serviceurl + '/getRiskactionsopen', token, username).subscribe((list) => {
-      this.actions.set(list.result);
-      const aktpos = this.aktpos();
-      if (aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
-    });
+    await new Promise<void>((settled) =>
+      this.dataservice.getAktionen(serviceurl + '/getRiskactionsopen', token, username, settled).subscribe((list) => {
+        this.actions.set(list.result);
+        const aktpos = this.aktpos();
+        if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
+        settled();
+      }),
+    );
+  }
+
+  /** Pull to refresh: the same request as the screen's own load. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.getRiskData(false);
+    await event.target.complete();
   }
 
   async navigateToDetails(item: OpenActionItem, page: string): Promise<void> {

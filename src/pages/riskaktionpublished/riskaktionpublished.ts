@@ -62,8 +62,6 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
   private connection!: Connection;
-  /** The read found no usable record: the address and token that came along stay in use. */
-  private keepGiven = false;
   private destroyed = false;
 
   constructor() {
@@ -72,12 +70,9 @@ export class RiskaktionpublishedPage implements OnInit {
 
   ngOnInit(): void {
     this.record.set(this.riskaction());
-    // Until the settings read completes, a save uses the address and token that came along.
+    // Until the settings read completes, and when it finds no record, a save uses the address
+    // and token that came along.
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
-    this.connection.settings.then(
-      (record) => (this.keepGiven = !record),
-      () => (this.keepGiven = true),
-    );
     void this.getRiskData();
   }
 
@@ -114,7 +109,7 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
-    const { serviceurl, token } = await this.target();
+    const { serviceurl, token } = await this.connection.current();
     let reply: ServerReply;
     try {
       reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished');
@@ -126,11 +121,6 @@ export class RiskaktionpublishedPage implements OnInit {
     // The Notice still tells of the save; a list is opened only from a screen still on its stack.
     if (this.destroyed) return;
     void this.nav.push('AktionlistPage', { aktpos: record.id });
-  }
-
-  private async target(): Promise<{ serviceurl: string; token: string }> {
-    if (!this.keepGiven) return this.connection.current();
-    return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
   }
 
   presentToast(message: string): void {

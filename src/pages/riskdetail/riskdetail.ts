@@ -23,6 +23,7 @@ import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
+import { ExpandedStateDirective } from '../../components/expanded-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -54,6 +55,7 @@ import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '..
     IonBadge,
     IonToggle,
     AvatarComponent,
+    ExpandedStateDirective,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
