@@ -8,9 +8,9 @@ test('the briefings tab shows the user\'s briefings in a frame over the whole co
   page,
   server,
 }) => {
-  const signedIn = page.waitForResponse((r) => r.url().endsWith('/isUserValid'));
+  const signIns = await app.replies('/isUserValid');
   await app.openSignedIn();
-  const token = ((await (await signedIn).json()) as { token: string }).token;
+  const token = (JSON.parse(signIns[0]) as { token: string }).token;
   const loads: string[] = [];
   page.on('request', (r) => void (r.url().includes('/extinstruction') && loads.push(r.url())));
   await app.openTab('unterweisungen');
@@ -56,9 +56,10 @@ test('signing in as another user changes what the open actions and the briefings
   await expect(frameContent(app).locator('h1')).toHaveText('Unterweisungen für Dana Demo');
 
   await app.openTab('anmeldung');
-  const signedIn = page.waitForResponse((r) => r.url().endsWith('/isUserValid'));
+  const signIns = await app.replies('/isUserValid');
   await app.signIn(UMLAUT_USER);
-  const token = ((await (await signedIn).json()) as { token: string }).token;
+  await expect.poll(() => signIns.length).toBe(1);
+  const token = (JSON.parse(signIns[0]) as { token: string }).token;
   await expect(app.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
 
   await app.openTab('massnahmen');

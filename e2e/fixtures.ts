@@ -158,6 +158,24 @@ export class AppDriver {
     await expect(this.topScreen()).not.toHaveClass(/ion-page-invisible/);
   }
 
+  /**
+   * The reply bodies of the requests whose address contains `part`, read on their way to the app.
+   * (A page's own response bodies can be gone by the time a test reads them, once the service
+   * worker has taken over the page.) Routes added later for the same address take precedence.
+   */
+  async replies(part: string): Promise<string[]> {
+    const bodies: string[] = [];
+    await this.page.route(
+      (url) => url.href.includes(part),
+      async (route) => {
+        const response = await route.fetch();
+        bodies.push(await response.text());
+        await route.fulfill({ response });
+      },
+    );
+    return bodies;
+  }
+
   /** The text of the Notice on screen. */
   notice() {
     return this.page.locator('ion-toast .toast-message');
@@ -180,6 +198,12 @@ export class AppDriver {
         }),
       key,
     );
+  }
+
+  /** A stored text read as JSON; undefined while nothing is stored. */
+  async storedJson(key: string): Promise<unknown> {
+    const value = await this.storedValue(key);
+    return typeof value === 'string' ? JSON.parse(value) : value;
   }
 
   /** Every value in every IndexedDB database and in localStorage, as one text, to look for secrets. */

@@ -6,21 +6,23 @@ const stack = (app: AppDriver) => app.page.locator('ion-tab[data-tab="massnahmen
 async function openAction(app: AppDriver, id: string) {
   await app.openSignedIn();
   await app.openTab('massnahmen');
-  const entity = app.page.waitForResponse((r) => r.url().includes('/getEntity?'));
+  const entities = await app.replies('/getEntity?');
   await row(app, id).locator('ion-button.open').click();
-  const record = await (await entity).text();
+  await expect.poll(() => entities.length).toBe(1);
   await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
   await app.settled();
-  return { edit: app.topScreen(), record: JSON.parse(record) as Record<string, unknown> };
+  return { edit: app.topScreen(), record: JSON.parse(entities[0]) as Record<string, unknown> };
 }
 
 test('the form shows the record and its current choices; the changes go back in the whole record', async ({ app, page, server }) => {
   const lookups: string[] = [];
   page.on('request', (r) => void (r.url().includes('/getEntities?') && lookups.push(new URL(r.url()).searchParams.get('domain')!)));
-  const users = page.waitForResponse((r) => r.url().includes('/getEntities?') && r.url().includes('domain=appuser'));
+  const users = await app.replies('/getEntities?token=');
   const { edit, record } = await openAction(app, '501');
   expect(lookups).toEqual(['appuser', 'ctypestatus', 'ctyperiskaction']);
-  const juergen = ((await (await users).json()) as { id: number; username: string }[]).find((u) => u.username === 'jürgen.müller')!;
+  await expect.poll(() => users.length).toBe(3);
+  const appusers = users.map((text) => JSON.parse(text) as { id: number; username?: string }[]).find((list) => list.some((u) => u.username));
+  const juergen = appusers!.find((u) => u.username === 'jürgen.müller')!;
 
   const type = edit.locator('ion-select[name="ctyperiskaction"]');
   const status = edit.locator('ion-select[name="ctypestatus"]');

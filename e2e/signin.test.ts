@@ -19,7 +19,7 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(environment.defaultServiceUrl);
   // The first-run record is stored: no token, and the password not in the text.
   await expect
-    .poll(async () => JSON.parse(String(await app.storedValue('quorvelsettings'))))
+    .poll(async () => await app.storedJson('quorvelsettings'))
     .toEqual({ username: '', serviceurl: environment.defaultServiceUrl });
   await app.settled();
   await app.screenshot('signin-first-start');
@@ -30,22 +30,15 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await signIn.locator('ion-input[name="serviceurl"] input').fill(server.serviceUrl);
   const signInRequests: string[] = [];
   page.on('request', (r) => void (r.url() === `${server.serviceUrl}/isUserValid` && signInRequests.push(r.method())));
-  // The replies as the app received them, read on the way (a page's own response bodies can be
-  // gone once the service worker takes over the page).
-  const replies: { isvalid: boolean; token?: string }[] = [];
-  await page.route(`${server.serviceUrl}/isUserValid`, async (route) => {
-    const response = await route.fetch();
-    replies.push(await response.json());
-    await route.fulfill({ response });
-  });
+  const bodies = await app.replies('/isUserValid');
   await signIn.locator('ion-input[name="password"] input').press('Enter');
-  await expect.poll(() => replies.length).toBe(1);
-  expect(replies[0]).toEqual({ isvalid: false });
+  await expect.poll(() => bodies.length).toBe(1);
+  expect(JSON.parse(bodies[0])).toEqual({ isvalid: false });
   await expect(app.notice()).toHaveText('Falscher Benutzer, Password oder Serveradresse');
   expect(signInRequests).toEqual(['POST']); // the enter key submits once
   await app.screenshot('signin-refused');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
-  expect(JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual({
+  expect(await app.storedJson('quorvelsettings')).toEqual({
     username: '',
     serviceurl: environment.defaultServiceUrl,
   });
@@ -54,8 +47,8 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   // Valid sign-in with the button.
   await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
   await signIn.getByRole('button', { name: 'Speichern' }).click();
-  await expect.poll(() => replies.length).toBe(2);
-  const token = replies[1].token!;
+  await expect.poll(() => bodies.length).toBe(2);
+  const token = (JSON.parse(bodies[1]) as { token: string }).token;
   await expect(app.notice().filter({ hasText: 'Verbindung zum Server wurde hergestellt' })).toBeVisible();
   // The token is kept, but nowhere in the browser's storage in clear.
   await expect.poll(() => app.everythingStored()).toContain('gfb-secure');
@@ -67,7 +60,7 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await expect(list.locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
   await expect(list.locator('ion-card h2')).toHaveText('Dana Demo');
   await expect(list.locator('ion-item.risk h2').first()).toHaveText('Metallbearbeitung Halle 2');
-  expect(JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual({
+  expect(await app.storedJson('quorvelsettings')).toEqual({
     username: DEMO.username,
     serviceurl: server.serviceUrl,
   });
@@ -101,7 +94,7 @@ test('a sign-in request that fails shows the failure Notice and stores nothing',
   const signIn = app.topScreen();
   await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(environment.defaultServiceUrl);
   const firstRun = { username: '', serviceurl: environment.defaultServiceUrl };
-  await expect.poll(async () => JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual(firstRun);
+  await expect.poll(async () => await app.storedJson('quorvelsettings')).toEqual(firstRun);
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
   await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
   // Nothing listens on port 9 of this machine.
@@ -109,5 +102,5 @@ test('a sign-in request that fails shows the failure Notice and stores nothing',
   await signIn.getByRole('button', { name: 'Speichern' }).click();
   await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
-  expect(JSON.parse(String(await app.storedValue('quorvelsettings')))).toEqual(firstRun);
+  expect(await app.storedJson('quorvelsettings')).toEqual(firstRun);
 });
