@@ -1,14 +1,8 @@
 import { Connection } from './connection';
 import { SettingsRecord } from './records';
+import { deferred } from '../testing/deferred';
 
 const STORED: SettingsRecord = { username: 'anna', password: 'pw', serviceurl: 'https://stored/mobclient', token: 'T-stored' };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 describe('Connection', () => {
   it('without given values waits for the settings read', async () => {
@@ -48,5 +42,16 @@ describe('Connection', () => {
   ])('with %s sends empty values, so the request fails visibly', async (_name, settings) => {
     const connection = new Connection(settings() as Promise<SettingsRecord | null>);
     expect(await connection.current()).toEqual({ serviceurl: '', token: '', username: '' });
+  });
+});
+
+describe('Connection.signedIn', () => {
+  it.each([
+    ['a stored record', () => Promise.resolve(STORED), { serviceurl: 'https://stored/mobclient', token: 'T-stored', username: 'anna' }],
+    ['no record', () => Promise.resolve(null), null],
+    ['a damaged record', () => Promise.reject(new TypeError('beschädigt')), undefined],
+  ])('with %s gives the values to send with, null or undefined', async (_name, settings, expected) => {
+    const connection = new Connection(settings() as Promise<SettingsRecord | null>, { serviceurl: 'https://given/mobclient', token: 'T-given' });
+    expect(await connection.signedIn()).toEqual(expected);
   });
 });

@@ -36,6 +36,20 @@ export class Connection {
     );
   }
 
+  /**
+   * The stored record's values once it has been read: null when none is stored (a list then
+   * opens the sign-in screen), undefined when it is damaged (nothing is sent).
+   */
+  async signedIn(): Promise<ConnectionValues | null | undefined> {
+    let record: SettingsRecord | null;
+    try {
+      record = await this.settings;
+    } catch {
+      return undefined;
+    }
+    return record ? this.current() : null;
+  }
+
   current(): Promise<ConnectionValues> {
     if (this.stored) return Promise.resolve(this.stored);
     const given = this.givenValues();

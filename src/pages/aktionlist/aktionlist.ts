@@ -105,18 +105,13 @@ export class AktionlistPage implements OnInit {
    * which the user starts at the top of the list).
    */
   async getRiskData(scroll = true): Promise<void> {
-    const connection = this.connection;
-    let record;
-    try {
-      record = await connection.settings;
-    } catch {
-      return; // a damaged settings record: no request, no sign-in screen
-    }
-    if (!record) {
+    const values = await this.connection.signedIn();
+    if (values === undefined) return; // a damaged settings record: no request, no sign-in screen
+    if (values === null) {
       void this.nav.push('SettingsPage');
       return;
     }
-    const { serviceurl, token, username } = await connection.current();
+    const { serviceurl, token, username } = values;
     await new Promise<void>((settled) =>
       this.dataservice.getAktionen(serviceurl + '/getRiskactionsopen', token, username, settled).subscribe((list) => {
         this.actions.set(list.result);

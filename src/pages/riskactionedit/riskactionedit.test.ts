@@ -7,6 +7,7 @@ import { DataserviceProvider } from '../../providers/dataservice';
 import { AssessmentHeader, CategoryNode, RiskActionRecord, SettingsRecord } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskactioneditPage } from './riskactionedit';
+import { deferred } from '../../testing/deferred';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -49,19 +50,6 @@ function record(): RiskActionRecord {
     l: 0,
     m: 1,
   };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<SettingsRecord | null> } = {}) {

@@ -101,9 +101,9 @@ export class RiskactioneditPage implements OnInit {
    * damaged one) the selects stay empty, and saves keep using the given address and token.
    */
   async getRiskData(): Promise<void> {
-    const settings = await this.connection.settings.catch(() => null);
-    if (!settings) return;
-    const { serviceurl, token } = await this.connection.current();
+    const values = await this.connection.signedIn();
+    if (!values) return;
+    const { serviceurl, token } = values;
     this.dataservice
       .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
       .subscribe((users) => this.userlist.set(users));

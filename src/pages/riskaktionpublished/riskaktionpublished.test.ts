@@ -8,6 +8,7 @@ import { DataserviceProvider } from '../../providers/dataservice';
 import { PublishedActionRecord } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskaktionpublishedPage } from './riskaktionpublished';
+import { Deferred, deferred } from '../../testing/deferred';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -26,18 +27,6 @@ function record(): PublishedActionRecord {
     responsible: { id: 2, username: 'demo' },
     riskactionid: '1002',
   };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedActionRecord } = {}) {

@@ -77,14 +77,9 @@ export class RiskaktionpublishedPage implements OnInit {
   }
 
   async getRiskData(): Promise<void> {
-    let stored;
-    try {
-      stored = await this.connection.settings;
-    } catch {
-      return;
-    }
-    if (!stored) return;
-    const { serviceurl, token } = await this.connection.current();
+    const values = await this.connection.signedIn();
+    if (!values) return;
+    const { serviceurl, token } = values;
     const url = serviceurl + '/getEntities';
     // Sent one after the other without waiting; each list comes when its reply does.
     this.dataservice.getRiskEntityData(url, token, 'appuser').subscribe((list) => this.userlist.set(list));

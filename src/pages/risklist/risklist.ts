@@ -88,19 +88,14 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   /** Resolves once both replies have come or failed; what is shown stays until a reply replaces it. */
   async getRiskData(): Promise<void> {
-    const connection = this.connection;
-    let record;
-    try {
-      record = await connection.settings;
-    } catch {
-      // A damaged settings record: no request, no sign-in screen; the list stays as it is.
-      return;
-    }
-    if (!record) {
+    const values = await this.connection.signedIn();
+    // A damaged settings record: no request, no sign-in screen; the list stays as it is.
+    if (values === undefined) return;
+    if (values === null) {
       void this.nav.push('SettingsPage');
       return;
     }
-    const { serviceurl, token, username } = await connection.current();
+    const { serviceurl, token, username } = values;
     const list = new Promise<void>((settled) =>
       this.dataservice.getData(serviceurl + '/getRiskList?token=', token, settled).subscribe((risks) => {
         this.risks.set(risks);

@@ -10,25 +10,13 @@ import { DataserviceProvider } from '../../providers/dataservice';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { Repairs, isValidSignIn, signInReply } from '../../providers/reply-shapes';
 import { NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage } from './settings';
+import { Deferred, deferred } from '../../testing/deferred';
 
 /** The reply as the data service hands it on: checked, or a rejection as for an invalid reply. */
 function checkedSignIn(value: unknown) {
   const checked = signInReply(value, new Repairs());
   if (!checked) throw new Error('isUserValid: Antwort hat nicht die erwartete Form');
   return checked;
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
