@@ -14,20 +14,16 @@ import {
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { camera, pencil } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
@@ -65,8 +61,6 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonCard,
     IonItem,
     IonLabel,
-    IonButton,
-    IonIcon,
     IonToggle,
     AvatarComponent,
     CdkVirtualScrollableElement,
@@ -89,10 +83,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private readonly connection = this.getservicedata();
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
   private readonly detached = new WeakMap<ShortListEntry, { id: Id; active?: boolean }>();
-
-  constructor() {
-    addIcons({ camera, pencil });
-  }
 
   ngOnInit(): void {
     this.buildactionlist();
