@@ -42,6 +42,8 @@ export class MyApp {
   /** The filter flag as the toggle shows it; undefined until restored (the toggle then shows off). */
   readonly activefilter = signal<boolean | undefined>(undefined);
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
+  /** The menu began to open: its contents load now if the start has not settled yet. */
+  protected readonly menuOpening = signal(false);
   // Set once the user has moved the toggle: a restore that completes later must not overrule it.
   private toggledByUser = false;
 
