@@ -1,16 +1,23 @@
-import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  InjectionToken,
+  Type,
+  ViewContainerRef,
+  inject,
+  inputBinding,
+  outputBinding,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import type { ToggleCustomEvent } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { BackButtonText } from '../platform/back-button';
 import { CLOCK } from '../platform/clock';
@@ -22,11 +29,23 @@ import { FILTER_DEFAULT, FilterFlagProvider } from '../providers/filterflag';
 import { chooseLanguage } from './language';
 import { loadPage } from './pages';
 import { FirstRunPage } from './screens';
+import { lazy } from '../platform/lazy';
+
+/** Loads the side menu's toggle row (`ion-toggle`), which the first screen does not need. */
+export const FILTER_ITEM = new InjectionToken<() => Promise<Type<unknown>>>('FILTER_ITEM', {
+  providedIn: 'root',
+  factory: () => () => import('./filter-item').then((m) => m.FilterItem),
+});
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+  else setTimeout(run);
+};
 
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonToggle, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -46,12 +65,37 @@ export class MyApp {
   protected readonly menuOpening = signal(false);
   // Set once the user has moved the toggle: a restore that completes later must not overrule it.
   private toggledByUser = false;
+  private readonly filterSlot = viewChild('filterSlot', { read: ViewContainerRef });
+  private readonly filterItem = lazy(inject(FILTER_ITEM));
+  private filterItemShown = false;
 
   constructor() {
     void this.whenReady(inject(Platform));
     this.initTranslate();
     void this.getfilter();
     void loadPage(FirstRunPage).then((component) => this.rootComponent.set(component));
+    // The menu's toggle comes once the start has settled, or as soon as the menu begins to open.
+    whenIdle(() => void this.loadFilterItem());
+  }
+
+  /** Shows the menu's toggle row once; a failed load is tried again when the menu next opens. */
+  protected async loadFilterItem(): Promise<void> {
+    let component: Type<unknown>;
+    try {
+      component = await this.filterItem();
+    } catch (error) {
+      this.log.write(`Menü konnte nicht geladen werden: ${describeError(error)}`);
+      return;
+    }
+    const slot = this.filterSlot();
+    if (this.filterItemShown || !slot) return;
+    this.filterItemShown = true;
+    slot.createComponent(component, {
+      bindings: [
+        inputBinding('checked', () => this.activefilter() === true),
+        outputBinding<boolean>('changed', (value) => void this.changeactivefilter(value)),
+      ],
+    });
   }
 
   /** The status bar's style, then the splash goes; it goes also when the style cannot be set. */
@@ -115,9 +159,5 @@ export class MyApp {
       return;
     }
     this.bus.publish('aktivechanged', value, this.clock.now());
-  }
-
-  protected onToggle(event: Event): void {
-    void this.changeactivefilter((event as ToggleCustomEvent).detail.checked);
   }
 }
