@@ -18,7 +18,6 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { TranslateService } from '@ngx-translate/core';
 import { BackButtonText } from '../platform/back-button';
 import { CLOCK } from '../platform/clock';
 import { DEVICE_LANGUAGE } from '../platform/device-language';
@@ -30,6 +29,7 @@ import { chooseLanguage } from './language';
 import { loadPage } from './pages';
 import { FirstRunPage } from './screens';
 import { lazy } from '../platform/lazy';
+import { TRANSLATION } from '../platform/translation';
 
 /** Loads the side menu's toggle row (`ion-toggle`), which the first screen does not need. */
 export const FILTER_ITEM = new InjectionToken<() => Promise<Type<unknown>>>('FILTER_ITEM', {
@@ -54,7 +54,7 @@ export class MyApp {
   private readonly bus = inject(EventBus);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(APP_LOG);
-  private readonly translate = inject(TranslateService);
+  private readonly translation = inject(TRANSLATION);
   private readonly device = inject(DEVICE_LANGUAGE);
   private readonly backButton = inject(BackButtonText);
 
@@ -115,15 +115,21 @@ export class MyApp {
   }
 
   initTranslate(): void {
-    this.translate.setFallbackLang('de');
     const language = chooseLanguage(this.device.language(), this.device.culture());
-    if (language) this.translate.use(language);
-    this.translate.get('BACK_BUTTON_TEXT').subscribe({
-      next: (text: unknown) => {
-        if (typeof text === 'string' && text !== 'BACK_BUTTON_TEXT') this.backButton.setIosText(text);
+    this.translation().then(
+      (translate) => {
+        translate.setFallbackLang('de');
+        if (language) translate.use(language);
+        translate.get('BACK_BUTTON_TEXT').subscribe({
+          next: (text: unknown) => {
+            if (typeof text === 'string' && text !== 'BACK_BUTTON_TEXT') this.backButton.setIosText(text);
+          },
+          error: () => undefined,
+        });
       },
-      error: () => undefined,
-    });
+      // The framework's own back-button text stays.
+      (error: unknown) => this.log.write(`Übersetzungen konnten nicht geladen werden: ${describeError(error)}`),
+    );
   }
 
   async getfilter(): Promise<void> {
