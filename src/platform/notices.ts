@@ -1,5 +1,4 @@
 import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { lazy } from './lazy';
 import { APP_LOG, describeError } from './log';
@@ -54,8 +53,14 @@ export const TOASTS_LOADER = new InjectionToken<() => Promise<Toasts>>('TOASTS_L
 export class ToastNotices implements Notices {
   private readonly document = inject(DOCUMENT);
   private readonly log = inject(APP_LOG);
+  private readonly load = inject(TOASTS_LOADER);
   // Notices shown while it loads wait for it in their order.
-  private readonly toasts = lazy(inject(TOASTS_LOADER));
+  private readonly toasts = lazy(() =>
+    this.load().catch((error: unknown) => {
+      this.log.write(`Hinweise ohne Toast-Element: ${describeError(error)}`);
+      throw error;
+    }),
+  );
   // Collapsing messages currently on screen (or waiting for the toast element).
   private readonly showing = new Set<string>();
 
@@ -67,11 +72,8 @@ export class ToastNotices implements Notices {
     void this.toasts()
       .then(
         (toasts) => this.present(toasts, message, options),
-        (error: unknown) => {
-          // Never lose a Notice: without the toast element it shows as a plain box.
-          this.log.write(`Hinweise ohne Toast-Element: ${describeError(error)}`);
-          return plainNotice(this.document, message, options);
-        },
+        // Never lose a Notice: without the toast element it shows as a plain box.
+        () => plainNotice(this.document, message, options),
       )
       .finally(() => {
         if (options.collapse) this.showing.delete(message);
