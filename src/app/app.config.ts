@@ -6,12 +6,13 @@ import { provideAppUpdate } from '../platform/app-update';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
+import { platformTransition } from './page-transition';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Screens read their navigation parameters as signal inputs.
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonicAngular({ useSetInputAPI: true, navAnimation: platformTransition }),
     provideHttpClient(withFetch()),
     { provide: APP_LOG, useClass: ConsoleAppLog },
     { provide: ErrorHandler, useClass: AppErrorHandler },

@@ -56,11 +56,21 @@ function texts(record: Obj, names: readonly string[], repairs: Repairs): void {
   }
 }
 
+/** Keeps the usable elements in place: a reply of 50,000 rows is not copied to be checked. */
 function list<T>(value: unknown, element: (item: unknown, repairs: Repairs) => item is T, repairs: Repairs): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const kept = value.filter((item): item is T => element(item, repairs));
-  if (kept.length !== value.length) repairs.note();
-  return kept;
+  let kept = 0;
+  for (let i = 0; i < value.length; i++) {
+    const item: unknown = value[i];
+    if (!element(item, repairs)) continue;
+    if (kept !== i) value[kept] = item;
+    kept++;
+  }
+  if (kept !== value.length) {
+    value.length = kept;
+    repairs.note();
+  }
+  return value as T[];
 }
 
 // ---- sign-in
@@ -116,41 +126,42 @@ export const userInfo: ReplyGuard<UserInfo> = (value, repairs) => {
 
 const CHILDREN = ['factors', 'sources', 'actiontypes', 'actions'] as const;
 
+const NAME = ['name'] as const;
+
 /** A node of `level` (0 = category … 4 = action). */
-function treeNode(level: number): (item: unknown, repairs: Repairs) => item is Obj {
-  return (item: unknown, repairs: Repairs): item is Obj => {
-    if (!isRecord(item)) return false;
-    if (level === 4) {
-      if (!isUsableId(item['id'])) return false;
-      const active = item['active'];
-      if (active !== undefined && typeof active !== 'boolean') {
-        repairs.note();
-        delete item['active'];
-      }
+function isTreeNode(level: number, item: unknown, repairs: Repairs): item is Obj {
+  if (!isRecord(item)) return false;
+  if (level === 4) {
+    if (!isUsableId(item['id'])) return false;
+    const active = item['active'];
+    if (active !== undefined && typeof active !== 'boolean') {
+      repairs.note();
+      delete item['active'];
     }
-    texts(item, ['name'], repairs);
-    if (level < 4) {
-      const key = CHILDREN[level];
-      const children = item[key];
-      // A missing list is a shape of its own (the tree shows such a node as a plain row).
-      if (children === undefined || children === null) {
-        delete item[key];
-      } else {
-        const kept = list(children, treeNode(level + 1), repairs);
-        if (kept === undefined) {
-          repairs.note();
-          delete item[key];
-        } else {
-          item[key] = kept;
-        }
-      }
+  }
+  texts(item, NAME, repairs);
+  if (level < 4) {
+    const key = CHILDREN[level];
+    const children = item[key];
+    // A missing list is a shape of its own (the tree shows such a node as a plain row).
+    if (children === undefined || children === null) {
+      delete item[key];
+    } else if (list(children, TREE_LEVELS[level + 1], repairs) === undefined) {
+      repairs.note();
+      delete item[key];
     }
-    return true;
-  };
+  }
+  return true;
 }
 
+const TREE_LEVELS = [0, 1, 2, 3, 4].map(
+  (level) =>
+    (item: unknown, repairs: Repairs): item is Obj =>
+      isTreeNode(level, item, repairs),
+);
+
 export function checkedTree(value: unknown, repairs: Repairs): CategoryNode[] | undefined {
-  return list(value, treeNode(0), repairs) as CategoryNode[] | undefined;
+  return list(value, TREE_LEVELS[0], repairs) as CategoryNode[] | undefined;
 }
 
 export const assessmentDetail: ReplyGuard<AssessmentDetail> = (value, repairs) => {
