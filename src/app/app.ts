@@ -22,14 +22,14 @@ import { BackButtonText } from '../platform/back-button';
 import { CLOCK } from '../platform/clock';
 import { DEVICE_LANGUAGE } from '../platform/device-language';
 import { EventBus } from '../platform/event-bus';
+import { lazy } from '../platform/lazy';
 import { APP_LOG, describeError } from '../platform/log';
 import { NATIVE_SHELL } from '../platform/native-shell';
+import { TRANSLATION } from '../platform/translation';
 import { FILTER_DEFAULT, FilterFlagProvider } from '../providers/filterflag';
 import { chooseLanguage } from './language';
 import { loadPage } from './pages';
 import { FirstRunPage } from './screens';
-import { lazy } from '../platform/lazy';
-import { TRANSLATION } from '../platform/translation';
 
 /** Loads the side menu's toggle row (`ion-toggle`), which the first screen does not need. */
 export const FILTER_ITEM = new InjectionToken<() => Promise<Type<unknown>>>('FILTER_ITEM', {
@@ -61,8 +61,6 @@ export class MyApp {
   /** The filter flag as the toggle shows it; undefined until restored (the toggle then shows off). */
   readonly activefilter = signal<boolean | undefined>(undefined);
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
-  /** The menu began to open: its contents load now if the start has not settled yet. */
-  protected readonly menuOpening = signal(false);
   // Set once the user has moved the toggle: a restore that completes later must not overrule it.
   private toggledByUser = false;
   private readonly filterSlot = viewChild('filterSlot', { read: ViewContainerRef });
@@ -74,7 +72,7 @@ export class MyApp {
     this.initTranslate();
     void this.getfilter();
     void loadPage(FirstRunPage).then((component) => this.rootComponent.set(component));
-    // The menu's toggle comes once the start has settled, or as soon as the menu begins to open.
+    // The menu's toggle comes at the first idle moment, or as soon as the menu begins to open.
     whenIdle(() => void this.loadFilterItem());
   }
 
@@ -116,7 +114,7 @@ export class MyApp {
 
   initTranslate(): void {
     const language = chooseLanguage(this.device.language(), this.device.culture());
-    this.translation().then(
+    void this.translation().then(
       (translate) => {
         translate.setFallbackLang('de');
         if (language) translate.use(language);
