@@ -130,6 +130,45 @@ describe('ToastNotices while the toast element loads', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+
+  it.each([
+    [
+      'a screen pushed meanwhile (still sliding in)',
+      () => {
+        const page = document.createElement('div');
+        page.className = 'ion-page';
+        page.innerHTML = '<ion-header id="pushed"></ion-header>';
+        document.querySelector('[data-tab="gfb"] ion-nav')!.append(page);
+      },
+      'signin',
+    ],
+    [
+      'the user gone to another tab meanwhile',
+      () => {
+        document.querySelector('[data-tab="gfb"]')!.classList.add('tab-hidden');
+        document.querySelector('[data-tab="anmeldung"]')!.classList.remove('tab-hidden');
+      },
+      'settings',
+    ],
+    [
+      'its screen removed meanwhile (back to the one below)',
+      () => {
+        document.getElementById('signin')!.parentElement!.remove();
+        document.getElementById('list')!.parentElement!.classList.remove('ion-page-hidden');
+      },
+      'list',
+    ],
+  ])('anchors a Notice that waited for the element below its header, or the visible one: %s', async (_case, meanwhile, expected) => {
+    shell();
+    const loaded = deferred<Toasts>();
+    const { notices: n, created, controller } = notices(() => loaded.promise);
+    n.show('Verbindung zum Server wurde hergestellt');
+    meanwhile();
+    loaded.resolve(controller);
+    await flush();
+    expect(created.map((t) => t.positionAnchor?.id)).toEqual([expected]);
+  });
+
   it('shows the Notices as plain boxes when the load fails, logs it once, and loads again for the next Notice', async () => {
     vi.useFakeTimers();
     try {

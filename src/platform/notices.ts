@@ -31,10 +31,20 @@ export const NOTICE_DURATION_MS = 3000;
  * count. Among those left, the last in the document lies on top (stacks and overlays append).
  */
 export function visibleHeader(document: Document): HTMLElement | undefined {
-  const headers = Array.from(document.querySelectorAll<HTMLElement>('ion-header'));
-  return headers
-    .filter((header) => !header.closest('ion-menu, .ion-page-hidden, .tab-hidden, .overlay-hidden, [hidden]'))
-    .at(-1);
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-header')).filter(isShown).at(-1);
+}
+
+function isShown(header: HTMLElement): boolean {
+  return header.isConnected && !header.closest('ion-menu, .ion-page-hidden, .tab-hidden, .overlay-hidden, [hidden]');
+}
+
+/**
+ * The header a Notice goes below once it can be presented: the one visible when it was shown, as
+ * long as that one still is (a screen that slides in meanwhile has not reached its place yet),
+ * otherwise the one visible now.
+ */
+function anchorFor(document: Document, shownBelow: HTMLElement | undefined): HTMLElement | undefined {
+  return shownBelow && isShown(shownBelow) ? shownBelow : visibleHeader(document);
 }
 
 /** What a Notice needs of Ionic's toast controller. */
@@ -69,24 +79,25 @@ export class ToastNotices implements Notices {
       if (this.showing.has(message)) return;
       this.showing.add(message);
     }
+    const header = visibleHeader(this.document);
     void this.toasts()
       .then(
-        (toasts) => this.present(toasts, message, options),
+        (toasts) => this.present(toasts, message, options, anchorFor(this.document, header)),
         // Never lose a Notice: without the toast element it shows as a plain box.
-        () => plainNotice(this.document, message, options),
+        () => plainNotice(this.document, message, options, anchorFor(this.document, header)),
       )
       .finally(() => {
         if (options.collapse) this.showing.delete(message);
       });
   }
 
-  private async present(toasts: Toasts, message: string, { onTap }: NoticeOptions): Promise<void> {
+  private async present(toasts: Toasts, message: string, { onTap }: NoticeOptions, header?: HTMLElement): Promise<void> {
     const toast = await toasts.create({
       message,
       duration: NOTICE_DURATION_MS,
       position: 'top',
       // Below the navigation bar, so that back and menu buttons stay reachable.
-      positionAnchor: visibleHeader(this.document),
+      positionAnchor: header,
       cssClass: onTap ? 'notice-tappable' : undefined,
     });
     if (onTap) {
@@ -104,13 +115,13 @@ export class ToastNotices implements Notices {
  * A Notice without Ionic's toast: a dark box below the visible navigation bar for 3000 ms, read out
  * like a toast; a tap runs its action and closes it. Resolves once it has gone.
  */
-export function plainNotice(document: Document, message: string, { onTap }: NoticeOptions = {}): Promise<void> {
+function plainNotice(document: Document, message: string, { onTap }: NoticeOptions, header?: HTMLElement): Promise<void> {
   const box = document.createElement('div');
   box.className = 'notice-plain';
   box.setAttribute('role', 'status');
   box.setAttribute('aria-live', 'polite');
   box.textContent = message;
-  const top = visibleHeader(document)?.getBoundingClientRect().bottom ?? 0;
+  const top = header?.getBoundingClientRect().bottom ?? 0;
   Object.assign(box.style, {
     position: 'fixed',
     top: `${top + 8}px`,
