@@ -9,7 +9,7 @@ import { RisklistPage } from '../pages/risklist/risklist';
 import { RiskshortPage } from '../pages/riskshort/riskshort';
 import { SettingsPage } from '../pages/settings/settings';
 import { TabsPage } from './tabs/tabs';
-import { PAGE_REGISTRY, findPage } from './pages';
+import { PAGE_REGISTRY, findPage, loadedPage } from './pages';
 import { TabPageNav } from './tab-stack';
 
 describe('page registry', () => {
@@ -40,6 +40,18 @@ describe('page registry', () => {
 });
 
 describe('pushing onto a tab stack', () => {
+  it('a screen whose code was fetched ahead is pushed at once, without waiting for its import again', async () => {
+    const push = vi.fn(async () => true);
+    const stack = new TabPageNav();
+    stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
+    stack.preload('RiskshortPage');
+    await vi.waitFor(() => expect(loadedPage('RiskshortPage')).toBe(RiskshortPage), { timeout: 15_000 });
+    void stack.push('RiskshortPage', { risk: {} });
+    // Still in the caller's task: the stack was asked before anything else could run.
+    expect(push).toHaveBeenCalledTimes(1);
+    expect((push.mock.calls[0] as unknown[])[0]).toBe(RiskshortPage);
+  });
+
   it('pushes the registered screen onto this stack with the very parameter map it was given', async () => {
     const push = vi.fn(async () => true);
     const stack = new TabPageNav();

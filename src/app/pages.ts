@@ -41,6 +41,18 @@ export function findPage(name: string): PageEntry {
   return entry;
 }
 
-export function loadPage(name: string): Promise<Type<unknown>> {
-  return findPage(name).load();
+const loaded = new Map<string, Type<unknown>>();
+
+export async function loadPage(name: string): Promise<Type<unknown>> {
+  const component = await findPage(name).load();
+  loaded.set(name, component);
+  return component;
+}
+
+/**
+ * A screen whose code has arrived, at once. Waiting for the import again would put the new
+ * screen a task, often a frame, later.
+ */
+export function loadedPage(name: string): Type<unknown> | undefined {
+  return loaded.get(name);
 }

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, Injectable, Type, inject, input, signal, viewChild } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PageNav, PageParams, PushedPage } from '../platform/navigation';
-import { loadPage } from './pages';
+import { loadPage, loadedPage } from './pages';
 
 /** The navigation stack of one tab: screens pushed from it stay on it. */
 @Injectable()
@@ -9,10 +9,15 @@ export class TabPageNav extends PageNav {
   findNav: () => IonNav | undefined = () => undefined;
 
   async push(name: string, params?: PageParams): Promise<PushedPage> {
-    const component = await loadPage(name);
+    const component = loadedPage(name) ?? (await loadPage(name));
     const nav = this.stack();
     await nav.push(component, params);
     return { name, view: await nav.getActive() };
+  }
+
+  override preload(name: string): void {
+    // A failure here is reported by the push that needs the screen.
+    if (!loadedPage(name)) loadPage(name).catch(() => undefined);
   }
 
   async removeIfTop(pushed: PushedPage): Promise<boolean> {

@@ -200,7 +200,10 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   }
 
   onContentRendered(): void {
-    this.measure();
+    // New rows are measured by the observer once the browser has laid them out: measuring here
+    // would force a layout of its own, before the rows' components have even drawn.
+    if (this.rowObserver) this.observeRows();
+    else this.measure();
   }
 
   onRenderedOffsetChanged(): void {
@@ -223,17 +226,24 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
         this.observed.delete(element);
       }
     }
-    for (const element of viewport.elementRef.nativeElement.querySelectorAll<HTMLElement>('[data-row]')) {
+    for (const element of this.observeRows()) {
       const index = Number(element.dataset['row']);
-      // A row whose Ionic parts have not drawn yet has no height of its own; the observer below
+      // A row whose Ionic parts have not drawn yet has no height of its own; the observer
       // measures it again once they have.
       if (drawn(element) && this.rows.set(index, element.getBoundingClientRect().height)) changed = true;
-      if (!this.observed.has(element)) {
-        this.observed.add(element);
-        this.rowObserver?.observe(element);
-      }
     }
     if (changed) this.relayout();
+  }
+
+  /** The rendered rows, each watched for its size from now on. */
+  private observeRows(): NodeListOf<HTMLElement> {
+    const rows = this.viewport!.elementRef.nativeElement.querySelectorAll<HTMLElement>('[data-row]');
+    for (const element of rows) {
+      if (this.observed.has(element)) continue;
+      this.observed.add(element);
+      this.rowObserver?.observe(element);
+    }
+    return rows;
   }
 
   /** Places the viewport after the heights or the data changed: at the target, else at the anchor. */

@@ -18,6 +18,11 @@ export abstract class PageNav {
 
   /** Removes `pushed` when it is still the top screen; resolves whether it did. */
   abstract removeIfTop(pushed: PushedPage): Promise<boolean>;
+
+  /** Fetches the code of a screen that is likely to be opened next, so that opening it need not wait. */
+  preload(_name: string): void {
+    // Stacks without lazily loaded screens have nothing to fetch.
+  }
 }
 
 /** Records pushes as a stack; tests read them back. */

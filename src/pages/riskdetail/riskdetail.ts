@@ -88,6 +88,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     this.risk.set(data?.quorvel);
     this.categories = data?.categories ?? [];
     this.anzactivecount();
+    this.nav.preload('RiskshortPage');
   }
 
   ionViewWillEnter(): void {

@@ -118,6 +118,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   }
 
   async navigateToDetails(id: Id): Promise<void> {
+    this.nav.preload('RiskdetailPage');
     const { serviceurl, token } = await this.connection.current();
     this.dataservice.getQuorvel(serviceurl + '/getQuorvel', token, id, this.filter.current()).subscribe((reply) => {
       // A reply for a screen that was closed in the meantime opens nothing.
