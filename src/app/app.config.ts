@@ -1,8 +1,6 @@
 import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { provideAppUpdate } from '../platform/app-update';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
@@ -16,10 +14,6 @@ export const appConfig: ApplicationConfig = {
     // Screens read their navigation parameters as signal inputs.
     provideIonicAngular({ useSetInputAPI: true, navAnimation: platformTransition }),
     provideHttpClient(withFetch()),
-    provideTranslateService({
-      fallbackLang: 'de',
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
-    }),
     { provide: APP_LOG, useClass: ConsoleAppLog },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },

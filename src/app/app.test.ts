@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Type, provideZonelessChangeDetection } from '@angular/core';
 import { Platform } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
+import type { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
 import { BackButtonText } from '../platform/back-button';
 import { CLOCK } from '../platform/clock';
@@ -10,8 +10,11 @@ import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE, MemoryKeyValueStore, type KeyValueStore } from '../platform/key-value-store';
 import { APP_LOG, MemoryAppLog } from '../platform/log';
 import { NATIVE_SHELL } from '../platform/native-shell';
+import { TRANSLATION } from '../platform/translation';
 import { FILTER_KEY } from '../providers/filterflag';
-import { MyApp } from './app';
+import { FILTER_ITEM, MyApp } from './app';
+import { FilterItem } from './filter-item';
+import { deferred } from '../testing/deferred';
 import { chooseLanguage } from './language';
 
 /** A store whose reads and writes complete only when the test says so. */
@@ -44,7 +47,18 @@ class ControlledStore implements KeyValueStore {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function createApp(store: KeyValueStore, options: { language?: string; culture?: string; translate?: Partial<TranslateService> } = {}) {
+function createApp(
+  store: KeyValueStore,
+  options: {
+    language?: string;
+    culture?: string;
+    translate?: Partial<TranslateService>;
+    translation?: () => Promise<unknown>;
+    /** The import of the menu's toggle row; by default it never arrives. */
+    filterItem?: () => Promise<Type<unknown>>;
+    template?: string;
+  } = {},
+) {
   const translate = {
     setFallbackLang: vi.fn(),
     use: vi.fn(),
@@ -58,17 +72,20 @@ function createApp(store: KeyValueStore, options: { language?: string; culture?:
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: APP_LOG, useValue: log },
       { provide: CLOCK, useValue: { now: () => 1_700_000_000_123 } },
-      { provide: TranslateService, useValue: translate },
+      { provide: TRANSLATION, useValue: options.translation ?? (async () => translate) },
       { provide: DEVICE_LANGUAGE, useValue: { language: () => options.language, culture: () => options.culture } },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
       { provide: NATIVE_SHELL, useValue: { setDefaultStatusBar: vi.fn(async () => {}), hideSplash: vi.fn(async () => {}) } },
       { provide: BackButtonText, useValue: { setIosText: vi.fn() } },
+      { provide: FILTER_ITEM, useValue: options.filterItem ?? (() => new Promise(() => undefined)) },
     ],
   });
-  TestBed.overrideComponent(MyApp, { set: { template: '', imports: [] } });
-  const app = TestBed.createComponent(MyApp).componentInstance;
+  TestBed.overrideComponent(MyApp, { set: { template: options.template ?? '', imports: [] } });
+  const fixture = TestBed.createComponent(MyApp);
+  const app = fixture.componentInstance;
   return {
     app,
+    fixture,
     translate,
     log,
     bus: TestBed.inject(EventBus),
@@ -164,6 +181,58 @@ describe('MyApp filter flag', () => {
   });
 });
 
+describe('MyApp side menu', () => {
+  // The menu as far as the row's loading goes: its slot, and the event of its opening.
+  const MENU = '<div id="menu" (ionWillOpen)="loadFilterItem()"><ng-container #filterSlot /></div>';
+  const toggles = (root: HTMLElement) => root.querySelectorAll<HTMLElement & { checked: boolean }>('[data-testid="filter-toggle"]');
+
+  it('loads the toggle row once when idle or on opening, shows the restored flag and stores its changes', async () => {
+    const row = deferred<Type<unknown>>();
+    const filterItem = vi.fn(() => row.promise);
+    const store = new MemoryKeyValueStore();
+    store.data.set(FILTER_KEY, false);
+    const { fixture, bus } = createApp(store, { filterItem, template: MENU });
+    const events: unknown[][] = [];
+    bus.subscribe('aktivechanged', (...args) => events.push(args));
+    const root = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    await flush(); // the idle moment after the start
+    root.querySelector('#menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    expect(filterItem).toHaveBeenCalledTimes(1);
+    expect(toggles(root)).toHaveLength(0);
+    row.resolve(FilterItem);
+    await flush();
+    await fixture.whenStable();
+    root.querySelector('#menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await flush();
+    await fixture.whenStable();
+    expect(toggles(root)).toHaveLength(1);
+    expect(toggles(root)[0].checked).toBe(false);
+    toggles(root)[0].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    await flush();
+    await fixture.whenStable();
+    expect([store.data.get(FILTER_KEY), events, toggles(root)[0].checked]).toEqual([true, [[true, 1_700_000_000_123]], true]);
+  });
+
+  it('logs a failed load of the row and loads it again when the menu next opens', async () => {
+    const filterItem = vi
+      .fn<() => Promise<Type<unknown>>>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(FilterItem);
+    const { fixture, log } = createApp(new MemoryKeyValueStore(), { filterItem, template: MENU });
+    const root = fixture.nativeElement as HTMLElement;
+    await fixture.whenStable();
+    await flush();
+    expect(log.lines).toEqual(['Menü konnte nicht geladen werden: Failed to fetch dynamically imported module']);
+    expect(toggles(root)).toHaveLength(0);
+    root.querySelector('#menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
+    await flush();
+    await fixture.whenStable();
+    expect(toggles(root)).toHaveLength(1);
+    expect(filterItem).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('MyApp start-up', () => {
   it('on the ready signal sets the status bar style, then hides the splash screen', async () => {
     const order: string[] = [];
@@ -191,6 +260,7 @@ describe('MyApp translation', () => {
       culture: 'fr-FR',
       translate: { get: vi.fn(() => answer) } as Partial<TranslateService>,
     });
+    await flush();
     expect(translate.setFallbackLang).toHaveBeenCalledWith('de');
     expect(translate.use).toHaveBeenCalledWith('fr');
     expect(backButton.setIosText).not.toHaveBeenCalled();
@@ -198,14 +268,25 @@ describe('MyApp translation', () => {
     expect(backButton.setIosText).toHaveBeenCalledWith('Retour');
   });
 
-  it('keeps the framework text when the lookup fails', () => {
+  it('keeps the framework text when the lookup fails', async () => {
     const failing = new Subject<string>();
     const { backButton } = createApp(new MemoryKeyValueStore(), {
       language: 'de',
       translate: { get: vi.fn(() => failing) } as Partial<TranslateService>,
     });
+    await flush();
     failing.error(new Error('404'));
     expect(backButton.setIosText).not.toHaveBeenCalled();
+  });
+
+  it('keeps the framework text and logs when the translation library cannot be loaded', async () => {
+    const { backButton, log } = createApp(new MemoryKeyValueStore(), {
+      language: 'de',
+      translation: () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    });
+    await flush();
+    expect(backButton.setIosText).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(['Übersetzungen konnten nicht geladen werden: Failed to fetch dynamically imported module']);
   });
 
   it.each([

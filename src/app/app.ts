@@ -1,32 +1,51 @@
-import { ChangeDetectionStrategy, Component, Type, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  InjectionToken,
+  Type,
+  ViewContainerRef,
+  inject,
+  inputBinding,
+  outputBinding,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import type { ToggleCustomEvent } from '@ionic/angular';
-import { TranslateService } from '@ngx-translate/core';
 import { BackButtonText } from '../platform/back-button';
 import { CLOCK } from '../platform/clock';
 import { DEVICE_LANGUAGE } from '../platform/device-language';
 import { EventBus } from '../platform/event-bus';
+import { lazy } from '../platform/lazy';
 import { APP_LOG, describeError } from '../platform/log';
 import { NATIVE_SHELL } from '../platform/native-shell';
+import { TRANSLATION } from '../platform/translation';
 import { FILTER_DEFAULT, FilterFlagProvider } from '../providers/filterflag';
 import { chooseLanguage } from './language';
 import { loadPage } from './pages';
 import { FirstRunPage } from './screens';
 
+/** Loads the side menu's toggle row (`ion-toggle`), which the first screen does not need. */
+export const FILTER_ITEM = new InjectionToken<() => Promise<Type<unknown>>>('FILTER_ITEM', {
+  providedIn: 'root',
+  factory: () => () => import('./filter-item').then((m) => m.FilterItem),
+});
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
+  else setTimeout(run);
+};
+
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonToggle, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonNav],
   templateUrl: './app.html',
   styleUrl: './app.scss',
 })
@@ -35,7 +54,7 @@ export class MyApp {
   private readonly bus = inject(EventBus);
   private readonly clock = inject(CLOCK);
   private readonly log = inject(APP_LOG);
-  private readonly translate = inject(TranslateService);
+  private readonly translation = inject(TRANSLATION);
   private readonly device = inject(DEVICE_LANGUAGE);
   private readonly backButton = inject(BackButtonText);
 
@@ -44,12 +63,37 @@ export class MyApp {
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
   // Set once the user has moved the toggle: a restore that completes later must not overrule it.
   private toggledByUser = false;
+  private readonly filterSlot = viewChild('filterSlot', { read: ViewContainerRef });
+  private readonly filterItem = lazy(inject(FILTER_ITEM));
+  private filterItemShown = false;
 
   constructor() {
     void this.whenReady(inject(Platform));
     this.initTranslate();
     void this.getfilter();
     void loadPage(FirstRunPage).then((component) => this.rootComponent.set(component));
+    // The menu's toggle comes at the first idle moment, or as soon as the menu begins to open.
+    whenIdle(() => void this.loadFilterItem());
+  }
+
+  /** Shows the menu's toggle row once; a failed load is tried again when the menu next opens. */
+  protected async loadFilterItem(): Promise<void> {
+    let component: Type<unknown>;
+    try {
+      component = await this.filterItem();
+    } catch (error) {
+      this.log.write(`Menü konnte nicht geladen werden: ${describeError(error)}`);
+      return;
+    }
+    const slot = this.filterSlot();
+    if (this.filterItemShown || !slot) return;
+    this.filterItemShown = true;
+    slot.createComponent(component, {
+      bindings: [
+        inputBinding('checked', () => this.activefilter() === true),
+        outputBinding<boolean>('changed', (value) => void this.changeactivefilter(value)),
+      ],
+    });
   }
 
   /** The status bar's style, then the splash goes; it goes also when the style cannot be set. */
@@ -69,15 +113,21 @@ export class MyApp {
   }
 
   initTranslate(): void {
-    this.translate.setFallbackLang('de');
     const language = chooseLanguage(this.device.language(), this.device.culture());
-    if (language) this.translate.use(language);
-    this.translate.get('BACK_BUTTON_TEXT').subscribe({
-      next: (text: unknown) => {
-        if (typeof text === 'string' && text !== 'BACK_BUTTON_TEXT') this.backButton.setIosText(text);
+    void this.translation().then(
+      (translate) => {
+        translate.setFallbackLang('de');
+        if (language) translate.use(language);
+        translate.get('BACK_BUTTON_TEXT').subscribe({
+          next: (text: unknown) => {
+            if (typeof text === 'string' && text !== 'BACK_BUTTON_TEXT') this.backButton.setIosText(text);
+          },
+          error: () => undefined,
+        });
       },
-      error: () => undefined,
-    });
+      // The framework's own back-button text stays.
+      (error: unknown) => this.log.write(`Übersetzungen konnten nicht geladen werden: ${describeError(error)}`),
+    );
   }
 
   async getfilter(): Promise<void> {
@@ -113,9 +163,5 @@ export class MyApp {
       return;
     }
     this.bus.publish('aktivechanged', value, this.clock.now());
-  }
-
-  protected onToggle(event: Event): void {
-    void this.changeactivefilter((event as ToggleCustomEvent).detail.checked);
   }
 }

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
+import { lazy } from './lazy';
 
 /** Persistent key-value store whose values are JSON values (booleans and arrays stay as they are). */
 export interface KeyValueStore {
@@ -11,21 +12,24 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STORE');
 
-/** Ionic Storage: IndexedDB in the browser and in the app's webview. */
+/**
+ * Ionic Storage: IndexedDB in the browser and in the app's webview. The library (localforage) is
+ * loaded at the first read or write, not with the app's start.
+ */
 export class IonicKeyValueStore implements KeyValueStore {
-  private readonly ready: Promise<Storage>;
+  private readonly storage: () => Promise<Storage>;
 
-  constructor(name = 'gfb') {
-    this.ready = new Storage({ name }).create();
+  constructor(name = 'gfb', load: () => Promise<typeof import('@ionic/storage')> = () => import('@ionic/storage')) {
+    this.storage = lazy(async () => new (await load()).Storage({ name }).create());
   }
 
   async get(key: string): Promise<unknown> {
-    const value = await (await this.ready).get(key);
+    const value = await (await this.storage()).get(key);
     return value === undefined ? null : value;
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    await (await this.ready).set(key, value);
+    await (await this.storage()).set(key, value);
   }
 }
 

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { ToastController } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { AlertConfirmDialog, NOTICE_DURATION_MS, ToastNotices, visibleHeader } from './notices';
+import { deferred } from '../testing/deferred';
+import { APP_LOG, MemoryAppLog } from './log';
+import { AlertConfirmDialog, NOTICE_DURATION_MS, TOASTS_LOADER, ToastNotices, Toasts, visibleHeader } from './notices';
 
 interface CreatedToast {
   message: string;
@@ -58,13 +59,20 @@ function shell(): void {
     <ion-modal class="overlay-hidden"><div class="ion-page"><ion-header id="closed-modal"></ion-header></div></ion-modal>`;
 }
 
-function notices() {
+/** `load` stands for the import of the toast controller; by default it is there at once. */
+function notices(load?: () => Promise<Toasts>) {
   const toasts = fakeToasts();
+  const log = new MemoryAppLog();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), ToastNotices, { provide: ToastController, useValue: toasts.controller }],
+    providers: [
+      provideZonelessChangeDetection(),
+      ToastNotices,
+      { provide: APP_LOG, useValue: log },
+      { provide: TOASTS_LOADER, useValue: load ?? (async () => toasts.controller as unknown as Toasts) },
+    ],
   });
-  return { notices: TestBed.inject(ToastNotices), created: toasts.created };
+  return { notices: TestBed.inject(ToastNotices), created: toasts.created, controller: toasts.controller as unknown as Toasts, log };
 }
 
 describe('ToastNotices', () => {
@@ -95,6 +103,125 @@ describe('ToastNotices', () => {
       'Der Server meldet einen Fehler (HTTP 500).',
       'Der Server ist nicht erreichbar.',
     ]);
+  });
+});
+
+describe('ToastNotices while the toast element loads', () => {
+  it('keeps every Notice shown before the element is there and shows them in order once it is, from one load', async () => {
+    const loaded = deferred<Toasts>();
+    const load = vi.fn(() => loaded.promise);
+    const { notices: n, created, controller } = notices(load);
+    n.show('Verbindung zum Server wurde hergestellt');
+    n.show('Der Server ist nicht erreichbar.', { collapse: true });
+    n.show('Der Server ist nicht erreichbar.', { collapse: true });
+    n.show('Die Maßnahme wurde gespeichert.');
+    await flush();
+    expect(created).toEqual([]);
+    loaded.resolve(controller);
+    await flush();
+    expect(created.map((t) => t.message)).toEqual([
+      'Verbindung zum Server wurde hergestellt',
+      'Der Server ist nicht erreichbar.',
+      'Die Maßnahme wurde gespeichert.',
+    ]);
+    n.show('Gespeichert.');
+    await flush();
+    expect(created.map((t) => t.message).at(-1)).toBe('Gespeichert.');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+
+  it.each([
+    [
+      'a screen pushed meanwhile (still sliding in)',
+      () => {
+        const page = document.createElement('div');
+        page.className = 'ion-page';
+        page.innerHTML = '<ion-header id="pushed"></ion-header>';
+        document.querySelector('[data-tab="gfb"] ion-nav')!.append(page);
+      },
+      'signin',
+    ],
+    [
+      'the user gone to another tab meanwhile',
+      () => {
+        document.querySelector('[data-tab="gfb"]')!.classList.add('tab-hidden');
+        document.querySelector('[data-tab="anmeldung"]')!.classList.remove('tab-hidden');
+      },
+      'settings',
+    ],
+    [
+      'its screen removed meanwhile (back to the one below)',
+      () => {
+        document.getElementById('signin')!.parentElement!.remove();
+        document.getElementById('list')!.parentElement!.classList.remove('ion-page-hidden');
+      },
+      'list',
+    ],
+  ])('anchors a Notice that waited for the element below its header, or the visible one: %s', async (_case, meanwhile, expected) => {
+    shell();
+    const loaded = deferred<Toasts>();
+    const { notices: n, created, controller } = notices(() => loaded.promise);
+    n.show('Verbindung zum Server wurde hergestellt');
+    meanwhile();
+    loaded.resolve(controller);
+    await flush();
+    expect(created.map((t) => t.positionAnchor?.id)).toEqual([expected]);
+  });
+
+  it('shows the Notices as plain boxes when the load fails, logs it once, and loads again for the next Notice', async () => {
+    vi.useFakeTimers();
+    try {
+      const toasts = fakeToasts();
+      const load = vi
+        .fn<() => Promise<Toasts>>()
+        .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+        .mockResolvedValue(toasts.controller as unknown as Toasts);
+      const { notices: n, log } = notices(load);
+      n.show('Der Server ist nicht erreichbar.', { collapse: true });
+      n.show('Die Maßnahme wurde gespeichert.');
+      await vi.advanceTimersByTimeAsync(0);
+      const boxes = () => Array.from(document.querySelectorAll('[role="status"]'), (box) => box.textContent);
+      expect(boxes()).toEqual(['Der Server ist nicht erreichbar.', 'Die Maßnahme wurde gespeichert.']);
+      expect(log.lines).toEqual(['Hinweise ohne Toast-Element: Failed to fetch dynamically imported module']);
+      // A failure already on screen is not repeated, as with toasts.
+      n.show('Der Server ist nicht erreichbar.', { collapse: true });
+      await vi.advanceTimersByTimeAsync(NOTICE_DURATION_MS - 1);
+      expect(boxes()).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(boxes()).toEqual([]);
+      n.show('Der Server ist nicht erreichbar.', { collapse: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts.created.map((t) => t.message)).toEqual(['Der Server ist nicht erreichbar.']);
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs the tap action of a plain box once and closes it; its text is never read as markup', async () => {
+    const { notices: n } = notices(() => Promise.reject(new Error('offline')));
+    let taps = 0;
+    n.show('Neue Version verfügbar – Tippen zum Laden', { onTap: () => taps++ });
+    n.show('<img src=x onerror=alert(1)>');
+    await flush();
+    const [update, markup] = Array.from(document.querySelectorAll<HTMLElement>('[role="status"]'));
+    expect(markup.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(markup.querySelector('img')).toBeNull();
+    update.click();
+    update.click();
+    expect(taps).toBe(1);
+    expect(update.isConnected).toBe(false);
+  });
+
+  it('places a plain box below the navigation bar the user sees', async () => {
+    shell();
+    const header = document.getElementById('signin')!;
+    header.getBoundingClientRect = () => ({ bottom: 56 }) as DOMRect;
+    const { notices: n } = notices(() => Promise.reject(new Error('offline')));
+    n.show('Gespeichert.');
+    await flush();
+    expect(document.querySelector<HTMLElement>('[role="status"]')!.style.top).toBe('64px');
   });
 });
 

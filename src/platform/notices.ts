@@ -1,6 +1,7 @@
 import { DOCUMENT, Injectable, InjectionToken, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { lazy } from './lazy';
+import { APP_LOG, describeError } from './log';
 
 export interface NoticeOptions {
   /** Show it once while the same message is already on screen (failures that come in bursts). */
@@ -30,17 +31,47 @@ export const NOTICE_DURATION_MS = 3000;
  * count. Among those left, the last in the document lies on top (stacks and overlays append).
  */
 export function visibleHeader(document: Document): HTMLElement | undefined {
-  const headers = Array.from(document.querySelectorAll<HTMLElement>('ion-header'));
-  return headers
-    .filter((header) => !header.closest('ion-menu, .ion-page-hidden, .tab-hidden, .overlay-hidden, [hidden]'))
-    .at(-1);
+  return Array.from(document.querySelectorAll<HTMLElement>('ion-header')).filter(isShown).at(-1);
 }
+
+function isShown(header: HTMLElement): boolean {
+  return header.isConnected && !header.closest('ion-menu, .ion-page-hidden, .tab-hidden, .overlay-hidden, [hidden]');
+}
+
+/**
+ * The header a Notice goes below once it can be presented: the one visible when it was shown, as
+ * long as that one still is (a screen that slides in meanwhile has not reached its place yet),
+ * otherwise the one visible now.
+ */
+function anchorFor(document: Document, shownBelow: HTMLElement | undefined): HTMLElement | undefined {
+  return shownBelow && isShown(shownBelow) ? shownBelow : visibleHeader(document);
+}
+
+/** What a Notice needs of Ionic's toast controller. */
+export type Toasts = Pick<ToastController, 'create'>;
+
+/** Loads the toast controller: `ion-toast` comes with the first Notice, not with the app's start. */
+export const TOASTS_LOADER = new InjectionToken<() => Promise<Toasts>>('TOASTS_LOADER', {
+  providedIn: 'root',
+  factory: () => {
+    const injector = inject(Injector);
+    return () => import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
+  },
+});
 
 @Injectable()
 export class ToastNotices implements Notices {
-  private readonly toasts = inject(ToastController);
   private readonly document = inject(DOCUMENT);
-  // Collapsing messages currently on screen.
+  private readonly log = inject(APP_LOG);
+  private readonly load = inject(TOASTS_LOADER);
+  // Notices shown while it loads wait for it in their order.
+  private readonly toasts = lazy(() =>
+    this.load().catch((error: unknown) => {
+      this.log.write(`Hinweise ohne Toast-Element: ${describeError(error)}`);
+      throw error;
+    }),
+  );
+  // Collapsing messages currently on screen (or waiting for the toast element).
   private readonly showing = new Set<string>();
 
   show(message: string, options: NoticeOptions = {}): void {
@@ -48,37 +79,87 @@ export class ToastNotices implements Notices {
       if (this.showing.has(message)) return;
       this.showing.add(message);
     }
-    const { onTap } = options;
-    void this.toasts
-      .create({
-        message,
-        duration: NOTICE_DURATION_MS,
-        position: 'top',
-        // Below the navigation bar, so that back and menu buttons stay reachable.
-        positionAnchor: visibleHeader(this.document),
-        cssClass: onTap ? 'notice-tappable' : undefined,
-      })
-      .then(async (toast) => {
-        if (onTap) {
-          toast.addEventListener('click', () => {
-            void toast.dismiss();
-            onTap();
-          }, { once: true });
-        }
-        await toast.present();
-        await toast.onDidDismiss();
-      })
+    const header = visibleHeader(this.document);
+    void this.toasts()
+      .then(
+        (toasts) => this.present(toasts, message, options, anchorFor(this.document, header)),
+        // Never lose a Notice: without the toast element it shows as a plain box.
+        () => plainNotice(this.document, message, options, anchorFor(this.document, header)),
+      )
       .finally(() => {
         if (options.collapse) this.showing.delete(message);
       });
   }
+
+  private async present(toasts: Toasts, message: string, { onTap }: NoticeOptions, header?: HTMLElement): Promise<void> {
+    const toast = await toasts.create({
+      message,
+      duration: NOTICE_DURATION_MS,
+      position: 'top',
+      // Below the navigation bar, so that back and menu buttons stay reachable.
+      positionAnchor: header,
+      cssClass: onTap ? 'notice-tappable' : undefined,
+    });
+    if (onTap) {
+      toast.addEventListener('click', () => {
+        void toast.dismiss();
+        onTap();
+      }, { once: true });
+    }
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+}
+
+/**
+ * A Notice without Ionic's toast: a dark box below the visible navigation bar for 3000 ms, read out
+ * like a toast; a tap runs its action and closes it. Resolves once it has gone.
+ */
+function plainNotice(document: Document, message: string, { onTap }: NoticeOptions, header?: HTMLElement): Promise<void> {
+  const box = document.createElement('div');
+  box.className = 'notice-plain';
+  box.setAttribute('role', 'status');
+  box.setAttribute('aria-live', 'polite');
+  box.textContent = message;
+  const top = header?.getBoundingClientRect().bottom ?? 0;
+  Object.assign(box.style, {
+    position: 'fixed',
+    top: `${top + 8}px`,
+    left: '8px',
+    right: '8px',
+    zIndex: '30000',
+    padding: '14px 16px',
+    borderRadius: '4px',
+    background: '#333333',
+    color: '#ffffff',
+    font: '14px/20px sans-serif',
+    boxShadow: '0 3px 5px rgba(0, 0, 0, 0.3)',
+    cursor: onTap ? 'pointer' : '',
+  });
+  return new Promise((resolve) => {
+    const close = () => {
+      clearTimeout(timer);
+      box.remove();
+      resolve();
+    };
+    const timer = setTimeout(close, NOTICE_DURATION_MS);
+    if (onTap) {
+      box.addEventListener('click', () => {
+        close();
+        onTap();
+      }, { once: true });
+    }
+    document.body.append(box);
+  });
 }
 
 @Injectable()
 export class AlertConfirmDialog implements ConfirmDialog {
   private readonly injector = inject(Injector);
   // The alert element comes with the first question, not with the app's start.
-  private alerts: Promise<AlertController> | undefined;
+  private readonly controller = lazy(() =>
+    import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController)),
+  );
 
   async ask(title: string, message = ''): Promise<boolean> {
     let answer = false;
@@ -93,17 +174,6 @@ export class AlertConfirmDialog implements ConfirmDialog {
     await alert.present();
     await alert.onDidDismiss();
     return answer;
-  }
-
-  private controller(): Promise<AlertController> {
-    this.alerts ??= import('@ionic/angular/alert-controller')
-      .then(({ AlertController }) => this.injector.get(AlertController))
-      .catch((error: unknown) => {
-        // A failed load (the network gone) is tried again with the next question.
-        this.alerts = undefined;
-        throw error;
-      });
-    return this.alerts;
   }
 }
 

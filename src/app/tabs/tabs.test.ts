@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
+import { TRANSLATION } from '../../platform/translation';
 import { TabsPage } from './tabs';
 
-function createTabs(answer: Subject<unknown>) {
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function createTabs(answer: Subject<unknown>, translation: () => Promise<unknown> = async () => ({ get: () => answer })) {
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: TranslateService, useValue: { get: () => answer } }],
+    providers: [provideZonelessChangeDetection(), { provide: TRANSLATION, useValue: translation }],
   });
   TestBed.overrideComponent(TabsPage, { set: { template: '', imports: [] } });
   // The screen's state is protected: read it as the template does.
@@ -19,18 +21,26 @@ function createTabs(answer: Subject<unknown>) {
 }
 
 describe('TabsPage', () => {
-  it('shows a single blank as every title until the translation answers, then the fixed titles', () => {
+  it('shows a single blank as every title until the translation answers, then the fixed titles', async () => {
     const answer = new Subject<unknown>();
     const tabs = createTabs(answer);
+    await flush();
     expect(tabs.titles()).toEqual([' ', ' ', ' ', ' ']);
     answer.next({ TAB1_TITLE: 'Home', TAB2_TITLE: 'Actions', TAB3_TITLE: 'Settings' });
     expect(tabs.titles()).toEqual(['GFB', 'Maßnahmen', 'Unterweisungen', 'Anmeldung']);
   });
 
-  it('keeps the blanks when the lookup fails', () => {
+  it('keeps the blanks when the lookup fails', async () => {
     const answer = new Subject<unknown>();
     const tabs = createTabs(answer);
+    await flush();
     answer.error(new Error('no table'));
+    expect(tabs.titles()).toEqual([' ', ' ', ' ', ' ']);
+  });
+
+  it('keeps the blanks when the translation library cannot be loaded', async () => {
+    const tabs = createTabs(new Subject(), () => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    await flush();
     expect(tabs.titles()).toEqual([' ', ' ', ' ', ' ']);
   });
 

@@ -5,9 +5,9 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { bonfire, cog, flash, stopwatch } from 'ionicons/icons';
+import { TRANSLATION } from '../../platform/translation';
 import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../screens';
 import { TabStack } from '../tab-stack';
 
@@ -42,10 +42,14 @@ export class TabsPage {
 
   constructor() {
     addIcons({ bonfire, stopwatch, flash, cog });
-    // Only the answer matters, not its texts: the titles are fixed.
-    inject(TranslateService)
-      .get(['TAB1_TITLE', 'TAB2_TITLE', 'TAB3_TITLE'])
-      .subscribe({ next: () => this.titles.set(TABS.map((t) => t.title)), error: () => undefined });
+    // Only the answer matters, not its texts: the titles are fixed. Without one the blanks stay.
+    inject(TRANSLATION)().then(
+      (translate) =>
+        translate
+          .get(['TAB1_TITLE', 'TAB2_TITLE', 'TAB3_TITLE'])
+          .subscribe({ next: () => this.titles.set(TABS.map((t) => t.title)), error: () => undefined }),
+      () => undefined,
+    );
   }
 
   protected selected(tab: string): void {
