@@ -72,11 +72,11 @@ test('the tree opens closed under its card; four levels open with their badges, 
   await openPath(app);
   await expect(node(app, ACTION).locator('ion-toggle')).toHaveClass(/toggle-checked/);
   // Header rows and plain rows: a child list that is missing makes a plain row.
-  await expect(node(app, 'Teile mit gefährlichen Oberflächen').locator('ion-badge, ion-icon')).toHaveCount(0);
-  await expect(node(app, 'Persönliche Schutzausrüstung').locator('ion-badge, ion-icon')).toHaveCount(0);
+  await expect(node(app, 'Teile mit gefährlichen Oberflächen').locator('ion-badge, .arrow')).toHaveCount(0);
+  await expect(node(app, 'Persönliche Schutzausrüstung').locator('ion-badge, .arrow')).toHaveCount(0);
   await expect(node(app, 'Bandsäge BS 300').locator('ion-badge')).toHaveText('0');
-  await expect(node(app, PATH[0]).locator('ion-icon')).toHaveAttribute('name', 'arrow-down');
-  await expect(node(app, 'Bandsäge BS 300').locator('ion-icon')).toHaveAttribute('name', 'arrow-forward');
+  await expect(node(app, PATH[0]).locator('.arrow')).toHaveAttribute('data-arrow', 'down');
+  await expect(node(app, 'Bandsäge BS 300').locator('.arrow')).toHaveAttribute('data-arrow', 'forward');
   await expect.poll(() => badges(app)).toEqual(['2', '2', '2', '1']);
 
   // The colour table.

@@ -266,7 +266,7 @@ describe('RiskdetailPage', () => {
     const root = await render();
     expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
     expect(['Mechanik', 'Elektrik', 'Lärm'].map((n) => badge(root, n))).toEqual(['1', '0', '0']);
-    expect(itemByName(root, 'Mechanik').querySelector('ion-icon')!.getAttribute('name')).toBe('arrow-forward');
+    expect(itemByName(root, 'Mechanik').querySelector('.arrow')!.getAttribute('data-arrow')).toBe('forward');
   });
 
   it('opens level by level; header versus plain rows follow the presence of the child list', async () => {
@@ -315,9 +315,9 @@ describe('RiskdetailPage', () => {
     // Plain rows: name only.
     for (const name of ['persönlich', 'Säge', 'Ohne Quellen']) {
       const item = itemByName(root, name);
-      expect(item.querySelector('ion-icon, ion-badge, ion-toggle')).toBeNull();
+      expect(item.querySelector('.arrow, ion-badge, ion-toggle')).toBeNull();
     }
-    expect(itemByName(root, 'Mechanik').querySelector('ion-icon')!.getAttribute('name')).toBe('arrow-down');
+    expect(itemByName(root, 'Mechanik').querySelector('.arrow')!.getAttribute('data-arrow')).toBe('down');
     expect(['Ohne Einträge', 'organisatorisch'].map((n) => badge(root, n))).toEqual(['0', '0']);
     const toggles = [...root.querySelectorAll<HTMLIonToggleElement>('ion-toggle')];
     expect(toggles.map((t) => t.checked)).toEqual([true, false, false]);

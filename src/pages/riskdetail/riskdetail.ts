@@ -21,7 +21,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowForward } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
 import { ExpandedStateDirective } from '../../components/expanded-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
@@ -33,6 +33,9 @@ import { ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
+
+/** The header rows' arrows: the path data of the icon set's arrow-forward and arrow-down. */
+const ARROWS = { forward: 'm268 112 144 144-144 144M392 256H100', down: 'm112 268 144 144 144-144M256 392V100' } as const;
 
 @Component({
   selector: 'page-riskdetail',
@@ -66,6 +69,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly dataservice = inject(DataserviceProvider);
   private readonly switches = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
+  protected readonly arrows = ARROWS;
   private readonly connection = inject(ConnectionProvider).open();
   protected readonly backButton = inject(BackButtonText);
 
@@ -80,7 +84,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef), () => void this.updatdata());
 
   constructor() {
-    addIcons({ arrowForward, arrowDown });
+    addIcons({ arrowForward });
   }
 
   ngOnInit(): void {
