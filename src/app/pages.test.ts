@@ -52,6 +52,20 @@ describe('pushing onto a tab stack', () => {
     expect((push.mock.calls[0] as unknown[])[0]).toBe(RiskshortPage);
   });
 
+  it('hands each push options of its own, because the stack writes its delegate into them', async () => {
+    const given: Record<string, unknown>[] = [];
+    const push = vi.fn(async (_component: unknown, _params: unknown, opts: Record<string, unknown>) => {
+      given.push({ ...opts });
+      opts['delegate'] = {};
+      return true;
+    });
+    const stack = new TabPageNav();
+    stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
+    await stack.push('RiskshortPage', {});
+    await stack.push('RiskshortPage', {});
+    expect(given).toEqual([{ deepWait: false }, { deepWait: false }]);
+  });
+
   it('pushes the registered screen onto this stack with the very parameter map it was given', async () => {
     const push = vi.fn(async () => true);
     const stack = new TabPageNav();

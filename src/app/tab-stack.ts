@@ -11,7 +11,10 @@ export class TabPageNav extends PageNav {
   async push(name: string, params?: PageParams): Promise<PushedPage> {
     const component = loadedPage(name) ?? (await loadPage(name));
     const nav = this.stack();
-    await nav.push(component, params);
+    // The screen's header is drawn before the transition's first frame either way; waiting for
+    // every row's parts as well would start the transition a frame later, at opacity 0.01.
+    // A new object each time: the stack writes its own delegate and direction into it.
+    await nav.push(component, params, { deepWait: false });
     return { name, view: await nav.getActive() };
   }
 
