@@ -27,11 +27,22 @@ export interface ShortListEntry {
  */
 export function buildactionlist(categories: CategoryNode[] | null | undefined): ShortListEntry[] {
   const list: ShortListEntry[] = [];
-  (categories ?? []).forEach((category, i) =>
-    (category.factors ?? []).forEach((factor, j) =>
-      (factor.sources ?? []).forEach((source, k) =>
-        (source.actiontypes ?? []).forEach((actiontype, l) =>
-          (actiontype.actions ?? []).forEach((action, m) =>
+  // Plain loops: a list of 50,000 is built while the screen opens.
+  const cs = categories ?? [];
+  for (let i = 0; i < cs.length; i++) {
+    const category = cs[i];
+    const fs = category.factors ?? [];
+    for (let j = 0; j < fs.length; j++) {
+      const factor = fs[j];
+      const ss = factor.sources ?? [];
+      for (let k = 0; k < ss.length; k++) {
+        const source = ss[k];
+        const ts = source.actiontypes ?? [];
+        for (let l = 0; l < ts.length; l++) {
+          const actiontype = ts[l];
+          const as = actiontype.actions ?? [];
+          for (let m = 0; m < as.length; m++) {
+            const action = as[m];
             list.push({
               categoryid: category.id,
               factorid: factor.id,
@@ -49,12 +60,12 @@ export function buildactionlist(categories: CategoryNode[] | null | undefined): 
               k,
               l,
               m,
-            }),
-          ),
-        ),
-      ),
-    ),
-  );
+            });
+          }
+        }
+      }
+    }
+  }
   return list;
 }
 
