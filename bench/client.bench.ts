@@ -214,7 +214,7 @@ function emptyFigures(): SizeFigures {
 
 export async function openTree(page: Page, name: string): Promise<{ ms: number; client: number; inserted: number; url: string }> {
   await page.evaluate(() => performance.clearResourceTimings());
-  const button = top(page).locator('ion-item.risk').filter({ has: page.getByRole('heading', { name, exact: true }) }).locator('ion-button.open');
+  const button = top(page).locator('ion-item.risk').filter({ has: page.getByRole('heading', { name, exact: true }) }).locator('button.open');
   const ms = await timeClick(page, button, topHas, { tag: 'page-riskdetail', sel: 'ion-item.level1[data-row]', min: 1 }, 60_000, 'page-riskdetail');
   const { client, inserted, url } = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/getQuorvel')).at(-1) as PerformanceResourceTiming;

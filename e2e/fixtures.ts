@@ -145,7 +145,7 @@ export class AppDriver {
     const signInForm = this.topScreen().locator('ion-input[name="username"]');
     await expect(row.or(signInForm).first()).toBeVisible();
     if (await signInForm.isVisible()) await this.signIn(user);
-    await row.locator('ion-button').click();
+    await row.getByRole('button', { name: 'Öffnen' }).click();
     const tree = this.topScreen();
     await expect(tree.locator('ion-title')).toHaveText(assessment);
     await this.settled();
@@ -284,7 +284,7 @@ export class AppDriver {
     await this.topScreen()
       .locator('ion-item.risk')
       .filter({ has: this.page.getByRole('heading', { name }) })
-      .locator('ion-button')
+      .getByRole('button', { name: 'Öffnen' })
       .click();
     await expect(this.topScreen().locator('ion-title')).toHaveText(name);
   }

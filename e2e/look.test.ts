@@ -162,7 +162,7 @@ for (const style of STYLES) {
         .topScreen()
         .locator('ion-item.risk')
         .filter({ has: page.getByRole('heading', { name: 'Metallbearbeitung Halle 2' }) })
-        .locator('ion-button')
+        .getByRole('button', { name: 'Öffnen' })
         .click();
       await app.settled();
       await expectClearToolbar(bar(), 'Metallbearbeitung Halle 2');

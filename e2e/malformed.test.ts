@@ -25,7 +25,7 @@ test('a tree with lists that are not lists opens, shows what it can and says so'
     await route.fulfill({ response: reply, json: detail });
   });
   await app.openSignedIn();
-  await app.topScreen().locator('ion-item.risk').filter({ hasText: 'Metallbearbeitung Halle 2' }).locator('ion-button').click();
+  await app.topScreen().locator('ion-item.risk').filter({ hasText: 'Metallbearbeitung Halle 2' }).getByRole('button', { name: 'Öffnen' }).click();
   const tree = app.topScreen();
   await expect(tree.locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
   await expect(tree.locator('.accordion ion-item')).toHaveText([
@@ -51,7 +51,7 @@ test('a record of another action is never written back: the switch returns and s
     await route.fulfill({ response: reply, json: { ...record, id: 999999 } });
   });
   await app.openSignedIn();
-  await app.topScreen().locator('ion-item.risk').filter({ hasText: 'Metallbearbeitung Halle 2' }).locator('ion-button').click();
+  await app.topScreen().locator('ion-item.risk').filter({ hasText: 'Metallbearbeitung Halle 2' }).getByRole('button', { name: 'Öffnen' }).click();
   const tree = app.topScreen();
   for (const name of ['Mechanische Gefährdungen', 'Ungeschützt bewegte Maschinenteile', 'Drehmaschine DM 400', 'Technische Maßnahmen']) {
     await tree.locator('.accordion ion-item.header').filter({ hasText: name }).click();

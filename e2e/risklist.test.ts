@@ -56,7 +56,7 @@ test('the list shows who is signed in and the assessments; the filter goes with 
   // button would be covered (hence the bound on the tap).
   await row(app, 'Lager und Versand').locator('ion-label').click();
   const opened = page.waitForRequest((r) => r.url().includes('/getQuorvel?'));
-  await row(app, 'Lager und Versand').locator('ion-button').click({ timeout: 10_000 });
+  await row(app, 'Lager und Versand').getByRole('button', { name: 'Öffnen' }).click({ timeout: 10_000 });
   expect(new URL((await opened).url()).search).toMatch(/^\?token=[^&]+&id=GFB-LAGER-01&active=false$/);
   const tree = app.topScreen();
   await expect(tree.locator('ion-title')).toHaveText('Lager und Versand');

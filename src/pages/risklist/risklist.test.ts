@@ -163,7 +163,7 @@ describe('RisklistPage', () => {
     await flush();
     calls.getData[0].reply.next(ROWS);
     const root = await render();
-    (root.querySelectorAll('ion-item.risk ion-button')[0] as HTMLElement).click();
+    (root.querySelectorAll('ion-item.risk button.open')[0] as HTMLElement).click();
     await flush();
     expect(calls.getQuorvel[0].args).toEqual(['https://gfb.example/mobclient/getQuorvel', 'T1', ROWS[0].id, active]);
     const reply = { quorvel: { id: ROWS[0].id, name: 'Werkstatt' }, categories: [] };

@@ -6,12 +6,10 @@ import {
 } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -21,8 +19,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
@@ -49,8 +45,6 @@ import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
     IonCard,
     IonItem,
     IonLabel,
-    IonButton,
-    IonIcon,
     IonRefresher,
     IonRefresherContent,
     AvatarComponent,
@@ -76,7 +70,6 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef));
 
   constructor() {
-    addIcons({ arrowForward });
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.destroyed = true));
     inject(EventBus).subscribeWhile(destroyRef, 'loginchanged', () => {
