@@ -91,7 +91,9 @@ async function expectNoticeBelowHeader(app: AppDriver, text: string): Promise<vo
       const r = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
       return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
     });
-  // The screen may still be sliding in; its header's place is where it comes to rest.
+  // The screen may still be sliding in; its header's place is where it comes to rest: once the
+  // stack has finished its transition, and the header has stopped moving.
+  await app.settled();
   const headerBox = (await settled(async () => header.boundingBox()))!;
   const headerBottom = headerBox.y + headerBox.height;
   // The Notice slides in from above: where it comes to rest (a busy machine may pause it on the way).
