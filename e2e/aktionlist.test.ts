@@ -60,7 +60,7 @@ test('the open actions tab lists the user\'s actions; setting one to done and sa
 
   // A tap beside the button opens nothing: only the button's tap fetches the record.
   await row(app, '502').locator('ion-label').click();
-  await row(app, '502').locator('ion-button.open').click();
+  await row(app, '502').locator('button.open').click();
   const edit = app.topScreen();
   await expect(edit.locator('ion-title')).toHaveText('Meine Maßnahme');
   expect(requests.filter((r) => r.startsWith('/getEntity?'))).toEqual([
@@ -94,7 +94,7 @@ test('a changed text saved: the new list shows it and is scrolled to the saved a
   await app.openSignedIn();
   await app.openTab('massnahmen');
   await expect(rows(app)).toHaveCount(4);
-  await row(app, '504').locator('ion-button.open').click();
+  await row(app, '504').locator('button.open').click();
   const edit = app.topScreen();
   await expect(edit.locator('ion-title')).toHaveText('Meine Maßnahme');
   const text = edit.locator('ion-textarea textarea');
@@ -158,7 +158,7 @@ test('a long list keeps only the rows near the viewport, and a saved action\'s r
   await page.route(`${server.serviceUrl}/update?**`, (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"result":"Die Maßnahme wurde gespeichert."}' }),
   );
-  await rows(app).last().locator('ion-button.open').click();
+  await rows(app).last().locator('button.open').click();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
   await app.settled();
   await app.topScreen().getByRole('button', { name: 'Speichern' }).click();

@@ -7,7 +7,7 @@ async function openAction(app: AppDriver, id: string) {
   await app.openSignedIn();
   await app.openTab('massnahmen');
   const entities = await app.replies('/getEntity?');
-  await row(app, id).locator('ion-button.open').click();
+  await row(app, id).locator('button.open').click();
   await expect.poll(() => entities.length).toBe(1);
   await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
   await app.settled();

@@ -129,7 +129,7 @@ describe('AktionlistPage', () => {
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
     const root = await render();
-    const button = rows(root)[1].querySelector<HTMLElement>('ion-button.open')!;
+    const button = rows(root)[1].querySelector<HTMLElement>('button.open')!;
     button.click();
     button.click();
     await render();
@@ -225,7 +225,7 @@ describe('AktionlistPage', () => {
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
     const root = await render();
-    rows(root)[0].querySelector<HTMLElement>('ion-button.open')!.click();
+    rows(root)[0].querySelector<HTMLElement>('button.open')!.click();
     await render();
     fixture.destroy();
     calls.getEntityData[0].reply.next({ id: ITEMS[0].id });

@@ -12,11 +12,9 @@ import {
 } from '@angular/core';
 import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -24,8 +22,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
@@ -52,8 +48,6 @@ const NO_ROWS: readonly OpenActionItem[] = [];
     IonContent,
     IonItem,
     IonLabel,
-    IonButton,
-    IonIcon,
     IonRefresher,
     IonRefresherContent,
     ScrollingModule,
@@ -83,7 +77,6 @@ export class AktionlistPage implements OnInit {
   private destroyed = false;
 
   constructor() {
-    addIcons({ arrowForward });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
