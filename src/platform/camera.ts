@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { lazy } from './lazy';
 
 /** The phone's camera: one new picture per request. */
 export interface CameraAdapter {
@@ -28,7 +29,9 @@ export function isCancelled(error: unknown): boolean {
 
 /** Capacitor's camera; in a browser its camera elements are loaded on the first picture. */
 export class CapacitorCamera implements CameraAdapter {
-  private elements: Promise<void> | undefined;
+  private readonly loadElements = lazy(() =>
+    import('@ionic/pwa-elements/loader').then(({ defineCustomElements }) => defineCustomElements(window)),
+  );
 
   async takePicture(quality: number): Promise<string | null> {
     const native = Capacitor.isNativePlatform();
@@ -50,16 +53,6 @@ export class CapacitorCamera implements CameraAdapter {
     if (!base64) throw new Error('Die Kamera hat kein Bild geliefert.');
     // In a browser the picture comes as the browser encoded it; the upload is always JPEG.
     return native ? base64 : reencodeAsJpeg(base64, quality);
-  }
-
-  private loadElements(): Promise<void> {
-    this.elements ??= import('@ionic/pwa-elements/loader')
-      .then(({ defineCustomElements }) => defineCustomElements(window))
-      .catch((error: unknown) => {
-        this.elements = undefined;
-        throw error;
-      });
-    return this.elements;
   }
 }
 
