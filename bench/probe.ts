@@ -1,8 +1,12 @@
 // Runs inside the page before the app (Playwright's init script). Times an interaction from its
-// input event to the first frame painted after the DOM shows its result: once the condition
-// holds, a requestAnimationFrame callback posts a message, and the message arrives after that
-// frame has been rendered. A change made inside a frame's callbacks is thus counted up to one
-// frame late, never early.
+// input event to the end of the first frame rendered after the DOM shows its result. A change
+// made in a task between frames is rendered with the next frame; a change made inside a frame's
+// own callbacks (Ionic's and Stencil's writes run there) with that very frame. Which of the two
+// holds is known from a callback of the probe's own that runs first in every frame and a
+// ResizeObserver callback that runs after the frame's callbacks and layout; where that is not
+// certain, the later frame is taken. A frame has been rendered once a task posted from its
+// callbacks runs or the next frame's callbacks start, whichever comes first; so a time is never
+// early, and at most the wait for the next frame late.
 
 export interface Probe {
   /**
@@ -31,18 +35,60 @@ export function installProbe(): void {
   const runChecks = () => {
     for (const check of [...checks]) check();
   };
+  // True from the probe's frame callback, which is registered in the frame before and so runs
+  // ahead of every callback registered since, until the frame's resize observations: a change
+  // seen meanwhile is painted with this frame.
+  let inFrame = false;
+  let marker: HTMLElement | null = null;
+  const frameEnd = new ResizeObserver(() => (inFrame = false));
+  const markFrame = () => {
+    if (!marker) {
+      marker = document.createElement('div');
+      marker.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none';
+      (document.body ?? document.documentElement).append(marker);
+      frameEnd.observe(marker);
+    }
+    if (!marker.isConnected) return;
+    marker.style.width = marker.style.width === '1px' ? '2px' : '1px';
+    inFrame = true;
+    // Should the observation not come, a task after the frame ends the mark all the same.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (inFrame = false);
+    channel.port2.postMessage(0);
+  };
   // Changes inside shadow roots or by style alone escape the observer: look once per frame too.
   const poll = () => {
+    if (checks.size === 0) {
+      // Nothing of the probe stays in the page while nothing is timed.
+      polling = inFrame = false;
+      frameEnd.disconnect();
+      marker?.remove();
+      marker = null;
+      return;
+    }
+    requestAnimationFrame(poll);
+    markFrame();
     runChecks();
-    if (checks.size > 0) requestAnimationFrame(poll);
-    else polling = false;
   };
-  const afterNextPaint = (done: (time: number) => void) =>
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
-      channel.port2.postMessage(0);
-    });
+  // Called inside a frame's callbacks: resolves once that frame has been rendered. A message
+  // task runs after the frame; after a long frame Chromium may run the next frame's callbacks
+  // first, and they too come only after the frame has been rendered: the earlier of the two counts.
+  const afterThisFrame = (done: (time: number) => void) => {
+    let settled = false;
+    const once = () => {
+      if (settled) return;
+      settled = true;
+      done(performance.now());
+    };
+    const channel = new MessageChannel();
+    channel.port1.onmessage = once;
+    channel.port2.postMessage(0);
+    requestAnimationFrame(once);
+  };
+  const afterNextPaint = (done: (time: number) => void) => {
+    if (inFrame) afterThisFrame(done);
+    else requestAnimationFrame(() => afterThisFrame(done));
+  };
 
   const painted = (cond: () => boolean, timeoutMs = 60_000): Promise<number> =>
     new Promise((resolve, reject) => {
