@@ -3,7 +3,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,23 +22,12 @@ export const UMLAUT_USER = { username: 'jürgen.müller', password: 'demo' } as 
 
 const root = join(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 /**
- * Resolves when the server prints its address, which it does once it listens; fails with
- * everything it wrote when it exits or cannot be started before that.
+ * Resolves with the port the server took once it prints its address, which it does once it
+ * listens; fails with everything it wrote when it exits or cannot be started before that.
  */
-function serverStarted(child: ChildProcess, port: number, log: () => string): Promise<void> {
-  const address = new RegExp(`://[^\\s/]+:${port}(?!\\d)`);
+function serverStarted(child: ChildProcess, log: () => string): Promise<number> {
+  const address = /App: +http:\/\/[^\s/]+:(\d+)\//;
   return new Promise((resolve, reject) => {
     let printed = '';
     const stop = () => {
@@ -49,9 +37,10 @@ function serverStarted(child: ChildProcess, port: number, log: () => string): Pr
     };
     const onOutput = (chunk: Buffer) => {
       printed += chunk.toString();
-      if (!address.test(printed)) return;
+      const found = address.exec(printed);
+      if (!found) return;
       stop();
-      resolve();
+      resolve(Number(found[1]));
     };
     // 'close' comes after the output has been read to its end, so the message holds all of it.
     const onClose = (code: number | null, signal: string | null) => {
@@ -70,19 +59,20 @@ function serverStarted(child: ChildProcess, port: number, log: () => string): Pr
 
 export const test = base.extend<{ server: RefServer; app: AppDriver }>({
   server: async ({}, use) => {
-    const port = await freePort();
     const dataDir = mkdtempSync(join(tmpdir(), 'gfb-e2e-'));
     let output = '';
     const child = spawn(join(root, 'node_modules', '.bin', 'node'), ['server/main.ts'], {
       cwd: root,
-      env: { ...process.env, GFB_PORT: String(port), GFB_DATA_DIR: dataDir, GFB_WEB_DIR: join(root, 'www') },
+      // Port 0: the server takes a free port itself and prints it. A port picked here and handed
+      // over could be taken by another process before the server binds it.
+      env: { ...process.env, GFB_PORT: '0', GFB_DATA_DIR: dataDir, GFB_WEB_DIR: join(root, 'www') },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
-    const baseURL = `http://localhost:${port}`;
     try {
-      await serverStarted(child, port, () => output);
+      const port = await serverStarted(child, () => output);
+      const baseURL = `http://localhost:${port}`;
       const stop = () =>
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null) return resolve();
