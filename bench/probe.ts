@@ -40,6 +40,12 @@ export function installProbe(): void {
   // seen meanwhile is painted with this frame.
   let inFrame = false;
   let marker: HTMLElement | null = null;
+  // A task, which runs after the frame whose callbacks post it.
+  const afterTask = (run: () => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = run;
+    channel.port2.postMessage(0);
+  };
   const frameEnd = new ResizeObserver(() => (inFrame = false));
   const markFrame = () => {
     if (!marker) {
@@ -52,9 +58,7 @@ export function installProbe(): void {
     marker.style.width = marker.style.width === '1px' ? '2px' : '1px';
     inFrame = true;
     // Should the observation not come, a task after the frame ends the mark all the same.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (inFrame = false);
-    channel.port2.postMessage(0);
+    afterTask(() => (inFrame = false));
   };
   // Changes inside shadow roots or by style alone escape the observer: look once per frame too.
   const poll = () => {
@@ -80,9 +84,7 @@ export function installProbe(): void {
       settled = true;
       done(performance.now());
     };
-    const channel = new MessageChannel();
-    channel.port1.onmessage = once;
-    channel.port2.postMessage(0);
+    afterTask(once);
     requestAnimationFrame(once);
   };
   const afterNextPaint = (done: (time: number) => void) => {
