@@ -14,7 +14,13 @@ export default defineConfig({
   expect: {
     timeout: 10_000,
     // Baselines of e2e/visual.test.ts; renew them on purpose with `npx playwright test --update-snapshots`.
-    toHaveScreenshot: { maxDiffPixelRatio: 0.002, threshold: 0.2, animations: 'disabled', caret: 'hide', scale: 'css' },
+    toHaveScreenshot: {
+      maxDiffPixelRatio: 0.002,
+      threshold: 0.2,
+      animations: 'disabled',
+      caret: 'hide',
+      scale: 'css',
+    },
   },
   // One baseline per picture, whatever the machine (fonts come from the system's Chromium).
   snapshotPathTemplate: '{testDir}/__screenshots__/{testFileName}/{arg}{ext}',

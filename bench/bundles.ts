@@ -6,7 +6,10 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 interface Metafile {
-  outputs: Record<string, { bytes: number; entryPoint?: string; imports?: Array<{ path: string; kind: string }> }>;
+  outputs: Record<
+    string,
+    { bytes: number; entryPoint?: string; imports?: Array<{ path: string; kind: string }> }
+  >;
 }
 
 export interface BundleSize {

@@ -48,7 +48,11 @@ function build(args: string[]): void {
   const bin = path.join(root, 'node_modules', '.bin');
   // node_modules/.bin first, so that the CLI's `#!/usr/bin/env node` finds the pinned Node.
   const env = { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` };
-  const result = spawnSync(path.join(bin, 'ng'), ['build', ...args, '--stats-json'], { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const result = spawnSync(path.join(bin, 'ng'), ['build', ...args, '--stats-json'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (result.status !== 0) throw new Error(`ng build ${args.join(' ')} failed`);
 }
 
@@ -167,9 +171,14 @@ export async function timeClick<A>(
 ): Promise<number> {
   await target.scrollIntoViewIfNeeded();
   // An expression, not a function: CDP evaluates it whatever the app's CSP says of eval.
-  await page.evaluate(`window.__probe.arm(() => (${cond.toString()})(${JSON.stringify(arg)}), ${JSON.stringify(tag)})`);
+  await page.evaluate(
+    `window.__probe.arm(() => (${cond.toString()})(${JSON.stringify(arg)}), ${JSON.stringify(tag)})`,
+  );
   await target.click();
-  const handle = await page.waitForFunction(() => window.__probe.result(), undefined, { timeout, polling: 20 });
+  const handle = await page.waitForFunction(() => window.__probe.result(), undefined, {
+    timeout,
+    polling: 20,
+  });
   const { start, painted } = (await handle.jsonValue()) as { start: number; painted: number };
   return painted - start;
 }
@@ -177,7 +186,12 @@ export async function timeClick<A>(
 // Conditions, evaluated in the page.
 const topHas = ({ tag, sel, min }: { tag: string; sel: string; min: number }) => {
   const t = window.__probe.top();
-  return !!t && t.localName === tag && !t.classList.contains('ion-page-invisible') && t.querySelectorAll(sel).length >= min;
+  return (
+    !!t &&
+    t.localName === tag &&
+    !t.classList.contains('ion-page-invisible') &&
+    t.querySelectorAll(sel).length >= min
+  );
 };
 const badgesChanged = (before: string[]) => {
   const t = window.__probe.top();
@@ -207,19 +221,53 @@ interface SizeFigures {
 
 function emptyFigures(): SizeFigures {
   return {
-    tap: [], client: [], inserted: [], levels: [[], [], [], []], actionRows: Number.NaN, toggle: [], flatOpen: [], flatInserted: [], flatFling: [], flatDropped: [], flatBlank: [], flatRows: Number.NaN,
-    heap: [], floor: Number.NaN, server: Number.NaN, replyKiB: Number.NaN,
+    tap: [],
+    client: [],
+    inserted: [],
+    levels: [[], [], [], []],
+    actionRows: Number.NaN,
+    toggle: [],
+    flatOpen: [],
+    flatInserted: [],
+    flatFling: [],
+    flatDropped: [],
+    flatBlank: [],
+    flatRows: Number.NaN,
+    heap: [],
+    floor: Number.NaN,
+    server: Number.NaN,
+    replyKiB: Number.NaN,
   };
 }
 
-export async function openTree(page: Page, name: string): Promise<{ ms: number; client: number; inserted: number; url: string }> {
+export async function openTree(
+  page: Page,
+  name: string,
+): Promise<{ ms: number; client: number; inserted: number; url: string }> {
   await page.evaluate(() => performance.clearResourceTimings());
-  const button = top(page).locator('ion-item.risk').filter({ has: page.getByRole('heading', { name, exact: true }) }).locator('button.open');
-  const ms = await timeClick(page, button, topHas, { tag: 'page-riskdetail', sel: 'ion-item.level1[data-row]', min: 1 }, 60_000, 'page-riskdetail');
+  const button = top(page)
+    .locator('ion-item.risk')
+    .filter({ has: page.getByRole('heading', { name, exact: true }) })
+    .locator('button.open');
+  const ms = await timeClick(
+    page,
+    button,
+    topHas,
+    { tag: 'page-riskdetail', sel: 'ion-item.level1[data-row]', min: 1 },
+    60_000,
+    'page-riskdetail',
+  );
   const { client, inserted, url } = await page.evaluate(() => {
-    const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/getQuorvel')).at(-1) as PerformanceResourceTiming;
+    const entry = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/getQuorvel'))
+      .at(-1) as PerformanceResourceTiming;
     const result = window.__probe.result()!;
-    return { client: result.painted - entry.responseEnd, inserted: result.inserted - entry.responseEnd, url: entry.name };
+    return {
+      client: result.painted - entry.responseEnd,
+      inserted: result.inserted - entry.responseEnd,
+      url: entry.name,
+    };
   });
   return { ms, client, inserted, url };
 }
@@ -229,7 +277,13 @@ export async function openLevels(page: Page, levels: number): Promise<number[]> 
   const times: number[] = [];
   for (let level = 1; level <= levels; level++) {
     const header = top(page).locator(`ion-item.header.level${level}`).first();
-    times.push(await timeClick(page, header, topHas, { tag: 'page-riskdetail', sel: `ion-item.level${level + 1}[data-row]`, min: 1 }));
+    times.push(
+      await timeClick(page, header, topHas, {
+        tag: 'page-riskdetail',
+        sel: `ion-item.level${level + 1}[data-row]`,
+        min: 1,
+      }),
+    );
   }
   return times;
 }
@@ -256,7 +310,9 @@ async function heapMiB(context: BrowserContext, page: Page): Promise<number> {
 async function scrollDrops(page: Page, mode: 'fling' | 'end'): Promise<{ dropped: number; blank: number }> {
   return page.evaluate(async (mode) => {
     const t = window.__probe.top()!;
-    const scroller = t.querySelector<HTMLElement>('[cdkvirtualscrollingelement], .scroller, cdk-virtual-scroll-viewport')!;
+    const scroller = t.querySelector<HTMLElement>(
+      '[cdkvirtualscrollingelement], .scroller, cdk-virtual-scroll-viewport',
+    )!;
     scroller.scrollTop = 0;
     await new Promise((r) => setTimeout(r, 300));
     const interval = await window.__probe.frameInterval();
@@ -265,18 +321,23 @@ async function scrollDrops(page: Page, mode: 'fling' | 'end'): Promise<{ dropped
     const box = scroller.getBoundingClientRect();
     const times = await window.__probe.record(() => {
       // What the last frame showed in the middle of the list: a row, or nothing built yet.
-      if (!document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-row]')) blank++;
+      if (
+        !document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[data-row]')
+      )
+        blank++;
       const now = performance.now();
       const dt = last ? now - last : interval;
       last = now;
       const end = scroller.scrollHeight - scroller.clientHeight;
       if (scroller.scrollTop >= end - 1) return false;
-      const step = mode === 'fling' ? (10_000 * dt) / 1000 : Math.max(scroller.clientHeight, (end * interval) / 4000);
+      const step =
+        mode === 'fling' ? (10_000 * dt) / 1000 : Math.max(scroller.clientHeight, (end * interval) / 4000);
       scroller.scrollTop = Math.min(end, scroller.scrollTop + step);
       return true;
     }, 4000);
     let dropped = 0;
-    for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / interval) - 1);
+    for (let i = 1; i < times.length; i++)
+      dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / interval) - 1);
     return { dropped: (100 * dropped) / (times.length - 1 + dropped), blank: (100 * blank) / times.length };
   }, mode);
 }
@@ -323,7 +384,12 @@ async function serverMs(url: string): Promise<{ ms: number; kib: number }> {
   return { ms: median(times), kib: bytes / 1024 };
 }
 
-async function measureSize(context: BrowserContext, page: Page, n: number, flatList: boolean): Promise<SizeFigures> {
+async function measureSize(
+  context: BrowserContext,
+  page: Page,
+  n: number,
+  flatList: boolean,
+): Promise<SizeFigures> {
   const name = `Lasttest (${n} Maßnahmen)`;
   const f = emptyFigures();
   let url = '';
@@ -343,11 +409,22 @@ async function measureSize(context: BrowserContext, page: Page, n: number, flatL
     if (flatList) {
       const short = top(page).locator('ion-button.short');
       try {
-        f.flatOpen.push(await timeClick(page, short, topHas, { tag: 'page-riskshort', sel: 'cdk-virtual-scroll-viewport ion-item', min: 1 }, 10_000, 'page-riskshort'));
-        f.flatInserted.push(await page.evaluate(() => {
-          const result = window.__probe.result()!;
-          return result.painted - result.inserted;
-        }));
+        f.flatOpen.push(
+          await timeClick(
+            page,
+            short,
+            topHas,
+            { tag: 'page-riskshort', sel: 'cdk-virtual-scroll-viewport ion-item', min: 1 },
+            10_000,
+            'page-riskshort',
+          ),
+        );
+        f.flatInserted.push(
+          await page.evaluate(() => {
+            const result = window.__probe.result()!;
+            return result.painted - result.inserted;
+          }),
+        );
         await settled(page);
         f.flatRows = await top(page).locator('cdk-virtual-scroll-viewport ion-item').count();
         // The frame counts are long already: two runs of each scroll.
@@ -385,7 +462,13 @@ async function measureLevel(context: BrowserContext, page: Page) {
     await settled(page);
     await openLevels(page, 3);
     const header = top(page).locator('ion-item.header.level4').first();
-    open.push(await timeClick(page, header, topHas, { tag: 'page-riskdetail', sel: 'ion-item.level5[data-row]', min: 1 }));
+    open.push(
+      await timeClick(page, header, topHas, {
+        tag: 'page-riskdetail',
+        sel: 'ion-item.level5[data-row]',
+        min: 1,
+      }),
+    );
     await settled(page);
     rows = await top(page).locator('[data-row]').count();
     elements = await page.evaluate(() => document.getElementsByTagName('*').length);
@@ -405,7 +488,10 @@ async function measureList(page: Page) {
     await page.waitForFunction(() => window.__probe.listPainted > 0, undefined, { timeout: 120_000 });
     first.push(
       await page.evaluate(() => {
-        const entry = performance.getEntriesByType('resource').filter((e) => e.name.includes('/getRiskList')).at(-1) as PerformanceResourceTiming;
+        const entry = performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/getRiskList'))
+          .at(-1) as PerformanceResourceTiming;
         return window.__probe.listPainted - entry.responseEnd;
       }),
     );
@@ -421,7 +507,9 @@ async function measureList(page: Page) {
 async function closeMenu(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const menu = document.querySelector('ion-menu') as HTMLElement & { close(animated: boolean): Promise<boolean> };
+      const menu = document.querySelector('ion-menu') as HTMLElement & {
+        close(animated: boolean): Promise<boolean>;
+      };
       if (menu.classList.contains('show-menu')) void menu.close(false);
       return !menu.classList.contains('show-menu');
     },
@@ -444,7 +532,8 @@ export async function filterOff(page: Page): Promise<void> {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(v < 10 ? 1 : 0) : '–');
-const ratio = (a: number, b: number) => (Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–');
+const ratio = (a: number, b: number) =>
+  Number.isFinite(a) && Number.isFinite(b) && b > 0 ? `${(a / b).toFixed(2)}×` : '–';
 
 async function main(): Promise<void> {
   if (!CHROMIUM) throw new Error('no Chromium at /usr/bin/chromium or CHROMIUM_PATH');
@@ -454,7 +543,14 @@ async function main(): Promise<void> {
   const { child, base } = await startServer(dataDir);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const version = browser.version();
   const perSize = new Map<number, SizeFigures>();
@@ -491,48 +587,92 @@ async function main(): Promise<void> {
   const at = (n: number) => perSize.get(n) ?? emptyFigures();
   const row = (label: string, value: (f: SizeFigures) => number, format = ms, extra = '') => {
     const v = SIZES.map((n) => value(at(n)));
-    console.log(`| ${label} | ${v.map(format).join(' | ')} | ${ratio(v[3], v[1])} | ${extra || ratio(v[2], v[0])} |`);
+    console.log(
+      `| ${label} | ${v.map(format).join(' | ')} | ${ratio(v[3], v[1])} | ${extra || ratio(v[2], v[0])} |`,
+    );
   };
   const date = new Date().toISOString().slice(0, 10);
-  console.log(`Client benchmark, ${date}: headless Chromium ${version} at 390×844, reference server on loopback, ` +
-    `median of ${RUNS} runs, ${os.cpus().length} CPUs, ${Math.round((performance.now() - t0) / 1000)} s in all`);
+  console.log(
+    `Client benchmark, ${date}: headless Chromium ${version} at 390×844, reference server on loopback, ` +
+      `median of ${RUNS} runs, ${os.cpus().length} CPUs, ${Math.round((performance.now() - t0) / 1000)} s in all`,
+  );
   console.log('');
   console.log('| initial bundle | raw | transfer (brotli) | app ÷ this, raw | app ÷ this, transfer |');
   console.log('|---|---:|---:|---:|---:|');
   const b = sizes;
   console.log(`| app | ${kB(b.app.raw)} | ${kB(b.app.transfer)} | | |`);
-  console.log(`| blank tabs app, per-component imports | ${kB(b.blank.raw)} | ${kB(b.blank.transfer)} | ${ratio(b.app.raw, b.blank.raw)} | ${ratio(b.app.transfer, b.blank.transfer)} |`);
-  console.log(`| blank tabs app, imports from \`@ionic/angular\` | ${kB(b.blankEntry.raw)} | ${kB(b.blankEntry.transfer)} | ${ratio(b.app.raw, b.blankEntry.raw)} | ${ratio(b.app.transfer, b.blankEntry.transfer)} |`);
+  console.log(
+    `| blank tabs app, per-component imports | ${kB(b.blank.raw)} | ${kB(b.blank.transfer)} | ${ratio(b.app.raw, b.blank.raw)} | ${ratio(b.app.transfer, b.blank.transfer)} |`,
+  );
+  console.log(
+    `| blank tabs app, imports from \`@ionic/angular\` | ${kB(b.blankEntry.raw)} | ${kB(b.blankEntry.transfer)} | ${ratio(b.app.raw, b.blankEntry.raw)} | ${ratio(b.app.transfer, b.blankEntry.transfer)} |`,
+  );
   console.log('');
-  console.log('| ms from input to painted frame (median) | 50 actions | 500 | 5,000 | 50,000 | 50,000 ÷ 500 | 5,000 ÷ 50 |');
+  console.log(
+    '| ms from input to painted frame (median) | 50 actions | 500 | 5,000 | 50,000 | 50,000 ÷ 500 | 5,000 ÷ 50 |',
+  );
   console.log('|---|---:|---:|---:|---:|---:|---:|');
-  row('tap → tree\'s first level painted', (f) => median(f.tap));
+  row("tap → tree's first level painted", (f) => median(f.tap));
   row('… of which reply received → painted', (f) => median(f.client));
   row('… … reply received → screen in the DOM', (f) => median(f.inserted));
-  row('… … screen in the DOM → painted (the push transition\'s start)', (f) => median(f.client) - median(f.inserted));
+  row(
+    "… … screen in the DOM → painted (the push transition's start)",
+    (f) => median(f.client) - median(f.inserted),
+  );
   row('floor: `JSON.parse` of that reply + one walk', (f) => f.floor);
-  row('reply received → painted ÷ floor', (f) => median(f.client) / f.floor, (v) => (Number.isFinite(v) ? `${v.toFixed(1)}×` : '–'));
-  const levelNames = ['opening a category (level 2 rows)', 'opening a factor (level 3 rows)', 'opening a source (level 4 rows)', 'opening an action type (action rows)'];
+  row(
+    'reply received → painted ÷ floor',
+    (f) => median(f.client) / f.floor,
+    (v) => (Number.isFinite(v) ? `${v.toFixed(1)}×` : '–'),
+  );
+  const levelNames = [
+    'opening a category (level 2 rows)',
+    'opening a factor (level 3 rows)',
+    'opening a source (level 4 rows)',
+    'opening an action type (action rows)',
+  ];
   levelNames.forEach((label, i) => row(label, (f) => median(f.levels[i])));
   // The generated data spreads the actions evenly over 600 action types.
-  console.log(`| … actions in that level / action rows in the DOM | ${SIZES.map((n) => `${Math.ceil(n / 600)} / ${at(n).actionRows}`).join(' | ')} | | |`);
+  console.log(
+    `| … actions in that level / action rows in the DOM | ${SIZES.map((n) => `${Math.ceil(n / 600)} / ${at(n).actionRows}`).join(' | ')} | | |`,
+  );
   row('toggle → four badges painted', (f) => median(f.toggle));
   row('flat list: tap → rows painted', (f) => median(f.flatOpen));
   row('… of which screen in the DOM → painted', (f) => median(f.flatInserted));
   const percent = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '–');
-  row('flat list: fling, 10,000 px/s for 4 s (or to the end), frames dropped %', (f) => median(f.flatFling), percent);
-  row('flat list: to the end within 4 s, a screen or more per frame, frames dropped %', (f) => median(f.flatDropped), percent);
+  row(
+    'flat list: fling, 10,000 px/s for 4 s (or to the end), frames dropped %',
+    (f) => median(f.flatFling),
+    percent,
+  );
+  row(
+    'flat list: to the end within 4 s, a screen or more per frame, frames dropped %',
+    (f) => median(f.flatDropped),
+    percent,
+  );
   row('… frames that showed no row in the middle of the list %', (f) => median(f.flatBlank), percent);
-  row('JS heap with the tree open, after GC (MiB)', (f) => median(f.heap), (v) => v.toFixed(1));
+  row(
+    'JS heap with the tree open, after GC (MiB)',
+    (f) => median(f.heap),
+    (v) => v.toFixed(1),
+  );
   row('server: getQuorvel, full reply over loopback', (f) => f.server);
-  row('reply size (KiB)', (f) => f.replyKiB, (v) => v.toFixed(0));
+  row(
+    'reply size (KiB)',
+    (f) => f.replyKiB,
+    (v) => v.toFixed(0),
+  );
   console.log('');
   console.log('| at scale | ms |');
   console.log('|---|---:|');
-  console.log(`| a level of ${LEVEL.toLocaleString('en')} actions: tap → action rows painted | ${ms(level.open)} |`);
+  console.log(
+    `| a level of ${LEVEL.toLocaleString('en')} actions: tap → action rows painted | ${ms(level.open)} |`,
+  );
   console.log(`| … rows in the DOM then / elements in the document | ${level.rows} / ${level.elements} |`);
   console.log(`| … toggle there → four badges painted | ${ms(level.toggle)} |`);
-  console.log(`| assessment list of ${LIST.toLocaleString('en')}: reply received → first rows painted | ${ms(list.first)} |`);
+  console.log(
+    `| assessment list of ${LIST.toLocaleString('en')}: reply received → first rows painted | ${ms(list.first)} |`,
+  );
   console.log(`| … tap → side menu opening painted | ${ms(list.menu)} |`);
 }
 

@@ -50,7 +50,8 @@ export function installProbe(): void {
   const markFrame = () => {
     if (!marker) {
       marker = document.createElement('div');
-      marker.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none';
+      marker.style.cssText =
+        'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden;pointer-events:none';
       (document.body ?? document.documentElement).append(marker);
       frameEnd.observe(marker);
     }
@@ -125,7 +126,9 @@ export function installProbe(): void {
   let watching: MutationObserver | null = null;
 
   const top = () =>
-    [...document.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')].at(-1) ?? null;
+    [...document.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')].at(
+      -1,
+    ) ?? null;
 
   const probe: Probe = {
     arm(cond, tag) {
@@ -149,7 +152,10 @@ export function installProbe(): void {
         seen.observe(document, { subtree: true, childList: true });
         watching = seen;
       }
-      window.addEventListener('pointerdown', (event) => (state.start = event.timeStamp), { capture: true, once: true });
+      window.addEventListener('pointerdown', (event) => (state.start = event.timeStamp), {
+        capture: true,
+        once: true,
+      });
       void painted(() => state.start > 0 && cond()).then((time) => {
         state.painted = time;
         done = true;
@@ -171,7 +177,10 @@ export function installProbe(): void {
     },
     async frameInterval() {
       const times = await probe.record(() => true, 500);
-      const gaps = times.slice(1).map((t, i) => t - times[i]).sort((a, b) => a - b);
+      const gaps = times
+        .slice(1)
+        .map((t, i) => t - times[i])
+        .sort((a, b) => a - b);
       return gaps[Math.floor(gaps.length / 2)] || 1000 / 60;
     },
     top,

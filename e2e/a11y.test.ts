@@ -2,7 +2,12 @@
 // they are open, and no serious or critical finding of axe (contrast included).
 import { PLATFORM_STYLES, accessibilityFindings, atRest, expect, test, type AppDriver } from './fixtures';
 
-const PATH = ['Mechanische Gefährdungen', 'Ungeschützt bewegte Maschinenteile', 'Drehmaschine DM 400', 'Technische Maßnahmen'];
+const PATH = [
+  'Mechanische Gefährdungen',
+  'Ungeschützt bewegte Maschinenteile',
+  'Drehmaschine DM 400',
+  'Technische Maßnahmen',
+];
 const ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
 
 /**
@@ -32,7 +37,10 @@ function treeContrasts(app: AppDriver): Promise<{ row: string; part: string; rat
       const [r, g, b, a = 1] = text.match(/[\d.]+/g)!.map(Number);
       return { r, g, b, a };
     };
-    const over = (top: { r: number; g: number; b: number; a: number }, below: { r: number; g: number; b: number }) => ({
+    const over = (
+      top: { r: number; g: number; b: number; a: number },
+      below: { r: number; g: number; b: number },
+    ) => ({
       r: top.r * top.a + below.r * (1 - top.a),
       g: top.g * top.a + below.g * (1 - top.a),
       b: top.b * top.a + below.b * (1 - top.a),
@@ -47,20 +55,34 @@ function treeContrasts(app: AppDriver): Promise<{ row: string; part: string; rat
     };
     const accordion = rgba(getComputedStyle(screen.querySelector('.accordion')!).backgroundColor);
     return Array.from(screen.querySelectorAll<HTMLElement>('.accordion ion-item')).flatMap((item) => {
-      const behind = over(rgba(getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor), accordion);
+      const behind = over(
+        rgba(getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor),
+        accordion,
+      );
       const label = item.querySelector('ion-label')!;
-      const found = [{ row: label.textContent!.trim(), part: 'text', ratio: ratio(rgba(getComputedStyle(label).color), behind) }];
+      const found = [
+        {
+          row: label.textContent!.trim(),
+          part: 'text',
+          ratio: ratio(rgba(getComputedStyle(label).color), behind),
+        },
+      ];
       const badge = item.querySelector('ion-badge');
       if (badge) {
         const style = getComputedStyle(badge);
-        found.push({ row: found[0].row, part: 'badge', ratio: ratio(rgba(style.color), over(rgba(style.backgroundColor), behind)) });
+        found.push({
+          row: found[0].row,
+          part: 'badge',
+          ratio: ratio(rgba(style.color), over(rgba(style.backgroundColor), behind)),
+        });
       }
       return found;
     });
   });
 }
 
-const header = (app: AppDriver, name: string) => app.topScreen().locator('.accordion').getByRole('button', { name, exact: false });
+const header = (app: AppDriver, name: string) =>
+  app.topScreen().locator('.accordion').getByRole('button', { name, exact: false });
 
 for (const style of PLATFORM_STYLES) {
   test.describe(`${style.mode} style`, () => {
@@ -85,7 +107,9 @@ for (const style of PLATFORM_STYLES) {
       await expectNoFindings(app, 'assessment list');
 
       await app.openMenu();
-      await expect(page.locator('ion-menu').getByRole('switch', { name: 'Nur Aktive anzeigen' })).toBeVisible();
+      await expect(
+        page.locator('ion-menu').getByRole('switch', { name: 'Nur Aktive anzeigen' }),
+      ).toBeVisible();
       await expectNoFindings(app, 'side menu');
       await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -93,7 +117,8 @@ for (const style of PLATFORM_STYLES) {
       await list.getByRole('button', { name: 'Öffnen' }).first().click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
       const tree = app.topScreen();
-      for (const name of ['Zurück', 'Menü']) await expect(tree.getByRole('button', { name, exact: true })).toBeVisible();
+      for (const name of ['Zurück', 'Menü'])
+        await expect(tree.getByRole('button', { name, exact: true })).toBeVisible();
       // Closed headers say so; opening one says it is open, and the others stay closed.
       await expect(header(app, PATH[0])).toHaveAttribute('aria-expanded', 'false');
       for (const name of PATH) {
@@ -139,7 +164,9 @@ for (const style of PLATFORM_STYLES) {
       const pictures = app.topScreen();
       await app.choose(pictures.locator('.signs ion-select'), 'Warnung vor elektrischer Spannung');
       await expect(pictures.locator('.grid.sign .cell')).toHaveCount(1);
-      await expect(pictures.locator('.grid.sign').getByRole('button', { name: 'Löschen', exact: true })).toHaveCount(1);
+      await expect(
+        pictures.locator('.grid.sign').getByRole('button', { name: 'Löschen', exact: true }),
+      ).toHaveCount(1);
       await expectNoFindings(app, 'pictures and signs, one sign');
 
       await app.openTab('massnahmen');
@@ -152,7 +179,9 @@ for (const style of PLATFORM_STYLES) {
       await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
       const published = app.topScreen();
       await expect(published.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
-      await expect.poll(() => app.choiceOf(published.locator('ion-select[name="ctypestatus"]'))).toBe('offen');
+      await expect
+        .poll(() => app.choiceOf(published.locator('ion-select[name="ctypestatus"]')))
+        .toBe('offen');
       await expectNoFindings(app, 'published action');
       await published.locator('ion-select[name="ctypestatus"]').click();
       await expect(page.locator('ion-popover.select-popover')).toBeVisible();

@@ -9,14 +9,16 @@ function placement(app: AppDriver, id: string) {
     const viewport = screen.querySelector('cdk-virtual-scroll-viewport')!;
     const item = screen.querySelector(`#aktion${id}`);
     return {
-      fromTop: item ? Math.round(item.getBoundingClientRect().top - viewport.getBoundingClientRect().top) + 0 : null,
+      fromTop: item
+        ? Math.round(item.getBoundingClientRect().top - viewport.getBoundingClientRect().top) + 0
+        : null,
       scrollTop: Math.round(viewport.scrollTop),
       maxScroll: Math.round(viewport.scrollHeight - viewport.clientHeight),
     };
   }, id);
 }
 
-test('the open actions tab lists the user\'s actions; setting one to done and saving gives a list without it', async ({
+test("the open actions tab lists the user's actions; setting one to done and saving gives a list without it", async ({
   app,
   page,
   server,
@@ -37,7 +39,9 @@ test('the open actions tab lists the user\'s actions; setting one to done and sa
     'aktion503',
     'aktion504',
   ]);
-  expect(requests.find((r) => r.startsWith('/getRiskactionsopen?'))).toMatch(/^\/getRiskactionsopen\?token=[^&]+&username=demo$/);
+  expect(requests.find((r) => r.startsWith('/getRiskactionsopen?'))).toMatch(
+    /^\/getRiskactionsopen\?token=[^&]+&username=demo$/,
+  );
   await expect(row(app, '501').locator('ion-label > *')).toHaveText([
     'Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen',
     'Verantwortlich: Dana Demo',
@@ -51,7 +55,10 @@ test('the open actions tab lists the user\'s actions; setting one to done and sa
   // Without a type the line says so and no more.
   await expect(row(app, '504').locator('ion-label p').last()).toHaveText('Typ:');
   expect(await row(app, '504').locator('ion-label p').last().textContent()).toBe('Typ: ');
-  await expect(row(app, '501').locator('ion-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\S+$/);
+  await expect(row(app, '501').locator('ion-avatar img')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,\S+$/,
+  );
   // Long texts wrap instead of being cut.
   const heading = row(app, '502').locator('h2');
   expect(await heading.evaluate((h) => getComputedStyle(h).whiteSpace)).toBe('normal');
@@ -87,10 +94,15 @@ test('the open actions tab lists the user\'s actions; setting one to done and sa
   // Back on the edit screen the user's choice is still there.
   await newList.locator('ion-back-button').click();
   await app.settled();
-  await expect.poll(() => app.choiceOf(app.topScreen().locator('ion-select[name="ctypestatus"]'))).toBe('erledigt');
+  await expect
+    .poll(() => app.choiceOf(app.topScreen().locator('ion-select[name="ctypestatus"]')))
+    .toBe('erledigt');
 });
 
-test('a changed text saved: the new list shows it and is scrolled to the saved action', async ({ app, page }) => {
+test('a changed text saved: the new list shows it and is scrolled to the saved action', async ({
+  app,
+  page,
+}) => {
   await app.openSignedIn();
   await app.openTab('massnahmen');
   await expect(rows(app)).toHaveCount(4);
@@ -102,29 +114,39 @@ test('a changed text saved: the new list shows it and is scrolled to the saved a
   await text.fill('Beleuchtung im Treppenaufgang zur Bühne und an der Rampe verbessern');
   const saved = page.waitForRequest((r) => r.url().includes('/update?'));
   await edit.getByRole('button', { name: 'Speichern' }).click();
-  expect(JSON.parse((await saved).postData()!).actiontext).toBe('Beleuchtung im Treppenaufgang zur Bühne und an der Rampe verbessern');
+  expect(JSON.parse((await saved).postData()!).actiontext).toBe(
+    'Beleuchtung im Treppenaufgang zur Bühne und an der Rampe verbessern',
+  );
   await expect(app.notice().filter({ hasText: 'Die Maßnahme wurde gespeichert.' })).toBeVisible();
   await expect(app.topScreen().locator('ion-back-button')).toBeVisible();
-  await expect(row(app, '504').locator('h2')).toHaveText('Beleuchtung im Treppenaufgang zur Bühne und an der Rampe verbessern');
+  await expect(row(app, '504').locator('h2')).toHaveText(
+    'Beleuchtung im Treppenaufgang zur Bühne und an der Rampe verbessern',
+  );
   await app.settled();
   // The last row cannot reach the top edge: the list is scrolled as far as it goes.
-  await expect.poll(async () => {
-    const p = await placement(app, '504');
-    return p.maxScroll > 0 && p.scrollTop === p.maxScroll && p.fromTop! > 0;
-  }).toBe(true);
+  await expect
+    .poll(async () => {
+      const p = await placement(app, '504');
+      return p.maxScroll > 0 && p.scrollTop === p.maxScroll && p.fromTop! > 0;
+    })
+    .toBe(true);
   await app.screenshot('aktionlist-after-save');
 });
 
-test('a long list keeps only the rows near the viewport, and a saved action\'s row is found and brought to the top', async ({
+test("a long list keeps only the rows near the viewport, and a saved action's row is found and brought to the top", async ({
   app,
   page,
   server,
 }) => {
   // 400 open actions whose texts wrap onto one to four lines.
-  const words = 'Schutzhaube Drehmaschine prüfen kennzeichnen unterweisen bereitstellen dokumentieren'.split(' ');
+  const words = 'Schutzhaube Drehmaschine prüfen kennzeichnen unterweisen bereitstellen dokumentieren'.split(
+    ' ',
+  );
   const items = Array.from({ length: 400 }, (_, n) => ({
     id: 9000 + n,
-    actiontext: `Nr. ${n}: ` + Array.from({ length: 2 + ((n * 7) % 19) }, (_, w) => words[(n + w) % words.length]).join(' '),
+    actiontext:
+      `Nr. ${n}: ` +
+      Array.from({ length: 2 + ((n * 7) % 19) }, (_, w) => words[(n + w) % words.length]).join(' '),
     responsible: 'Dana Demo',
     responsibleimg: '',
     gfb: 'Metallbearbeitung Halle 2',
@@ -153,7 +175,10 @@ test('a long list keeps only the rows near the viewport, and a saved action\'s r
 
   // A save of the last action (stand-ins for the server's record and reply) opens a list scrolled to its row.
   await page.route(`${server.serviceUrl}/getEntity?**`, (route) =>
-    route.fulfill({ contentType: 'application/json', body: '{"id":9399,"actiontext":"Nr. 399","ctypestatus":{"id":1}}' }),
+    route.fulfill({
+      contentType: 'application/json',
+      body: '{"id":9399,"actiontext":"Nr. 399","ctypestatus":{"id":1}}',
+    }),
   );
   await page.route(`${server.serviceUrl}/update?**`, (route) =>
     route.fulfill({ contentType: 'application/json', body: '{"result":"Die Maßnahme wurde gespeichert."}' }),
@@ -174,7 +199,9 @@ test('a long list keeps only the rows near the viewport, and a saved action\'s r
   await app.screenshot('aktionlist-long-scrolled');
 });
 
-test('opened before the first sign-in, the tab\'s list shows the actions once the user has signed in', async ({ app }) => {
+test("opened before the first sign-in, the tab's list shows the actions once the user has signed in", async ({
+  app,
+}) => {
   await app.open();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
   await app.settled();

@@ -45,7 +45,9 @@ function serverStarted(child: ChildProcess, log: () => string): Promise<number> 
     // 'close' comes after the output has been read to its end, so the message holds all of it.
     const onClose = (code: number | null, signal: string | null) => {
       stop();
-      reject(new Error(`reference server exited (${signal ?? `code ${code}`}) before it listened:\n${log()}`));
+      reject(
+        new Error(`reference server exited (${signal ?? `code ${code}`}) before it listened:\n${log()}`),
+      );
     };
     const onError = (error: Error) => {
       stop();
@@ -144,7 +146,9 @@ export class AppDriver {
 
   /** Waits until the visible tab's stack has finished its page transition. */
   async settled(): Promise<void> {
-    await expect(this.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await expect(
+      this.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)'),
+    ).toHaveCount(1);
     await expect(this.topScreen()).not.toHaveClass(/ion-page-invisible/);
   }
 
@@ -221,7 +225,8 @@ export class AppDriver {
           });
           for (const value of values) {
             texts.push(decode(value));
-            if (value && typeof value === 'object') for (const part of Object.values(value)) texts.push(decode(part));
+            if (value && typeof value === 'object')
+              for (const part of Object.values(value)) texts.push(decode(part));
           }
         }
         db.close();
@@ -301,7 +306,10 @@ export class AppDriver {
 }
 
 /** Signs in through the protocol and returns the token, for checking the server's state. */
-export async function protocolToken(serviceUrl: string, user: { username: string; password: string } = DEMO): Promise<string> {
+export async function protocolToken(
+  serviceUrl: string,
+  user: { username: string; password: string } = DEMO,
+): Promise<string> {
   const reply = await fetch(`${serviceUrl}/isUserValid`, {
     method: 'POST',
     body: JSON.stringify({ username: user.username, password: user.password }),
@@ -346,7 +354,10 @@ export async function pullToRefresh(app: AppDriver): Promise<void> {
   try {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= 15; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 20 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 20 }],
+      });
       await app.page.waitForTimeout(16);
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -359,7 +370,8 @@ export async function pullToRefresh(app: AppDriver): Promise<void> {
 export const PLATFORM_STYLES = [
   {
     mode: 'md',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
   },
   {
     mode: 'ios',
@@ -380,7 +392,8 @@ export async function atRest(app: AppDriver): Promise<void> {
         () =>
           document
             .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+            .length,
       ),
     )
     .toBe(0);

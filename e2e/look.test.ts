@@ -6,7 +6,8 @@ import { test, expect, type AppDriver } from './fixtures';
 const STYLES = [
   {
     mode: 'md',
-    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
   },
   {
     mode: 'ios',
@@ -22,13 +23,16 @@ interface Box {
   bottom: number;
 }
 
-const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const overlaps = (a: Box, b: Box) =>
+  a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /**
  * The parts of a toolbar as drawn: the title's visible text (cut to the title's own box, where a long
  * title ends in an ellipsis), every visible button and picture.
  */
-function toolbarParts(toolbar: Locator): Promise<{ title?: Box & { text: string }; others: (Box & { what: string })[] }> {
+function toolbarParts(
+  toolbar: Locator,
+): Promise<{ title?: Box & { text: string }; others: (Box & { what: string })[] }> {
   return toolbar.evaluate((bar) => {
     const box = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
     const shown = (el: Element) => {
@@ -61,12 +65,15 @@ function toolbarParts(toolbar: Locator): Promise<{ title?: Box & { text: string 
 async function settled<T>(read: () => Promise<T>): Promise<T> {
   let last = JSON.stringify(await read());
   await expect
-    .poll(async () => {
-      const now = JSON.stringify(await read());
-      const still = now === last;
-      last = now;
-      return still;
-    }, { intervals: [200] })
+    .poll(
+      async () => {
+        const now = JSON.stringify(await read());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { intervals: [200] },
+    )
     .toBe(true);
   return JSON.parse(last) as T;
 }
@@ -78,7 +85,10 @@ async function expectClearToolbar(toolbar: Locator, title: string): Promise<void
   expect(parts.title?.text).toBe(title);
   expect(parts.title!.right - parts.title!.left).toBeGreaterThan(20);
   for (const other of parts.others) {
-    expect(overlaps(parts.title!, other), `${title} overlaps ${other.what}: ${JSON.stringify([parts.title, other])}`).toBe(false);
+    expect(
+      overlaps(parts.title!, other),
+      `${title} overlaps ${other.what}: ${JSON.stringify([parts.title, other])}`,
+    ).toBe(false);
   }
 }
 
@@ -113,7 +123,8 @@ async function expectNoticeBelowHeader(app: AppDriver, text: string): Promise<vo
       .poll(async () => {
         const b = (await button.boundingBox())!;
         return app.page.evaluate(
-          ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-back-button, ion-menu-button')?.tagName ?? 'none',
+          ([x, y]) =>
+            document.elementFromPoint(x, y)?.closest('ion-back-button, ion-menu-button')?.tagName ?? 'none',
           [b.x + b.width / 2, b.y + b.height / 2],
         );
       })
@@ -139,7 +150,9 @@ for (const style of STYLES) {
       expect(logo.right - logo.left).toBe(40);
       expect(parts.title!.left).toBeGreaterThan(logo.right);
       // On one line: the title's middle is level with the logo's.
-      expect(Math.abs((parts.title!.top + parts.title!.bottom) / 2 - (logo.top + logo.bottom) / 2)).toBeLessThan(4);
+      expect(
+        Math.abs((parts.title!.top + parts.title!.bottom) / 2 - (logo.top + logo.bottom) / 2),
+      ).toBeLessThan(4);
       await app.screenshot(`look-${style.mode}-menu`);
     });
 
@@ -155,7 +168,9 @@ for (const style of STYLES) {
       await app.signIn();
       await expectNoticeBelowHeader(app, 'Verbindung zum Server wurde hergestellt');
       await app.screenshot(`look-${style.mode}-notice`);
-      await expect(app.topScreen().locator('ion-item.risk h2').first()).toHaveText('Metallbearbeitung Halle 2');
+      await expect(app.topScreen().locator('ion-item.risk h2').first()).toHaveText(
+        'Metallbearbeitung Halle 2',
+      );
       await expectClearToolbar(bar(), 'Gefährdungsbeurteilungen');
       await expect(app.notice()).toHaveCount(0, { timeout: 5000 });
       await app.screenshot(`look-${style.mode}-list`);
@@ -174,7 +189,10 @@ for (const style of STYLES) {
       await app.tab('anmeldung').click();
       await app.settled();
       await expectClearToolbar(bar(), 'Einstellungen');
-      await app.topScreen().locator('ion-input[name="serviceurl"] input').fill('http://127.0.0.1:9/mobclient');
+      await app
+        .topScreen()
+        .locator('ion-input[name="serviceurl"] input')
+        .fill('http://127.0.0.1:9/mobclient');
       await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
       await expectNoticeBelowHeader(app, 'Der Server ist nicht erreichbar.');
       await app.screenshot(`look-${style.mode}-failure`);

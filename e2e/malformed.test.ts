@@ -7,12 +7,19 @@ test('a list with null and text rows shows the usable rows and the Notice', asyn
   await page.route('**/mobclient/getRiskList?**', async (route) => {
     const reply = await route.fetch();
     const rows = (await reply.json()) as unknown[];
-    await route.fulfill({ response: reply, json: [null, rows[0], 'kaputt', ...rows.slice(1), { name: 'ohne Kennung' }] });
+    await route.fulfill({
+      response: reply,
+      json: [null, rows[0], 'kaputt', ...rows.slice(1), { name: 'ohne Kennung' }],
+    });
   });
   await app.open();
   await app.signIn();
   const list = app.topScreen();
-  await expect(list.locator('ion-item.risk h2')).toHaveText(['Metallbearbeitung Halle 2', 'Lager und Versand', 'Büro und Verwaltung']);
+  await expect(list.locator('ion-item.risk h2')).toHaveText([
+    'Metallbearbeitung Halle 2',
+    'Lager und Versand',
+    'Büro und Verwaltung',
+  ]);
   await expect(app.notice().filter({ hasText: INVALID })).toBeVisible();
 });
 
@@ -25,7 +32,12 @@ test('a tree with lists that are not lists opens, shows what it can and says so'
     await route.fulfill({ response: reply, json: detail });
   });
   await app.openSignedIn();
-  await app.topScreen().locator('ion-item.risk').filter({ hasText: 'Metallbearbeitung Halle 2' }).getByRole('button', { name: 'Öffnen' }).click();
+  await app
+    .topScreen()
+    .locator('ion-item.risk')
+    .filter({ hasText: 'Metallbearbeitung Halle 2' })
+    .getByRole('button', { name: 'Öffnen' })
+    .click();
   const tree = app.topScreen();
   await expect(tree.locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
   await expect(tree.locator('.accordion ion-item')).toHaveText([
@@ -40,7 +52,10 @@ test('a tree with lists that are not lists opens, shows what it can and says so'
   await expect(tree.locator('.accordion ion-item.level2').first()).toBeVisible();
 });
 
-test('a record of another action is never written back: the switch returns and says why', async ({ app, page }) => {
+test('a record of another action is never written back: the switch returns and says why', async ({
+  app,
+  page,
+}) => {
   const updates: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/mobclient/update?')) updates.push(r.postData() ?? '');
@@ -51,9 +66,19 @@ test('a record of another action is never written back: the switch returns and s
     await route.fulfill({ response: reply, json: { ...record, id: 999999 } });
   });
   await app.openSignedIn();
-  await app.topScreen().locator('ion-item.risk').filter({ hasText: 'Metallbearbeitung Halle 2' }).getByRole('button', { name: 'Öffnen' }).click();
+  await app
+    .topScreen()
+    .locator('ion-item.risk')
+    .filter({ hasText: 'Metallbearbeitung Halle 2' })
+    .getByRole('button', { name: 'Öffnen' })
+    .click();
   const tree = app.topScreen();
-  for (const name of ['Mechanische Gefährdungen', 'Ungeschützt bewegte Maschinenteile', 'Drehmaschine DM 400', 'Technische Maßnahmen']) {
+  for (const name of [
+    'Mechanische Gefährdungen',
+    'Ungeschützt bewegte Maschinenteile',
+    'Drehmaschine DM 400',
+    'Technische Maßnahmen',
+  ]) {
     await tree.locator('.accordion ion-item.header').filter({ hasText: name }).click();
   }
   const action = tree.locator('.accordion ion-item.action').first();

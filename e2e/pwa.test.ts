@@ -29,8 +29,14 @@ async function shellCached(page: Page): Promise<void> {
         page.evaluate(async () => {
           const files = [
             '/index.html',
-            ...Array.from(document.querySelectorAll<HTMLScriptElement>('script[src]'), (s) => new URL(s.src).pathname),
-            ...Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'), (l) => new URL(l.href).pathname),
+            ...Array.from(
+              document.querySelectorAll<HTMLScriptElement>('script[src]'),
+              (s) => new URL(s.src).pathname,
+            ),
+            ...Array.from(
+              document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]'),
+              (l) => new URL(l.href).pathname,
+            ),
             '/assets/i18n/de.json',
           ];
           const missing = [];
@@ -70,7 +76,12 @@ test('the manifest parses with its icons, the worker is ready and Chromium finds
   const reply = await page.request.get(manifestUrl.href);
   expect(reply.ok()).toBe(true);
   const manifest = (await reply.json()) as Manifest;
-  expect(manifest).toMatchObject({ name: 'GFB', short_name: 'GFB', display: 'standalone', theme_color: '#d68f00' });
+  expect(manifest).toMatchObject({
+    name: 'GFB',
+    short_name: 'GFB',
+    display: 'standalone',
+    theme_color: '#d68f00',
+  });
   expect(manifest.description).toMatch(/Gefährdungsbeurteilungen/);
   expect(new URL(manifest.start_url, manifestUrl).href).toBe(server.baseURL + '/');
 
@@ -91,7 +102,9 @@ test('the manifest parses with its icons, the worker is ready and Chromium finds
   const parsed = (await cdp.send('Page.getAppManifest')) as { errors: { message: string }[] };
   expect(parsed.errors).toEqual([]);
   const installability = async () =>
-    ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }).installabilityErrors
+    (
+      (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
+    ).installabilityErrors
       .map((e) => e.errorId)
       .filter((id) => id !== 'in-incognito');
   await expect.poll(installability).toEqual([]);
@@ -111,15 +124,26 @@ test('after a first visit the shell opens with the server stopped, and its reque
 
   await server.stop();
   await page.reload();
-  await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(['GFB', 'Maßnahmen', 'Unterweisungen', 'Anmeldung']);
+  await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText([
+    'GFB',
+    'Maßnahmen',
+    'Unterweisungen',
+    'Anmeldung',
+  ]);
   await expect(app.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
   await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
   await app.openMenu();
   await expect(page.locator('ion-menu img')).toHaveJSProperty('complete', true);
-  expect(await page.locator('ion-menu img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await page.locator('ion-menu img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 });
 
-test('briefing pages and protocol replies of the own origin pass the worker untouched', async ({ app, page, server }) => {
+test('briefing pages and protocol replies of the own origin pass the worker untouched', async ({
+  app,
+  page,
+  server,
+}) => {
   await signedInList(app);
   await shellCached(page);
   const signs = await page.evaluate(async (url) => {

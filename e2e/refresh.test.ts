@@ -38,7 +38,8 @@ test('assessment list: a pull asks for the list and the user again; the rows sta
 
   const requests: string[] = [];
   page.on('request', (r) => {
-    if (r.url().startsWith(server.serviceUrl)) requests.push(new URL(r.url()).pathname.replace('/mobclient', ''));
+    if (r.url().startsWith(server.serviceUrl))
+      requests.push(new URL(r.url()).pathname.replace('/mobclient', ''));
   });
   const heldList = holdNext(app, 'getRiskList');
   const heldUser = holdNext(app, 'getUserinfo');
@@ -51,7 +52,9 @@ test('assessment list: a pull asks for the list and the user again; the rows sta
   await expect(names).toHaveCount(3);
   await expect(list.locator('ion-card.user h2')).toHaveText('Dana Demo');
 
-  await fulfilChanged(listRoute, (rows: { name: string }[]) => rows.filter((r) => r.name !== 'Lager und Versand'));
+  await fulfilChanged(listRoute, (rows: { name: string }[]) =>
+    rows.filter((r) => r.name !== 'Lager und Versand'),
+  );
   await expect(names).toHaveText(['Metallbearbeitung Halle 2', 'Büro und Verwaltung']);
   // The refresher waits for both replies.
   await expect(refresher(app)).toHaveClass(/refresher-refreshing/);
@@ -87,13 +90,20 @@ test('open actions: a pull asks for the open actions again; the rows stay until 
   expect(route.request().url()).toMatch(/\/getRiskactionsopen\?token=[^&]+&username=demo$/);
   await expect(refresher(app)).toHaveClass(/refresher-refreshing/);
   expect(await ids()).toEqual(['aktion501', 'aktion502', 'aktion503', 'aktion504']);
-  await fulfilChanged(route, (list: { result: { id: number }[] }) => ({ ...list, result: list.result.filter((a) => a.id !== 502) }));
+  await fulfilChanged(route, (list: { result: { id: number }[] }) => ({
+    ...list,
+    result: list.result.filter((a) => a.id !== 502),
+  }));
   await expect.poll(ids).toEqual(['aktion501', 'aktion503', 'aktion504']);
   await expect(refresher(app)).not.toHaveClass(/refresher-active/);
 
   // The server answers with an error: its text is the Notice, the rows stay.
   await page.route(/\/mobclient\/getRiskactionsopen\?/, (r) =>
-    r.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ result: 'Interner Fehler' }) }),
+    r.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: JSON.stringify({ result: 'Interner Fehler' }),
+    }),
   );
   await pullToRefresh(app);
   await expect(app.notice()).toHaveText('Interner Fehler');

@@ -11,7 +11,8 @@ const PATH = [
 ];
 
 /** What the select shows as its current choice. */
-const choice = (app: AppDriver, name: string) => app.topScreen().locator(`ion-select[name="${name}"] .select-text`);
+const choice = (app: AppDriver, name: string) =>
+  app.topScreen().locator(`ion-select[name="${name}"] .select-text`);
 
 const stack = (app: AppDriver) => app.page.locator('ion-tab:not(.tab-hidden) ion-nav > .ion-page');
 
@@ -26,11 +27,18 @@ async function record(serviceUrl: string, id: string) {
   return (await fetch(`${serviceUrl}/getEntity?token=${token}&domain=riskaction&id=${id}`)).json();
 }
 
-test('edit an action: the fields show the record, a save reaches the server and opens a new list', async ({ app, page, server }) => {
+test('edit an action: the fields show the record, a save reaches the server and opens a new list', async ({
+  app,
+  page,
+  server,
+}) => {
   // The reference's id comes as text while the lookup's is a number: the select still shows it.
   await page.route(/\/getEntity\?/, async (route) => {
     const reply = await route.fetch();
-    const text = (await reply.text()).replace(/"ctyperesponsiblegroup":\{"id":(\d+)/, '"ctyperesponsiblegroup":{"id":"$1"');
+    const text = (await reply.text()).replace(
+      /"ctyperesponsiblegroup":\{"id":(\d+)/,
+      '"ctyperesponsiblegroup":{"id":"$1"',
+    );
     await route.fulfill({ response: reply, body: text });
   });
   await openEdit(app);
@@ -43,7 +51,9 @@ test('edit an action: the fields show the record, a save reaches the server and 
   await app.screenshot('riskactionedit');
 
   await screen.locator('ion-textarea[name="actiontext"] textarea').fill(EDITED);
-  await screen.locator('ion-textarea[name="individualactiontext"] textarea').fill('Abstimmung mit der Instandhaltung');
+  await screen
+    .locator('ion-textarea[name="individualactiontext"] textarea')
+    .fill('Abstimmung mit der Instandhaltung');
   await app.choose(screen.locator('ion-select[name="ctyperesponsiblegroup"]'), 'Betriebsarzt');
   await expect(choice(app, 'ctyperesponsiblegroup')).toHaveText('Betriebsarzt');
 
@@ -63,8 +73,12 @@ test('edit an action: the fields show the record, a save reaches the server and 
   expect(saved.actiontext).toBe(EDITED);
   expect(saved.individualactiontext).toBe('Abstimmung mit der Instandhaltung');
   const token = await protocolToken(server.serviceUrl);
-  const groups = await (await fetch(`${server.serviceUrl}/getEntities?token=${token}&domain=ctyperesponsiblegroup`)).json();
-  expect(groups.find((g: { id: number }) => g.id === saved.ctyperesponsiblegroup.id).name).toBe('Betriebsarzt');
+  const groups = await (
+    await fetch(`${server.serviceUrl}/getEntities?token=${token}&domain=ctyperesponsiblegroup`)
+  ).json();
+  expect(groups.find((g: { id: number }) => g.id === saved.ctyperesponsiblegroup.id).name).toBe(
+    'Betriebsarzt',
+  );
 
   // Back: the edit screen as the user left it, then the earlier list with the earlier text.
   await app.back('Maßnahme');
@@ -74,7 +88,11 @@ test('edit an action: the fields show the record, a save reaches the server and 
   await expect(app.shortRow(EDITED)).toHaveCount(0);
 });
 
-test('a save the server refuses: its Notice, the tree as before, back on the edit screen', async ({ app, page, server }) => {
+test('a save the server refuses: its Notice, the tree as before, back on the edit screen', async ({
+  app,
+  page,
+  server,
+}) => {
   await openEdit(app);
   await page.route(/\/update\?/, (route) =>
     route.fulfill({
@@ -96,7 +114,10 @@ test('a save the server refuses: its Notice, the tree as before, back on the edi
   await app.back('Kurzübersicht');
   await app.back(METALL);
   const node = (name: string) =>
-    app.topScreen().locator('.accordion ion-item').filter({ has: page.getByText(name, { exact: true }) });
+    app
+      .topScreen()
+      .locator('.accordion ion-item')
+      .filter({ has: page.getByText(name, { exact: true }) });
   for (const name of PATH) await node(name).click();
   await expect(node(ACTION)).toHaveCount(1);
   await expect(node(EDITED)).toHaveCount(0);

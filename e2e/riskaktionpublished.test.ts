@@ -14,27 +14,41 @@ async function openAction(app: AppDriver, id: string) {
   return { edit: app.topScreen(), record: JSON.parse(entities[0]) as Record<string, unknown> };
 }
 
-test('the form shows the record and its current choices; the changes go back in the whole record', async ({ app, page, server }) => {
+test('the form shows the record and its current choices; the changes go back in the whole record', async ({
+  app,
+  page,
+  server,
+}) => {
   const lookups: string[] = [];
-  page.on('request', (r) => void (r.url().includes('/getEntities?') && lookups.push(new URL(r.url()).searchParams.get('domain')!)));
+  page.on(
+    'request',
+    (r) =>
+      void (r.url().includes('/getEntities?') && lookups.push(new URL(r.url()).searchParams.get('domain')!)),
+  );
   const users = await app.replies('/getEntities?token=');
   const { edit, record } = await openAction(app, '501');
   expect(lookups).toEqual(['appuser', 'ctypestatus', 'ctyperiskaction']);
   await expect.poll(() => users.length).toBe(3);
-  const appusers = users.map((text) => JSON.parse(text) as { id: number; username?: string }[]).find((list) => list.some((u) => u.username));
+  const appusers = users
+    .map((text) => JSON.parse(text) as { id: number; username?: string }[])
+    .find((list) => list.some((u) => u.username));
   const juergen = appusers!.find((u) => u.username === 'jürgen.müller')!;
 
   const type = edit.locator('ion-select[name="ctyperiskaction"]');
   const status = edit.locator('ion-select[name="ctypestatus"]');
   const responsible = edit.locator('ion-select[name="responsible"]');
-  await expect(edit.locator('ion-textarea textarea')).toHaveValue('Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen');
+  await expect(edit.locator('ion-textarea textarea')).toHaveValue(
+    'Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen',
+  );
   // The references and the lookups hold separate numbers; the current choices still show.
   await expect.poll(() => app.choiceOf(type)).toBe('Technisch');
   await expect.poll(() => app.choiceOf(status)).toBe('offen');
   await expect.poll(() => app.choiceOf(responsible)).toBe('demo');
   await app.screenshot('riskaktionpublished');
 
-  await edit.locator('ion-textarea textarea').fill('Not-Halt-Taster prüfen, kennzeichnen und im Prüfbuch eintragen');
+  await edit
+    .locator('ion-textarea textarea')
+    .fill('Not-Halt-Taster prüfen, kennzeichnen und im Prüfbuch eintragen');
   await app.choose(type, 'Organisatorisch');
   await app.choose(status, 'in Bearbeitung');
   await app.choose(responsible, 'jürgen.müller');
@@ -63,7 +77,9 @@ test('the form shows the record and its current choices; the changes go back in 
   expect(await list.locator('cdk-virtual-scroll-viewport').evaluate((v) => v.scrollTop)).toBe(0);
 
   const token = await protocolToken(server.serviceUrl);
-  const stored = await (await fetch(`${server.serviceUrl}/getEntity?token=${token}&domain=riskactionPublished&id=501`)).json();
+  const stored = await (
+    await fetch(`${server.serviceUrl}/getEntity?token=${token}&domain=riskactionPublished&id=501`)
+  ).json();
   expect(stored).toMatchObject({
     actiontext: 'Not-Halt-Taster prüfen, kennzeichnen und im Prüfbuch eintragen',
     ctyperiskaction: { name: 'Organisatorisch' },
@@ -72,24 +88,38 @@ test('the form shows the record and its current choices; the changes go back in 
   });
 });
 
-test('a save that fails keeps the screen and the changes; "Speichern" sends again', async ({ app, page, server }) => {
+test('a save that fails keeps the screen and the changes; "Speichern" sends again', async ({
+  app,
+  page,
+  server,
+}) => {
   const { edit } = await openAction(app, '503');
-  await edit.locator('ion-textarea textarea').fill('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
+  await edit
+    .locator('ion-textarea textarea')
+    .fill('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
   await page.route(`${server.serviceUrl}/update?**`, (route) => route.abort('connectionfailed'));
   await edit.getByRole('button', { name: 'Speichern' }).click();
   await expect(app.notice().filter({ hasText: 'Der Server ist nicht erreichbar.' })).toBeVisible();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
   await expect(stack(app)).toHaveCount(2);
-  await expect(edit.locator('ion-textarea textarea')).toHaveValue('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
+  await expect(edit.locator('ion-textarea textarea')).toHaveValue(
+    'Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen',
+  );
 
   await page.unroute(`${server.serviceUrl}/update?**`);
   await edit.getByRole('button', { name: 'Speichern' }).click();
   await expect(app.notice().filter({ hasText: 'Die Maßnahme wurde gespeichert.' })).toBeVisible();
-  await expect(row(app, '503').locator('h2')).toHaveText('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
+  await expect(row(app, '503').locator('h2')).toHaveText(
+    'Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen',
+  );
   await expect(stack(app)).toHaveCount(3);
 });
 
-test('two presses of "Speichern" before the first reply leave two new lists', async ({ app, page, server }) => {
+test('two presses of "Speichern" before the first reply leave two new lists', async ({
+  app,
+  page,
+  server,
+}) => {
   const { edit } = await openAction(app, '502');
   const held: (() => Promise<void>)[] = [];
   await page.route(`${server.serviceUrl}/update?**`, (route) => {
@@ -104,15 +134,24 @@ test('two presses of "Speichern" before the first reply leave two new lists', as
   await expect(app.topScreen().locator('ion-item.aktion')).toHaveCount(4);
 });
 
-test('references whose ids come spelled otherwise than the lookups\' still show their choice', async ({ app, page, server }) => {
+test("references whose ids come spelled otherwise than the lookups' still show their choice", async ({
+  app,
+  page,
+  server,
+}) => {
   // The record's references as texts and one id beyond 2^53; the lookups keep their numbers.
   await page.route(`${server.serviceUrl}/getEntity?**`, async (route) => {
     const record = await (await route.fetch()).json();
-    for (const member of ['ctyperiskaction', 'ctypestatus', 'responsible']) record[member].id = String(record[member].id);
+    for (const member of ['ctyperiskaction', 'ctypestatus', 'responsible'])
+      record[member].id = String(record[member].id);
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify(record) });
   });
   const { edit } = await openAction(app, '502');
-  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctyperiskaction"]'))).toBe('Organisatorisch');
-  await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctypestatus"]'))).toBe('in Bearbeitung');
+  await expect
+    .poll(() => app.choiceOf(edit.locator('ion-select[name="ctyperiskaction"]')))
+    .toBe('Organisatorisch');
+  await expect
+    .poll(() => app.choiceOf(edit.locator('ion-select[name="ctypestatus"]')))
+    .toBe('in Bearbeitung');
   await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="responsible"]'))).toBe('demo');
 });

@@ -3,7 +3,10 @@ import { expect, protocolToken, test, type AppDriver } from './fixtures';
 
 /** A row of the tree by its exact text; only open nodes' children are in the page. */
 const node = (app: AppDriver, name: string) =>
-  app.topScreen().locator('.accordion ion-item').filter({ has: app.page.getByText(name, { exact: true }) });
+  app
+    .topScreen()
+    .locator('.accordion ion-item')
+    .filter({ has: app.page.getByText(name, { exact: true }) });
 
 const ASSESSMENT = 'Metallbearbeitung Halle 2';
 const PATH = [
@@ -14,15 +17,20 @@ const PATH = [
 ];
 const ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
 
-const badges = (app: AppDriver) => Promise.all(PATH.map((name) => node(app, name).locator('ion-badge').textContent()));
+const badges = (app: AppDriver) =>
+  Promise.all(PATH.map((name) => node(app, name).locator('ion-badge').textContent()));
 
 /** The colour that a row actually shows (the item paints its inner part). */
 function background(app: AppDriver, name: string): Promise<string> {
-  return node(app, name).evaluate((item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor);
+  return node(app, name).evaluate(
+    (item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).backgroundColor,
+  );
 }
 
 function textColour(app: AppDriver, name: string): Promise<string> {
-  return node(app, name).evaluate((item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).color);
+  return node(app, name).evaluate(
+    (item) => getComputedStyle(item.shadowRoot!.querySelector('.item-native')!).color,
+  );
 }
 
 /** Opens the four levels down to the action's group. */
@@ -63,9 +71,12 @@ test('the tree opens closed under its card; four levels open with their badges, 
   await expect(card.getByRole('button', { name: 'Listenansicht' })).toBeVisible();
 
   // Closed: the categories alone, with their counts of active actions.
-  await expect(tree.locator('.accordion ion-item')).toHaveText(
-    [/Mechanische Gefährdungen\s*2/, /Elektrische Gefährdungen\s*2/, /Gefahrstoffe\s*1/, /Psychische Belastungen\s*0/],
-  );
+  await expect(tree.locator('.accordion ion-item')).toHaveText([
+    /Mechanische Gefährdungen\s*2/,
+    /Elektrische Gefährdungen\s*2/,
+    /Gefahrstoffe\s*1/,
+    /Psychische Belastungen\s*0/,
+  ]);
   await expect.poll(() => background(app, 'Mechanische Gefährdungen')).toBe('rgb(255, 255, 255)');
   await expect.poll(() => textColour(app, 'Mechanische Gefährdungen')).toBe('rgb(0, 0, 0)');
 
@@ -82,7 +93,12 @@ test('the tree opens closed under its card; four levels open with their badges, 
   // The colour table.
   await expect
     .poll(() => Promise.all(PATH.map((name) => background(app, name))))
-    .toEqual(['rgb(255, 184, 2)', 'rgba(255, 184, 2, 0.8)', 'rgba(255, 184, 2, 0.6)', 'rgba(255, 184, 2, 0.4)']);
+    .toEqual([
+      'rgb(255, 184, 2)',
+      'rgba(255, 184, 2, 0.8)',
+      'rgba(255, 184, 2, 0.6)',
+      'rgba(255, 184, 2, 0.4)',
+    ]);
   await expect
     .poll(() => Promise.all(PATH.map((name) => textColour(app, name))))
     // Black on the opaque amber too: white there would not be readable.
@@ -136,7 +152,10 @@ test('flipping an action shows the new badges at once and sends the whole record
   expect(await serverRecord(app, 1001)).toMatchObject({ active: false });
 });
 
-test('switching the filter off reloads the open tree, closed, with the inactive actions too', async ({ app, page }) => {
+test('switching the filter off reloads the open tree, closed, with the inactive actions too', async ({
+  app,
+  page,
+}) => {
   const queries = quorvelQueries(app);
   const tree = await app.openTree(ASSESSMENT);
   await openPath(app);
@@ -145,14 +164,19 @@ test('switching the filter off reloads the open tree, closed, with the inactive 
   await app.openMenu();
   await page.locator('ion-menu ion-toggle').click();
   await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
-  await expect.poll(() => queries).toEqual([
-    expect.stringMatching(/^\?token=[^&]+&id=1&active=true$/),
-    expect.stringMatching(/^\?token=[^&]+&id=1&active=false$/),
-  ]);
+  await expect
+    .poll(() => queries)
+    .toEqual([
+      expect.stringMatching(/^\?token=[^&]+&id=1&active=true$/),
+      expect.stringMatching(/^\?token=[^&]+&id=1&active=false$/),
+    ]);
   // The badges still count the active actions only.
-  await expect(tree.locator('.accordion ion-item')).toHaveText(
-    [/Mechanische Gefährdungen\s*2/, /Elektrische Gefährdungen\s*2/, /Gefahrstoffe\s*1/, /Psychische Belastungen\s*0/],
-  );
+  await expect(tree.locator('.accordion ion-item')).toHaveText([
+    /Mechanische Gefährdungen\s*2/,
+    /Elektrische Gefährdungen\s*2/,
+    /Gefahrstoffe\s*1/,
+    /Psychische Belastungen\s*0/,
+  ]);
   await expect(tree.locator('.accordion ion-item.open')).toHaveCount(0);
   await expect(tree.locator('ion-title')).toHaveText(ASSESSMENT);
 
@@ -187,7 +211,9 @@ for (const failing of ['getEntity', 'update'] as const) {
     await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
     release();
 
-    await expect(page.locator('ion-toast .toast-message').last()).toHaveText('Der Server meldet einen Fehler (HTTP 500).');
+    await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
+      'Der Server meldet einen Fehler (HTTP 500).',
+    );
     await expect(toggle).toHaveClass(/toggle-checked/);
     await expect.poll(() => badges(app)).toEqual(['2', '2', '2', '1']);
     expect(await serverRecord(app, 1001)).toMatchObject({ active: true });

@@ -30,19 +30,30 @@ async function openPictures(app: AppDriver): Promise<void> {
 
 const cells = (app: AppDriver, grid: 'photo' | 'sign') => app.topScreen().locator(`.grid.${grid} .cell`);
 
-const chooseSign = (app: AppDriver, name: string) => app.choose(app.topScreen().locator('.signs ion-select'), name);
+const chooseSign = (app: AppDriver, name: string) =>
+  app.choose(app.topScreen().locator('.signs ion-select'), name);
 
 async function thumbnails(serviceUrl: string, kind: 'Image' | 'Sign'): Promise<number> {
   const token = await protocolToken(serviceUrl);
-  const reply = await (await fetch(`${serviceUrl}/get${kind}Thumbnails?token=${token}&domain=riskaction&id=1001`)).json();
+  const reply = await (
+    await fetch(`${serviceUrl}/get${kind}Thumbnails?token=${token}&domain=riskaction&id=1001`)
+  ).json();
   return reply.result.length;
 }
 
-test('take a photo: it shows at once, the server gets a JPEG named by the time, and its thumbnail comes back', async ({ app, page, server }) => {
+test('take a photo: it shows at once, the server gets a JPEG named by the time, and its thumbnail comes back', async ({
+  app,
+  page,
+  server,
+}) => {
   await app.openShortList(METALL);
   await openPictures(app);
   const screen = app.topScreen();
-  await expect(screen.locator('.head ion-label > *')).toHaveText([METALL, 'Verantwortlich: Jürgen Müller', 'Status: In Bearbeitung']);
+  await expect(screen.locator('.head ion-label > *')).toHaveText([
+    METALL,
+    'Verantwortlich: Jürgen Müller',
+    'Status: In Bearbeitung',
+  ]);
   await expect(cells(app, 'photo')).toHaveCount(0);
 
   // Closing the camera is no error: nothing shows.
@@ -50,7 +61,9 @@ test('take a photo: it shows at once, the server gets a JPEG named by the time, 
   await screen.getByRole('button', { name: 'Neues Bild aufnehmen' }).click();
   await camera.locator('.close').click();
   await expect(camera).toHaveCount(0);
-  await expect(page.locator('ion-toast', { hasText: 'Error while trying to capture picture' })).toHaveCount(0);
+  await expect(page.locator('ion-toast', { hasText: 'Error while trying to capture picture' })).toHaveCount(
+    0,
+  );
   await expect(cells(app, 'photo')).toHaveCount(0);
 
   const upload = page.waitForRequest((r) => r.url().includes('/putImage?'));
@@ -73,10 +86,18 @@ test('take a photo: it shows at once, the server gets a JPEG named by the time, 
   await openPictures(app);
   await expect(cells(app, 'photo')).toHaveCount(1);
   await expect(cells(app, 'photo').locator('img')).toHaveAttribute('src', /^data:image\/png;base64,\S+$/);
-  expect(await cells(app, 'photo').locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  expect(
+    await cells(app, 'photo')
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => img.naturalWidth),
+  ).toBeGreaterThan(0);
 });
 
-test('attach signs: the catalogue is fetched once, kept, and still works at the next opening', async ({ app, page, server }) => {
+test('attach signs: the catalogue is fetched once, kept, and still works at the next opening', async ({
+  app,
+  page,
+  server,
+}) => {
   const catalogueRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/getAllSigns')) catalogueRequests.push(r.url());
@@ -118,7 +139,10 @@ test('remove a picture from the view: the dialog says the server keeps it', asyn
   });
 
   const alert = page.locator('ion-alert');
-  for (const [answer, left] of [['Nein', 1], ['Ja', 0]] as const) {
+  for (const [answer, left] of [
+    ['Nein', 1],
+    ['Ja', 0],
+  ] as const) {
     await cells(app, 'sign').first().getByRole('button', { name: 'Löschen' }).click();
     await expect(alert.locator('.alert-title')).toHaveText('Möchten Sie das Zeichen löschen!');
     await expect(alert.locator('.alert-message')).toHaveText(

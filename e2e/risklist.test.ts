@@ -1,7 +1,10 @@
 import { UMLAUT_USER, expect, test, type AppDriver } from './fixtures';
 
 const row = (app: AppDriver, name: string) =>
-  app.topScreen().locator('ion-item.risk').filter({ has: app.page.getByRole('heading', { name, exact: true }) });
+  app
+    .topScreen()
+    .locator('ion-item.risk')
+    .filter({ has: app.page.getByRole('heading', { name, exact: true }) });
 
 test('the list shows who is signed in and the assessments; the filter goes with the next opening only', async ({
   app,
@@ -23,9 +26,16 @@ test('the list shows who is signed in and the assessments; the filter goes with 
     /^\/getUserinfo\?token=[^&]+&username=j%C3%BCrgen\.m%C3%BCller$/,
   );
   await expect(list.locator('ion-card p')).toHaveText(['Muster Metallbau GmbH', 'Instandhaltung']);
-  await expect(list.locator('ion-card ion-avatar img')).toHaveAttribute('src', /^data:image\/png;base64,\S+$/);
+  await expect(list.locator('ion-card ion-avatar img')).toHaveAttribute(
+    'src',
+    /^data:image\/png;base64,\S+$/,
+  );
 
-  await expect(list.locator('ion-item.risk h2')).toHaveText(['Metallbearbeitung Halle 2', 'Lager und Versand', 'Büro und Verwaltung']);
+  await expect(list.locator('ion-item.risk h2')).toHaveText([
+    'Metallbearbeitung Halle 2',
+    'Lager und Versand',
+    'Büro und Verwaltung',
+  ]);
   await expect(list.locator('ion-item.risk p')).toHaveText([
     'Verantwortlich: Jürgen Müller',
     'Verantwortlich: Petra Klein',

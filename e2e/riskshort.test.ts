@@ -11,15 +11,24 @@ const PATH = [
 
 /** A row of the tree screen by its exact text. */
 const node = (app: AppDriver, name: string) =>
-  app.topScreen().locator('.accordion ion-item').filter({ has: app.page.getByText(name, { exact: true }) });
+  app
+    .topScreen()
+    .locator('.accordion ion-item')
+    .filter({ has: app.page.getByText(name, { exact: true }) });
 
 async function serverActive(serviceUrl: string, id: string): Promise<boolean> {
   const token = await protocolToken(serviceUrl);
-  const record = await (await fetch(`${serviceUrl}/getEntity?token=${token}&domain=riskaction&id=${id}`)).json();
+  const record = await (
+    await fetch(`${serviceUrl}/getEntity?token=${token}&domain=riskaction&id=${id}`)
+  ).json();
   return record.active;
 }
 
-test('the flat list: every action with its place; a switch there reaches the server and the tree', async ({ app, page, server }) => {
+test('the flat list: every action with its place; a switch there reaches the server and the tree', async ({
+  app,
+  page,
+  server,
+}) => {
   await app.openShortList(METALL);
   const screen = app.topScreen();
   await expect(screen.locator('ion-card .head ion-label > *')).toHaveText([
@@ -27,7 +36,10 @@ test('the flat list: every action with its place; a switch there reaches the ser
     'Verantwortlich: Jürgen Müller',
     'Status: In Bearbeitung',
   ]);
-  await expect(screen.locator('ion-card .head ion-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\S+$/);
+  await expect(screen.locator('ion-card .head ion-avatar img')).toHaveAttribute(
+    'src',
+    /^data:image\/jpeg;base64,\S+$/,
+  );
 
   // Only active actions came with the tree (filter on), in tree order.
   await expect(screen.locator('.row h2.actiontext')).toHaveText([
@@ -39,7 +51,9 @@ test('the flat list: every action with its place; a switch there reaches the ser
   ]);
   const row = app.shortRow(ACTION);
   await expect(row.locator('h2, h3, h4, h5, h6')).toHaveText([ACTION, ...PATH]);
-  const sizes = await row.locator('h2, h3, h4, h5, h6').evaluateAll((els) => els.map((e) => parseFloat(getComputedStyle(e).fontSize)));
+  const sizes = await row
+    .locator('h2, h3, h4, h5, h6')
+    .evaluateAll((els) => els.map((e) => parseFloat(getComputedStyle(e).fontSize)));
   expect([...sizes].sort((a, b) => b - a)).toEqual(sizes);
   expect(new Set(sizes).size).toBe(5);
   expect(await row.evaluate((el) => getComputedStyle(el).borderBottom)).toBe('2px solid rgb(192, 192, 192)');
@@ -68,7 +82,11 @@ test('the flat list: every action with its place; a switch there reaches the ser
   await expect(app.shortRow(ACTION).locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
 });
 
-test('a switch on the flat list whose update fails returns there and in the tree', async ({ app, page, server }) => {
+test('a switch on the flat list whose update fails returns there and in the tree', async ({
+  app,
+  page,
+  server,
+}) => {
   await app.openShortList(METALL);
   const toggle = app.shortRow(ACTION).locator('ion-toggle');
   await expect(toggle).toHaveClass(/toggle-checked/);
@@ -101,10 +119,17 @@ function largeTree(count: number) {
           for (let m = 0; m < count / 500; m++) {
             made++;
             // Every seventh text runs over several lines, so the rows differ in height.
-            const name = made % 7 === 0 ? `Maßnahme ${made}: ${'lange Beschreibung der Schutzmaßnahme '.repeat(4)}` : `Maßnahme ${made}`;
+            const name =
+              made % 7 === 0
+                ? `Maßnahme ${made}: ${'lange Beschreibung der Schutzmaßnahme '.repeat(4)}`
+                : `Maßnahme ${made}`;
             actions.push({ id: 800_000 + made, name, active: made % 3 !== 0 });
           }
-          actiontypes.push({ id: `t${c}.${f}.${s}.${t}`, name: t === 0 ? 'Technische Maßnahmen' : 'Organisatorische Maßnahmen', actions });
+          actiontypes.push({
+            id: `t${c}.${f}.${s}.${t}`,
+            name: t === 0 ? 'Technische Maßnahmen' : 'Organisatorische Maßnahmen',
+            actions,
+          });
         }
         sources.push({ id: `q${c}.${f}.${s}`, name: `Quelle ${c + 1}.${f + 1}.${s + 1}`, actiontypes });
       }

@@ -2,9 +2,17 @@ import { test, expect, type AppDriver } from './fixtures';
 
 const filterToggle = (app: AppDriver) => app.page.locator('ion-menu ion-toggle');
 
-test('first start shows the four tabs in order and stores the filter as the boolean true', async ({ app, page }) => {
+test('first start shows the four tabs in order and stores the filter as the boolean true', async ({
+  app,
+  page,
+}) => {
   await app.open();
-  await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText(['GFB', 'Maßnahmen', 'Unterweisungen', 'Anmeldung']);
+  await expect(page.locator('ion-tab-bar ion-tab-button')).toHaveText([
+    'GFB',
+    'Maßnahmen',
+    'Unterweisungen',
+    'Anmeldung',
+  ]);
   await expect(app.tab('gfb')).toHaveClass(/tab-selected/);
   await expect.poll(() => app.storedValue('aktivefilter')).toBe(true);
   await page.evaluate(() => document.querySelector('ion-menu')!.open());

@@ -16,7 +16,9 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await expect(signIn.locator('ion-input[name="username"] input')).toHaveValue('');
   await expect(signIn.locator('ion-input[name="password"] input')).toHaveValue('');
   await expect(signIn.locator('ion-input[name="password"] input')).toHaveAttribute('type', 'password');
-  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(environment.defaultServiceUrl);
+  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(
+    environment.defaultServiceUrl,
+  );
   // The first-run record is stored: no token, and the password not in the text.
   await expect
     .poll(async () => await app.storedJson('quorvelsettings'))
@@ -29,7 +31,10 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await signIn.locator('ion-input[name="password"] input').fill('falsch');
   await signIn.locator('ion-input[name="serviceurl"] input').fill(server.serviceUrl);
   const signInRequests: string[] = [];
-  page.on('request', (r) => void (r.url() === `${server.serviceUrl}/isUserValid` && signInRequests.push(r.method())));
+  page.on(
+    'request',
+    (r) => void (r.url() === `${server.serviceUrl}/isUserValid` && signInRequests.push(r.method())),
+  );
   const bodies = await app.replies('/isUserValid');
   await signIn.locator('ion-input[name="password"] input').press('Enter');
   await expect.poll(() => bodies.length).toBe(1);
@@ -92,7 +97,9 @@ test('the tab "Anmeldung" shows the stored record and has no back button', async
 test('a sign-in request that fails shows the failure Notice and stores nothing', async ({ app }) => {
   await app.open();
   const signIn = app.topScreen();
-  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(environment.defaultServiceUrl);
+  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(
+    environment.defaultServiceUrl,
+  );
   const firstRun = { username: '', serviceurl: environment.defaultServiceUrl };
   await expect.poll(async () => await app.storedJson('quorvelsettings')).toEqual(firstRun);
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);

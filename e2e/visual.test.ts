@@ -5,7 +5,12 @@ import type { Locator } from '@playwright/test';
 import { PLATFORM_STYLES, atRest, expect, test, type AppDriver } from './fixtures';
 
 const ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
-const PATH = ['Mechanische Gefährdungen', 'Ungeschützt bewegte Maschinenteile', 'Drehmaschine DM 400', 'Technische Maßnahmen'];
+const PATH = [
+  'Mechanische Gefährdungen',
+  'Ungeschützt bewegte Maschinenteile',
+  'Drehmaschine DM 400',
+  'Technische Maßnahmen',
+];
 
 /** Waits until no Notice is up and nothing moves, then compares the whole page with its baseline. */
 async function expectScreen(app: AppDriver, name: string, mask: Locator[] = []): Promise<void> {
@@ -26,7 +31,9 @@ for (const style of PLATFORM_STYLES) {
       await app.open();
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${m}\\b`));
       await expect(app.tab('anmeldung')).toHaveText('Anmeldung');
-      await expect(app.topScreen().locator('ion-input[name="serviceurl"] input')).toHaveValue('http://localhost:8100/mobclient');
+      await expect(app.topScreen().locator('ion-input[name="serviceurl"] input')).toHaveValue(
+        'http://localhost:8100/mobclient',
+      );
       await expectScreen(app, `${m}-signin-first-run`);
 
       await app.signIn();
@@ -46,7 +53,10 @@ for (const style of PLATFORM_STYLES) {
       await expect(tree.locator('.accordion ion-item')).toHaveCount(4);
       await expectScreen(app, `${m}-tree`);
       for (const name of PATH) {
-        await tree.locator('.accordion ion-item').filter({ has: page.getByText(name, { exact: true }) }).click();
+        await tree
+          .locator('.accordion ion-item')
+          .filter({ has: page.getByText(name, { exact: true }) })
+          .click();
       }
       await expect(tree.locator('.accordion ion-toggle').first()).toBeVisible();
       await expectScreen(app, `${m}-tree-open`);
@@ -60,7 +70,9 @@ for (const style of PLATFORM_STYLES) {
       const edit = app.topScreen();
       await expect(edit.locator('ion-title')).toHaveText('Maßnahme');
       await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="responsible"]'))).not.toBe('');
-      await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="ctyperesponsiblegroup"]'))).not.toBe('');
+      await expect
+        .poll(() => app.choiceOf(edit.locator('ion-select[name="ctyperesponsiblegroup"]')))
+        .not.toBe('');
       await expectScreen(app, `${m}-actionedit`);
       await app.back('Kurzübersicht');
 
@@ -80,9 +92,13 @@ for (const style of PLATFORM_STYLES) {
       await actions.getByRole('button', { name: 'Öffnen' }).first().click();
       const published = app.topScreen();
       await expect(published.locator('ion-title')).toHaveText('Meine Maßnahme');
-      await expect.poll(() => app.choiceOf(published.locator('ion-select[name="ctypestatus"]'))).toBe('offen');
+      await expect
+        .poll(() => app.choiceOf(published.locator('ion-select[name="ctypestatus"]')))
+        .toBe('offen');
       await expect.poll(() => app.choiceOf(published.locator('ion-select[name="responsible"]'))).toBe('demo');
-      await expect.poll(() => app.choiceOf(published.locator('ion-select[name="ctyperiskaction"]'))).toBe('Technisch');
+      await expect
+        .poll(() => app.choiceOf(published.locator('ion-select[name="ctyperiskaction"]')))
+        .toBe('Technisch');
       await expectScreen(app, `${m}-published`);
 
       await app.openTab('unterweisungen');

@@ -74,7 +74,10 @@ for (const [density, factor] of densities) {
   const legacy = 48 * factor;
   await draw(join(dir, 'ic_launcher.png'), legacy, legacy, { shield: 0.7, background: 'rounded' });
   await draw(join(dir, 'ic_launcher_round.png'), legacy, legacy, { shield: 0.62, background: 'circle' });
-  await draw(join(dir, 'ic_launcher_foreground.png'), 108 * factor, 108 * factor, { shield: 0.5, background: 'none' });
+  await draw(join(dir, 'ic_launcher_foreground.png'), 108 * factor, 108 * factor, {
+    shield: 0.5,
+    background: 'none',
+  });
 }
 
 // Splash pictures: the shield on white, in the sizes the projects already carry.
@@ -87,7 +90,13 @@ for (const entry of readdirSync(res)) {
 }
 
 const assets = join(root, 'ios', 'App', 'App', 'Assets.xcassets');
-await draw(join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), 1024, 1024, { shield: 0.68, background: 'square' }, true);
+await draw(
+  join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'),
+  1024,
+  1024,
+  { shield: 0.68, background: 'square' },
+  true,
+);
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   await draw(join(assets, 'Splash.imageset', name), 2732, 2732, splashLook, true);
 }

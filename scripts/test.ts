@@ -16,7 +16,11 @@ const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const only = onlyArg ? new Set(onlyArg.split(',')) : undefined;
 
-function run(command: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ code: number; output: string }> {
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     // node_modules/.bin first, so that every tool's `#!/usr/bin/env node` finds Node 24.
     const path = `${join(root, 'node_modules', '.bin')}${delimiter}${process.env['PATH'] ?? ''}`;
@@ -52,7 +56,10 @@ function settle(name: string, code: number, passed: number, failed: number): Sui
 
 async function unit(): Promise<SuiteResult> {
   const { code, output } = await run(bin('ng'), ['test', '--watch=false']);
-  const line = stripAnsi(output).split('\n').find((l) => /^\s*Tests\s+/.test(l)) ?? '';
+  const line =
+    stripAnsi(output)
+      .split('\n')
+      .find((l) => /^\s*Tests\s+/.test(l)) ?? '';
   const passed = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
   const failed = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
   return settle('unit', code, passed, failed);
@@ -118,7 +125,8 @@ for (const [name, suite] of suites) {
 
 console.log('\n=== summary ===');
 // Per suite in another form, so that only the last line reads as the total.
-for (const r of results) console.log(`${r.name}: ${r.passed} passed / ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
+for (const r of results)
+  console.log(`${r.name}: ${r.passed} passed / ${r.failed} failed${r.note ? ` (${r.note})` : ''}`);
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);

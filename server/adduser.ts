@@ -20,7 +20,9 @@ async function readPassword(): Promise<string> {
 
 const [username, company, fullname, department = ''] = process.argv.slice(2);
 if (!username || !company || !fullname) {
-  process.stderr.write('Aufruf: npm run adduser -- <Benutzername> <Firma> <Voller Name> [Abteilung]\n(Passwort über die Standardeingabe)\n');
+  process.stderr.write(
+    'Aufruf: npm run adduser -- <Benutzername> <Firma> <Voller Name> [Abteilung]\n(Passwort über die Standardeingabe)\n',
+  );
   process.exit(2);
 }
 const password = await readPassword();
@@ -42,8 +44,9 @@ tx(db, () => {
     row = { id: Number(db.prepare('INSERT INTO company (name) VALUES (?)').run(company).lastInsertRowid) };
     addLookups(db, row.id);
   }
-  db.prepare('INSERT INTO appuser (company_id, username, fullname, department, pwhash) VALUES (?, ?, ?, ?, ?)')
-    .run(row.id, name, fullname, department, hashPasswordSync(password));
+  db.prepare(
+    'INSERT INTO appuser (company_id, username, fullname, department, pwhash) VALUES (?, ?, ?, ?, ?)',
+  ).run(row.id, name, fullname, department, hashPasswordSync(password));
 });
 db.close();
 process.stdout.write(`Benutzer "${name}" (${fullname}, ${company}) angelegt in ${config.dataDir}.\n`);

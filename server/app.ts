@@ -29,7 +29,11 @@ const LONG_URL = 'Die Adresse der Anfrage ist zu lang.';
 /** Files of the Angular service worker: never cached, so that a new version of the app is found. */
 const WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
 
-export interface Built { app: FastifyInstance; db: DB; seeded: boolean }
+export interface Built {
+  app: FastifyInstance;
+  db: DB;
+  seeded: boolean;
+}
 
 export async function buildServer(config: Config): Promise<FastifyInstance> {
   return (await buildServerWithDb(config)).app;
@@ -48,12 +52,15 @@ export function inlineScriptHashes(webDir: string): () => string[] {
     try {
       const st = fs.statSync(file);
       stamp = `${st.mtimeMs}:${st.size}`;
-    } catch { /* no built app */ }
+    } catch {
+      /* no built app */
+    }
     if (stamp !== seen) {
       seen = stamp;
       const html = stamp ? fs.readFileSync(file, 'utf8') : '';
-      hashes = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
-        .map((m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`);
+      hashes = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
+        (m) => `'sha256-${crypto.createHash('sha256').update(m[1]).digest('base64')}'`,
+      );
     }
     return hashes;
   };
@@ -63,7 +70,10 @@ export function inlineScriptHashes(webDir: string): () => string[] {
  * The app's CSP: own scripts (and the build's inline ones by hash), own and inline styles (Angular and
  * Ionic write style elements and attributes), pictures as data: and blob:, the service and the briefing frame.
  */
-export function appCsp(config: Config, inlineScripts: () => string[] = () => []): Record<string, Array<string | (() => string)>> {
+export function appCsp(
+  config: Config,
+  inlineScripts: () => string[] = () => [],
+): Record<string, Array<string | (() => string)>> {
   const services = ["'self'", ...config.serviceOrigins];
   return {
     'default-src': ["'self'"],
@@ -87,7 +97,9 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   const db = openDb(config.dbPath, config.dataDir);
   const seeded = await seedIfEmpty(db, config);
   const repo = createRepository(db);
-  const log = (line: string) => { if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`); };
+  const log = (line: string) => {
+    if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+  };
   const requestLine = (req: FastifyRequest, status: number, ms: number) => {
     const url = redactUrl(req.url);
     log(`${req.method} ${url.length > 300 ? `${url.slice(0, 300)}…` : url} ${status} ${ms.toFixed(1)}ms`);
@@ -102,21 +114,32 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     frameworkErrors: (err, req, res) => {
       const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
       requestLine(req, 400, 0);
-      return (res as unknown as FastifyReply).code(400).header('cache-control', 'no-store').header('x-content-type-options', 'nosniff')
+      return (res as unknown as FastifyReply)
+        .code(400)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
         .send({ result: bad ? BAD_URL : 'Die Anfrage ist ungültig.' });
     },
     clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {
       if (err.code === 'ECONNRESET' || err.code === 'EPIPE') return;
-      const [status, label, text] = err.code === 'HPE_HEADER_OVERFLOW'
-        ? [431, 'Request Header Fields Too Large', 'Die Adresse oder die Kopfzeilen der Anfrage sind zu lang.']
-        : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', 'Die Anfrage kam nicht rechtzeitig an.']
-          : [400, 'Bad Request', 'Die Anfrage ist ungültig.'];
+      const [status, label, text] =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? [
+              431,
+              'Request Header Fields Too Large',
+              'Die Adresse oder die Kopfzeilen der Anfrage sind zu lang.',
+            ]
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? [408, 'Request Timeout', 'Die Anfrage kam nicht rechtzeitig an.']
+            : [400, 'Bad Request', 'Die Anfrage ist ungültig.'];
       log(`- [unlesbare Anfrage] ${status}`);
       if (!socket.writable || socket.bytesWritten > 0) return void socket.destroy(err);
       const payload = JSON.stringify({ result: text });
-      socket.end(`HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
-        `Connection: close\r\n\r\n${payload}`);
+      socket.end(
+        `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+          `Connection: close\r\n\r\n${payload}`,
+      );
     },
   });
 
@@ -126,7 +149,10 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, text, done) => done(null, text));
 
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appCsp(config, inlineScriptHashes(config.webDir)) },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appCsp(config, inlineScriptHashes(config.webDir)),
+    },
     frameguard: { action: 'sameorigin' },
     // A plain-HTTP server for development and the LAN: a browser must not be told to insist on HTTPS.
     strictTransportSecurity: false,
@@ -151,24 +177,37 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Nicht gefunden.' }));
 
-  const throttle = new FailureThrottle(config.signinMaxFailures, config.signinWindowMinutes * 60_000, config.now);
+  const throttle = new FailureThrottle(
+    config.signinMaxFailures,
+    config.signinWindowMinutes * 60_000,
+    config.now,
+  );
   await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
   registerBriefings(app, repo, config);
 
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: config.webDir, prefix: '/', index: 'index.html', wildcard: true,
+      root: config.webDir,
+      prefix: '/',
+      index: 'index.html',
+      wildcard: true,
       setHeaders: (reply, file) => {
         const name = path.basename(file);
         if (WORKER_FILES.has(name)) reply.header('cache-control', 'no-cache');
-        if (name.endsWith('.webmanifest')) reply.header('content-type', 'application/manifest+json; charset=utf-8');
+        if (name.endsWith('.webmanifest'))
+          reply.header('content-type', 'application/manifest+json; charset=utf-8');
       },
     });
   } else {
-    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(
-      '<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>GFB</title></head><body>' +
-      '<h1>Die App ist noch nicht gebaut</h1><p>Bitte zuerst <code>npm run build</code> ausführen ' +
-      '(oder <code>npm start</code>, das baut und startet). Der Dienst läuft unter <code>/mobclient</code>.</p></body></html>'));
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!DOCTYPE html><html lang="de"><head><meta charset="utf-8"><title>GFB</title></head><body>' +
+            '<h1>Die App ist noch nicht gebaut</h1><p>Bitte zuerst <code>npm run build</code> ausführen ' +
+            '(oder <code>npm start</code>, das baut und startet). Der Dienst läuft unter <code>/mobclient</code>.</p></body></html>',
+        ),
+    );
   }
 
   app.addHook('onClose', async () => db.close());

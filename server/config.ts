@@ -68,11 +68,19 @@ function int(value: string | undefined, fallback: number, name: string, min = 0)
 
 function ints(value: string | undefined, name: string): number[] {
   if (value === undefined || value.trim() === '') return [];
-  return value.split(',').map((v) => int(v, 0, name)).filter((n) => n > 0);
+  return value
+    .split(',')
+    .map((v) => int(v, 0, name))
+    .filter((n) => n > 0);
 }
 
 function list(value: string | undefined, fallback: readonly string[]): string[] {
-  return value === undefined ? [...fallback] : value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  return value === undefined
+    ? [...fallback]
+    : value
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '');
 }
 
 /** Reads the settings from an environment (process.env by default). */
@@ -90,8 +98,17 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     benchActions: ints(env.GFB_BENCH_ACTIONS, 'GFB_BENCH_ACTIONS'),
     benchLevel: int(env.GFB_BENCH_LEVEL, DEFAULTS.benchLevel, 'GFB_BENCH_LEVEL'),
     benchList: int(env.GFB_BENCH_LIST, DEFAULTS.benchList, 'GFB_BENCH_LIST'),
-    signinMaxFailures: int(env.GFB_SIGNIN_MAX_FAILURES, DEFAULTS.signinMaxFailures, 'GFB_SIGNIN_MAX_FAILURES'),
-    signinWindowMinutes: int(env.GFB_SIGNIN_WINDOW_MINUTES, DEFAULTS.signinWindowMinutes, 'GFB_SIGNIN_WINDOW_MINUTES', 1),
+    signinMaxFailures: int(
+      env.GFB_SIGNIN_MAX_FAILURES,
+      DEFAULTS.signinMaxFailures,
+      'GFB_SIGNIN_MAX_FAILURES',
+    ),
+    signinWindowMinutes: int(
+      env.GFB_SIGNIN_WINDOW_MINUTES,
+      DEFAULTS.signinWindowMinutes,
+      'GFB_SIGNIN_WINDOW_MINUTES',
+      1,
+    ),
     maxPictures: int(env.GFB_MAX_PICTURES, DEFAULTS.maxPictures, 'GFB_MAX_PICTURES', 1),
     maxPictureMb: int(env.GFB_MAX_PICTURE_MB, DEFAULTS.maxPictureMb, 'GFB_MAX_PICTURE_MB', 1),
     serviceOrigins: list(env.GFB_SERVICE_ORIGINS, DEFAULTS.serviceOrigins),

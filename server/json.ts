@@ -15,7 +15,12 @@ export class BadJson extends Error {}
 export function parseLossless(text: string): unknown {
   try {
     return J.parse(text, (_key, value, ctx) => {
-      if (typeof value === 'number' && !Number.isSafeInteger(value) && ctx?.source && /^-?\d+$/.test(ctx.source)) {
+      if (
+        typeof value === 'number' &&
+        !Number.isSafeInteger(value) &&
+        ctx?.source &&
+        /^-?\d+$/.test(ctx.source)
+      ) {
         return J.rawJSON(ctx.source);
       }
       return value;

@@ -22,7 +22,12 @@ export type MergeResult<T extends State> = { ok: true; next: T } | { ok: false; 
  * (undefined when unknown); baseIsCurrent: the writer started from the current version;
  * incoming: the members the writer sent (members it did not send are absent).
  */
-export function mergeUpdate<T extends State>(current: T, base: T | undefined, baseIsCurrent: boolean, incoming: Partial<T>): MergeResult<T> {
+export function mergeUpdate<T extends State>(
+  current: T,
+  base: T | undefined,
+  baseIsCurrent: boolean,
+  incoming: Partial<T>,
+): MergeResult<T> {
   const next = { ...current };
   if (baseIsCurrent) return { ok: true, next: Object.assign(next, incoming) };
   if (base === undefined) return { ok: false, conflicts: ['version'] };

@@ -30,7 +30,8 @@ export function redactUrl(url: string): string {
     const eq = EQUALS.exec(pieces[i]);
     if (!eq) continue;
     const name = decodedName(pieces[i].slice(0, eq.index));
-    if (name === undefined || name === 'token') pieces[i] = pieces[i].slice(0, eq.index + eq[0].length) + REDACTED;
+    if (name === undefined || name === 'token')
+      pieces[i] = pieces[i].slice(0, eq.index + eq[0].length) + REDACTED;
   }
   return pieces.join('');
 }

@@ -20,7 +20,8 @@ export class FailureThrottle {
     let wait = 0;
     for (const key of keys) {
       const times = this.recent(key, now);
-      if (times.length >= this.max) wait = Math.max(wait, times[times.length - this.max] + this.windowMs - now);
+      if (times.length >= this.max)
+        wait = Math.max(wait, times[times.length - this.max] + this.windowMs - now);
     }
     return wait;
   }

@@ -6,11 +6,19 @@ import type { FailureThrottle } from '../throttle.ts';
 import { FORBIDDEN, HttpError, sameUserName } from '../http.ts';
 import { idText, isObject, parseLossless, queryId, rawNumber } from '../json.ts';
 
-export interface ProtocolOptions { repo: Repository; config: Config; throttle: FailureThrottle }
+export interface ProtocolOptions {
+  repo: Repository;
+  config: Config;
+  throttle: FailureThrottle;
+}
 
 declare module 'fastify' {
-  interface FastifyRequest { user: User | null }
-  interface FastifyContextConfig { public?: boolean }
+  interface FastifyRequest {
+    user: User | null;
+  }
+  interface FastifyContextConfig {
+    public?: boolean;
+  }
 }
 
 export const ENTITY_DOMAINS = ['riskaction', 'riskactionPublished'];
@@ -24,7 +32,13 @@ const PARAMS = {
 
 /** A query-string schema: the token (checked by the auth hook) and the named parameters, all required. */
 export function querySchema(params: Record<string, object>) {
-  return { querystring: { type: 'object', properties: { token: { type: 'string' }, ...params }, required: Object.keys(params) } };
+  return {
+    querystring: {
+      type: 'object',
+      properties: { token: { type: 'string' }, ...params },
+      required: Object.keys(params),
+    },
+  };
 }
 export const param = {
   id: PARAMS.id,
@@ -36,9 +50,11 @@ export const param = {
 /** German text for the first failed check of a query schema; the value itself is not repeated. */
 export function schemaError(errors: FastifySchemaValidationError[]): Error {
   const e = errors[0];
-  const name = (e?.params as { missingProperty?: string })?.missingProperty ?? e?.instancePath.replace(/^\//, '') ?? '';
+  const name =
+    (e?.params as { missingProperty?: string })?.missingProperty ?? e?.instancePath.replace(/^\//, '') ?? '';
   if (name === 'domain' && e?.keyword === 'enum') return new HttpError(400, 'Unbekannte Domäne.');
-  if (name === 'active' && e?.keyword === 'enum') return new HttpError(400, 'Der Parameter "active" muss "true" oder "false" sein.');
+  if (name === 'active' && e?.keyword === 'enum')
+    return new HttpError(400, 'Der Parameter "active" muss "true" oder "false" sein.');
   if (e?.keyword === 'maxLength') return new HttpError(400, `Der Parameter "${name}" ist zu lang.`);
   return new HttpError(400, `Der Parameter "${name}" fehlt oder ist ungültig.`);
 }
@@ -51,7 +67,8 @@ export function user(req: FastifyRequest): User {
 /** The `username` parameter must name the signed-in user. */
 export function ownName(req: FastifyRequest): User {
   const u = user(req);
-  if (!sameUserName((req.query as { username: string }).username, u.username)) throw new HttpError(403, FORBIDDEN);
+  if (!sameUserName((req.query as { username: string }).username, u.username))
+    throw new HttpError(403, FORBIDDEN);
   return u;
 }
 
@@ -86,7 +103,11 @@ export function bodyId(b: Record<string, unknown>): string {
   return queryId(id) ?? id;
 }
 
-export function optText(b: Record<string, unknown>, name: string, nullable: boolean): string | null | undefined {
+export function optText(
+  b: Record<string, unknown>,
+  name: string,
+  nullable: boolean,
+): string | null | undefined {
   if (!(name in b)) return undefined;
   const v = b[name];
   if (v === null && nullable) return null;

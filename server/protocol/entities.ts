@@ -3,9 +3,27 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http.ts';
 import { idText, rawNumber } from '../json.ts';
 import { mergeUpdate, type State } from '../merge.ts';
-import type { ActionRow, ActionState, PublishedRow, PublishedState, User, VersionedDomain } from '../repository.ts';
+import type {
+  ActionRow,
+  ActionState,
+  PublishedRow,
+  PublishedState,
+  User,
+  VersionedDomain,
+} from '../repository.ts';
 import {
-  body, bodyId, ENTITY_DOMAINS, idParam, jsonId, LOOKUP_DOMAINS, optText, param, querySchema, refId, user, type ProtocolOptions,
+  body,
+  bodyId,
+  ENTITY_DOMAINS,
+  idParam,
+  jsonId,
+  LOOKUP_DOMAINS,
+  optText,
+  param,
+  querySchema,
+  refId,
+  user,
+  type ProtocolOptions,
 } from './common.ts';
 
 const SAVED = 'Die Maßnahme wurde gespeichert.';
@@ -14,7 +32,10 @@ const NOT_FOUND = 'Die Maßnahme wurde nicht gefunden.';
 /** Earlier versions stay mergeable this long (an edit screen left open over a weekend still saves). */
 export const KEEP_VERSIONS_MS = 30 * 86_400_000;
 
-export default async function entities(app: FastifyInstance, { repo, config }: ProtocolOptions): Promise<void> {
+export default async function entities(
+  app: FastifyInstance,
+  { repo, config }: ProtocolOptions,
+): Promise<void> {
   const findAction = (pub: string, u: User): ActionRow => {
     const row = repo.action(pub, u.company_id);
     if (!row) throw new HttpError(404, NOT_FOUND);
@@ -26,52 +47,73 @@ export default async function entities(app: FastifyInstance, { repo, config }: P
     return row;
   };
   /** A reference to a lookup entry or user of the own company: undefined = not sent, null = cleared. */
-  const lookupRef = (b: Record<string, unknown>, member: string, u: User, domain: string): number | null | undefined => {
+  const lookupRef = (
+    b: Record<string, unknown>,
+    member: string,
+    u: User,
+    domain: string,
+  ): number | null | undefined => {
     const id = refId(b, member);
     if (id === undefined || id === null) return id;
-    const known = /^\d{1,15}$/.test(id) &&
-      (domain === 'appuser' ? repo.userExists(Number(id), u.company_id) : repo.lookupExists(Number(id), domain, u.company_id));
+    const known =
+      /^\d{1,15}$/.test(id) &&
+      (domain === 'appuser'
+        ? repo.userExists(Number(id), u.company_id)
+        : repo.lookupExists(Number(id), domain, u.company_id));
     if (!known) throw new HttpError(400, `Unbekannter Eintrag in "${member}".`);
     return Number(id);
   };
 
-  app.get('/getEntity', { schema: querySchema({ domain: param.domain(...ENTITY_DOMAINS), id: param.id }) }, async (req) => {
-    const u = user(req);
-    const id = idParam(req);
-    if ((req.query as { domain: string }).domain === 'riskaction') {
-      const r = findAction(id, u);
+  app.get(
+    '/getEntity',
+    { schema: querySchema({ domain: param.domain(...ENTITY_DOMAINS), id: param.id }) },
+    async (req) => {
+      const u = user(req);
+      const id = idParam(req);
+      if ((req.query as { domain: string }).domain === 'riskaction') {
+        const r = findAction(id, u);
+        return {
+          id: jsonId(r.pub_id, r.id_style === 'number'),
+          actiontext: r.actiontext,
+          individualactiontext: r.individualactiontext,
+          active: r.active === 1,
+          ctyperesponsiblegroup: r.group_id === null ? null : { id: r.group_id, name: r.group_name },
+          responsible:
+            r.responsible_id === null ? null : { id: r.responsible_id, username: r.responsible_username },
+          version: rawNumber(r.version),
+          modified: r.modified,
+          assessmentid: jsonId(r.apub, r.id_style !== 'text'),
+        };
+      }
+      const p = findPublished(id, u);
       return {
-        id: jsonId(r.pub_id, r.id_style === 'number'),
-        actiontext: r.actiontext,
-        individualactiontext: r.individualactiontext,
-        active: r.active === 1,
-        ctyperesponsiblegroup: r.group_id === null ? null : { id: r.group_id, name: r.group_name },
-        responsible: r.responsible_id === null ? null : { id: r.responsible_id, username: r.responsible_username },
-        version: rawNumber(r.version),
-        modified: r.modified,
-        assessmentid: jsonId(r.apub, r.id_style !== 'text'),
+        id: rawNumber(p.pub_id),
+        actiontext: p.actiontext,
+        ctyperiskaction: p.type_id === null ? null : { id: p.type_id, name: p.type_name },
+        ctypestatus: { id: p.status_id, name: p.status_name },
+        responsible:
+          p.responsible_id === null ? null : { id: p.responsible_id, username: p.responsible_username },
+        deadline: p.deadline,
+        version: rawNumber(p.version),
+        modified: p.modified,
+        riskactionid: p.action_pub,
       };
-    }
-    const p = findPublished(id, u);
-    return {
-      id: rawNumber(p.pub_id),
-      actiontext: p.actiontext,
-      ctyperiskaction: p.type_id === null ? null : { id: p.type_id, name: p.type_name },
-      ctypestatus: { id: p.status_id, name: p.status_name },
-      responsible: p.responsible_id === null ? null : { id: p.responsible_id, username: p.responsible_username },
-      deadline: p.deadline,
-      version: rawNumber(p.version),
-      modified: p.modified,
-      riskactionid: p.action_pub,
-    };
-  });
+    },
+  );
 
-  app.get('/getEntities', { schema: querySchema({ domain: param.domain(...LOOKUP_DOMAINS) }) }, async (req) => {
-    const u = user(req);
-    const domain = (req.query as { domain: string }).domain;
-    if (domain === 'appuser') return repo.appusers(u.company_id).map((a) => ({ id: a.id, username: a.username, fullname: a.fullname }));
-    return repo.lookups(u.company_id, domain).map((l) => ({ id: l.id, name: l.name }));
-  });
+  app.get(
+    '/getEntities',
+    { schema: querySchema({ domain: param.domain(...LOOKUP_DOMAINS) }) },
+    async (req) => {
+      const u = user(req);
+      const domain = (req.query as { domain: string }).domain;
+      if (domain === 'appuser')
+        return repo
+          .appusers(u.company_id)
+          .map((a) => ({ id: a.id, username: a.username, fullname: a.fullname }));
+      return repo.lookups(u.company_id, domain).map((l) => ({ id: l.id, name: l.name }));
+    },
+  );
 
   /**
    * Stores the merged members under the next version. The merge (merge.ts) is why a save can answer
@@ -80,15 +122,28 @@ export default async function entities(app: FastifyInstance, { repo, config }: P
    * Everything from reading the stored record to writing the new one runs without a pause, so no
    * other request can slip in between.
    */
-  const save = <T extends State>(domain: VersionedDomain, entityId: number, version: string, current: T, incoming: Partial<T>,
-    base: string | undefined) => {
+  const save = <T extends State>(
+    domain: VersionedDomain,
+    entityId: number,
+    version: string,
+    current: T,
+    incoming: Partial<T>,
+    base: string | undefined,
+  ) => {
     const baseIsCurrent = base === undefined || base === version;
     const old = baseIsCurrent ? current : repo.oldVersion<T>(domain, entityId, base);
     const merged = mergeUpdate(current, old, baseIsCurrent, incoming);
     if (!merged.ok) throw new HttpError(409, CONFLICT);
     const now = config.now();
-    repo.saveVersion(domain, entityId, { version, state: current as unknown as ActionState | PublishedState },
-      merged.next as unknown as ActionState | PublishedState, (BigInt(version) + 1n).toString(), now, now - KEEP_VERSIONS_MS);
+    repo.saveVersion(
+      domain,
+      entityId,
+      { version, state: current as unknown as ActionState | PublishedState },
+      merged.next as unknown as ActionState | PublishedState,
+      (BigInt(version) + 1n).toString(),
+      now,
+      now - KEEP_VERSIONS_MS,
+    );
   };
 
   app.post('/update', { schema: querySchema({ domain: param.domain(...ENTITY_DOMAINS) }) }, async (req) => {
@@ -99,7 +154,8 @@ export default async function entities(app: FastifyInstance, { repo, config }: P
     let base: string | undefined;
     if ('version' in b) {
       const v = idText(b.version);
-      if (v === undefined || !/^\d{1,30}$/.test(v)) throw new HttpError(400, '"version" muss eine ganze Zahl sein.');
+      if (v === undefined || !/^\d{1,30}$/.test(v))
+        throw new HttpError(400, '"version" muss eine ganze Zahl sein.');
       base = BigInt(v).toString();
     }
     if (domain === 'riskaction') {
@@ -118,8 +174,11 @@ export default async function entities(app: FastifyInstance, { repo, config }: P
       const responsible = lookupRef(b, 'responsible', u, 'appuser');
       if (responsible !== undefined) changes.responsible_id = responsible;
       const current: ActionState = {
-        actiontext: row.actiontext, individualactiontext: row.individualactiontext, active: row.active,
-        group_id: row.group_id, responsible_id: row.responsible_id,
+        actiontext: row.actiontext,
+        individualactiontext: row.individualactiontext,
+        active: row.active,
+        group_id: row.group_id,
+        responsible_id: row.responsible_id,
       };
       save('riskaction', row.id, BigInt(row.version).toString(), current, changes, base);
     } else {
@@ -135,7 +194,10 @@ export default async function entities(app: FastifyInstance, { repo, config }: P
       const responsible = lookupRef(b, 'responsible', u, 'appuser');
       if (responsible !== undefined) changes.responsible_id = responsible;
       const current: PublishedState = {
-        actiontext: row.actiontext, type_id: row.type_id, status_id: row.status_id, responsible_id: row.responsible_id,
+        actiontext: row.actiontext,
+        type_id: row.type_id,
+        status_id: row.status_id,
+        responsible_id: row.responsible_id,
       };
       save('riskactionPublished', row.id, BigInt(row.version).toString(), current, changes, base);
     }

@@ -6,13 +6,21 @@ import { ownName, param, querySchema, type ProtocolOptions } from './common.ts';
 export default async function openactions(app: FastifyInstance, { repo }: ProtocolOptions): Promise<void> {
   app.get('/getRiskactionsopen', { schema: querySchema({ username: param.username }) }, async (req) => {
     const user = ownName(req);
-    return { result: repo.openActions(user.company_id, user.id).map((p) => {
-      const item: Record<string, unknown> = {
-        id: rawNumber(p.pub_id), actiontext: p.actiontext, responsible: p.fullname, responsibleimg: p.img_jpeg,
-        gfb: p.gfb ?? '', category: p.category ?? '', factor: p.factor ?? '', source: p.source ?? '',
-      };
-      if (p.actiontyp !== null) item.actiontyp = p.actiontyp;
-      return item;
-    }) };
+    return {
+      result: repo.openActions(user.company_id, user.id).map((p) => {
+        const item: Record<string, unknown> = {
+          id: rawNumber(p.pub_id),
+          actiontext: p.actiontext,
+          responsible: p.fullname,
+          responsibleimg: p.img_jpeg,
+          gfb: p.gfb ?? '',
+          category: p.category ?? '',
+          factor: p.factor ?? '',
+          source: p.source ?? '',
+        };
+        if (p.actiontyp !== null) item.actiontyp = p.actiontyp;
+        return item;
+      }),
+    };
   });
 }

@@ -9,12 +9,19 @@ const MiB = 1024 * 1024;
 
 /** Body limit of an upload: one picture at the size limit as base64 with MIME line breaks, plus the other members. */
 export function uploadBodyLimit(config: Config): number {
-  return Math.ceil(config.maxPictureMb * MiB * 4 / 3 * 78 / 76) + 64 * 1024;
+  return Math.ceil((((config.maxPictureMb * MiB * 4) / 3) * 78) / 76) + 64 * 1024;
 }
 
-export default async function pictures(app: FastifyInstance, { repo, config }: ProtocolOptions): Promise<void> {
+export default async function pictures(
+  app: FastifyInstance,
+  { repo, config }: ProtocolOptions,
+): Promise<void> {
   const actionSchema = querySchema({ domain: param.domain('riskaction') });
-  const tooMany = () => new HttpError(413, `Zu dieser Maßnahme sind schon ${config.maxPictures} Bilder gespeichert; weitere sind nicht möglich.`);
+  const tooMany = () =>
+    new HttpError(
+      413,
+      `Zu dieser Maßnahme sind schon ${config.maxPictures} Bilder gespeichert; weitere sind nicht möglich.`,
+    );
 
   const upload = (kind: 'photo' | 'sign', saved: string) => async (req: FastifyRequest) => {
     const u = user(req);
@@ -23,13 +30,15 @@ export default async function pictures(app: FastifyInstance, { repo, config }: P
     if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
     if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
     const filename = optText(b, 'filename', false);
-    if (filename == null || filename.length > 255) throw new HttpError(400, '"filename" fehlt oder ist zu lang.');
-    const imagetyp = kind === 'sign' ? optText(b, 'imagetyp', true) ?? null : null;
+    if (filename == null || filename.length > 255)
+      throw new HttpError(400, '"filename" fehlt oder ist zu lang.');
+    const imagetyp = kind === 'sign' ? (optText(b, 'imagetyp', true) ?? null) : null;
     let image: { bytes: Buffer; mime: string };
     let thumb: Buffer;
     try {
       image = decodeImageText(b.imgdata);
-      if (image.bytes.length > config.maxPictureMb * MiB) throw new HttpError(413, `Das Bild ist zu groß (höchstens ${config.maxPictureMb} MB).`);
+      if (image.bytes.length > config.maxPictureMb * MiB)
+        throw new HttpError(413, `Das Bild ist zu groß (höchstens ${config.maxPictureMb} MB).`);
       thumb = await makeThumbnail(image.bytes);
     } catch (e) {
       if (e instanceof BadImage) throw new HttpError(400, e.message);
@@ -37,12 +46,30 @@ export default async function pictures(app: FastifyInstance, { repo, config }: P
     }
     // Counted again: other uploads for the same action may have been stored while the thumbnail was made.
     if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
-    repo.addPicture({ actionId: action.id, kind, filename, imagetyp, mime: image.mime, data: image.bytes, thumb, created: config.now(), userId: u.id });
+    repo.addPicture({
+      actionId: action.id,
+      kind,
+      filename,
+      imagetyp,
+      mime: image.mime,
+      data: image.bytes,
+      thumb,
+      created: config.now(),
+      userId: u.id,
+    });
     return { result: saved };
   };
   const limit = uploadBodyLimit(config);
-  app.post('/putImage', { schema: actionSchema, bodyLimit: limit }, upload('photo', 'Das Bild wurde gespeichert.'));
-  app.post('/putSign', { schema: actionSchema, bodyLimit: limit }, upload('sign', 'Das Warnzeichen wurde gespeichert.'));
+  app.post(
+    '/putImage',
+    { schema: actionSchema, bodyLimit: limit },
+    upload('photo', 'Das Bild wurde gespeichert.'),
+  );
+  app.post(
+    '/putSign',
+    { schema: actionSchema, bodyLimit: limit },
+    upload('sign', 'Das Warnzeichen wurde gespeichert.'),
+  );
 
   const thumbnails = (kind: 'photo' | 'sign') => async (req: FastifyRequest) => {
     const u = user(req);

@@ -4,10 +4,18 @@ import { newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { HttpError } from '../http.ts';
 import { body, type ProtocolOptions } from './common.ts';
 
-export default async function signin(app: FastifyInstance, { repo, config, throttle }: ProtocolOptions): Promise<void> {
+export default async function signin(
+  app: FastifyInstance,
+  { repo, config, throttle }: ProtocolOptions,
+): Promise<void> {
   app.post('/isUserValid', { config: { public: true } }, async (req, reply) => {
     const b = body(req);
-    if (typeof b.username !== 'string' || typeof b.password !== 'string' || b.username.length > 200 || b.password.length > 1000) {
+    if (
+      typeof b.username !== 'string' ||
+      typeof b.password !== 'string' ||
+      b.username.length > 200 ||
+      b.password.length > 1000
+    ) {
       throw new HttpError(400, 'Benutzername und Passwort müssen Texte sein.');
     }
     const username = b.username.normalize('NFC');
@@ -16,7 +24,10 @@ export default async function signin(app: FastifyInstance, { repo, config, throt
     if (wait > 0) {
       const minutes = Math.max(1, Math.ceil(wait / 60_000));
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, `Zu viele fehlgeschlagene Anmeldungen. Bitte in ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'} erneut versuchen.`);
+      throw new HttpError(
+        429,
+        `Zu viele fehlgeschlagene Anmeldungen. Bitte in ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'} erneut versuchen.`,
+      );
     }
     const row = repo.loginByName(username);
     const ok = await verifyPassword(b.password, row?.pwhash);

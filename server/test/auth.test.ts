@@ -3,7 +3,6 @@ import assert from 'node:assert/strict';
 import { fresh, signedIn, PASSWORD, type Api } from './helpers.ts';
 import { tokenHash } from '../auth.ts';
 
-
 // Every endpoint with a token, with the other parameters of a valid request.
 const PROTECTED: Array<[string, 'GET' | 'POST', Record<string, string>, object?]> = [
   ['getRiskList', 'GET', {}],
@@ -13,7 +12,12 @@ const PROTECTED: Array<[string, 'GET' | 'POST', Record<string, string>, object?]
   ['getEntities', 'GET', { domain: 'appuser' }],
   ['update', 'POST', { domain: 'riskaction' }, { id: 1002, active: true }],
   ['putImage', 'POST', { domain: 'riskaction' }, { id: 1001, imgdata: 'x', filename: 'a.jpg' }],
-  ['putSign', 'POST', { domain: 'riskaction' }, { id: 1001, imgdata: 'x', filename: 'a', imagetyp: 'Warnzeichen' }],
+  [
+    'putSign',
+    'POST',
+    { domain: 'riskaction' },
+    { id: 1001, imgdata: 'x', filename: 'a', imagetyp: 'Warnzeichen' },
+  ],
   ['getImageThumbnails', 'GET', { domain: 'riskaction', id: '1001' }],
   ['getSignThumbnails', 'GET', { domain: 'riskaction', id: '1001' }],
   ['getRiskactionsopen', 'GET', { username: 'demo' }],
@@ -31,7 +35,10 @@ test('isUserValid: right password gives a fresh 256-bit token, kept only as a ha
   assert.equal(res.json.isvalid, true);
   assert.match(res.json.token, /^[A-Za-z0-9_-]{43,}$/);
   assert.notEqual(res.json.token, token);
-  const rows = s.db.prepare('SELECT hash FROM token').all().map((r) => r.hash);
+  const rows = s.db
+    .prepare('SELECT hash FROM token')
+    .all()
+    .map((r) => r.hash);
   assert.ok(rows.includes(tokenHash(res.json.token)));
   assert.ok(!rows.includes(res.json.token));
   const pw = s.db.prepare("SELECT pwhash FROM appuser WHERE username = 'demo'").get()!.pwhash as string;
@@ -72,7 +79,12 @@ test('every protected endpoint: no token, wrong token, expired token → 401 "Ni
   s.advance(s.config.tokenDays * 86_400_000 + 1);
   try {
     for (const [endpoint, method, q, body] of PROTECTED) {
-      for (const [label, tok] of [['none', undefined], ['wrong', 'x'.repeat(43)], ['expired', expiring], ['empty', '']] as const) {
+      for (const [label, tok] of [
+        ['none', undefined],
+        ['wrong', 'x'.repeat(43)],
+        ['expired', expiring],
+        ['empty', ''],
+      ] as const) {
         await t.test(`${endpoint} ${label}`, async () => {
           const res = await call(s, endpoint, method, tok === undefined ? q : { token: tok, ...q }, body);
           assert.equal(res.status, 401);
@@ -120,40 +132,66 @@ test("users see only their own company's data", async (t) => {
   const { s, token } = await signedIn(t);
   const anna = await s.signIn('anna.schmidt');
   const list = await s.get('getRiskList', { token: anna });
-  assert.deepEqual(list.json.map((a: any) => a.name), ['Backstube']);
+  assert.deepEqual(
+    list.json.map((a: any) => a.name),
+    ['Backstube'],
+  );
   const cases: Array<[string, Record<string, string>]> = [
     ['getQuorvel', { id: '1', active: 'false' }],
     ['getEntity', { domain: 'riskaction', id: '1001' }],
     ['getEntity', { domain: 'riskactionPublished', id: '501' }],
     ['getImageThumbnails', { domain: 'riskaction', id: '1001' }],
   ];
-  for (const [endpoint, q] of cases) assert.equal((await s.get(endpoint, { token: anna, ...q })).status, 404, endpoint);
+  for (const [endpoint, q] of cases)
+    assert.equal((await s.get(endpoint, { token: anna, ...q })).status, 404, endpoint);
   const upd = await s.post('update', { token: anna, domain: 'riskaction' }, { id: 1001, active: false });
   assert.equal(upd.status, 404);
   const users = await s.get('getEntities', { token: anna, domain: 'appuser' });
-  assert.deepEqual(users.json.map((u: any) => u.username), ['anna.schmidt']);
+  assert.deepEqual(
+    users.json.map((u: any) => u.username),
+    ['anna.schmidt'],
+  );
   // A lookup entry of the other company is an unknown reference.
-  const foreignGroup = s.db.prepare("SELECT l.id FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name LIKE 'Muster%' AND domain = 'ctyperesponsiblegroup' LIMIT 1").get()!.id;
-  const bad = await s.post('update', { token: anna, domain: 'riskaction' }, { id: 4001, ctyperesponsiblegroup: { id: foreignGroup } });
+  const foreignGroup = s.db
+    .prepare(
+      "SELECT l.id FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name LIKE 'Muster%' AND domain = 'ctyperesponsiblegroup' LIMIT 1",
+    )
+    .get()!.id;
+  const bad = await s.post(
+    'update',
+    { token: anna, domain: 'riskaction' },
+    { id: 4001, ctyperesponsiblegroup: { id: foreignGroup } },
+  );
   assert.equal(bad.status, 400);
   const open = await s.get('getRiskactionsopen', { token: anna, username: 'anna.schmidt' });
-  assert.deepEqual(open.json.result.map((i: any) => i.id), [531]);
+  assert.deepEqual(
+    open.json.result.map((i: any) => i.id),
+    [531],
+  );
 });
 
 test('failed sign-ins are throttled per user name and per address; other users and addresses keep working', async (t) => {
   const s = await fresh(t);
-  const from = (remoteAddress: string, username: string, password: string) => s.app.inject({
-    method: 'POST', url: '/mobclient/isUserValid', remoteAddress, payload: JSON.stringify({ username, password }),
-  });
+  const from = (remoteAddress: string, username: string, password: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/mobclient/isUserValid',
+      remoteAddress,
+      payload: JSON.stringify({ username, password }),
+    });
   const outcome = async (remoteAddress: string, username: string, password = PASSWORD) => {
     const res = await from(remoteAddress, username, password);
     return res.statusCode === 429 ? 429 : JSON.parse(res.body).isvalid;
   };
-  for (let n = 0; n < 10; n++) assert.equal(await outcome('10.0.0.1', 'demo'), true, 'successful sign-ins do not count');
+  for (let n = 0; n < 10; n++)
+    assert.equal(await outcome('10.0.0.1', 'demo'), true, 'successful sign-ins do not count');
   for (let n = 0; n < 5; n++) assert.equal(await outcome('10.0.0.1', 'demo', `falsch-${n}`), false);
   const blocked = await from('10.0.0.1', 'demo', PASSWORD);
   assert.equal(blocked.statusCode, 429, 'the sixth try, even with the right password');
-  assert.match(JSON.parse(blocked.body).result, /^Zu viele fehlgeschlagene Anmeldungen\. Bitte in 15 Minuten erneut versuchen\.$/);
+  assert.match(
+    JSON.parse(blocked.body).result,
+    /^Zu viele fehlgeschlagene Anmeldungen\. Bitte in 15 Minuten erneut versuchen\.$/,
+  );
   assert.equal(blocked.headers['retry-after'], '900');
   assert.equal(blocked.headers['cache-control'], 'no-store');
   assert.equal(await outcome('10.0.0.2', 'demo'), 429, 'the user name is blocked from every address');
@@ -179,7 +217,8 @@ test('the throttle follows its settings; 0 turns it off', async (t) => {
   for (const [max, minutes, failures, expected] of cases) {
     await t.test(`max ${max}, ${failures} failures`, async (t2) => {
       const s = await fresh(t2, { signinMaxFailures: max, signinWindowMinutes: minutes });
-      for (let n = 0; n < failures; n++) await s.post('isUserValid', {}, { username: 'demo', password: 'falsch' });
+      for (let n = 0; n < failures; n++)
+        await s.post('isUserValid', {}, { username: 'demo', password: 'falsch' });
       const res = await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD });
       assert.equal(res.status === 429 ? 429 : res.json.isvalid, expected);
       if (res.status === 429) assert.match(res.json.result, /in 1 Minute erneut/);

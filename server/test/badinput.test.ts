@@ -2,8 +2,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { signedIn } from './helpers.ts';
 
-
-const INJECTIONS = ["1 OR 1=1", "1'; DROP TABLE riskaction; --", '" OR ""="', '../../etc/passwd', '<script>alert(1)</script>', '%00', 'ü'.repeat(50)];
+const INJECTIONS = [
+  '1 OR 1=1',
+  "1'; DROP TABLE riskaction; --",
+  '" OR ""="',
+  '../../etc/passwd',
+  '<script>alert(1)</script>',
+  '%00',
+  'ü'.repeat(50),
+];
 
 /** A reply that is a client error with a German text and nothing of a stack trace. */
 function assertClean(res: { status: number; json: any; body: string }, status: number, label: string) {
@@ -33,7 +40,9 @@ test('malformed query parameters → 400', async (t) => {
     ['getRiskactionsopen', { username: '' }],
   ];
   for (const [endpoint, q] of cases) {
-    await t.test(`${endpoint} ${JSON.stringify(q)}`, async () => assertClean(await s.get(endpoint, { token, ...q }), 400, endpoint));
+    await t.test(`${endpoint} ${JSON.stringify(q)}`, async () =>
+      assertClean(await s.get(endpoint, { token, ...q }), 400, endpoint),
+    );
   }
   await t.test('repeated parameter', async () => {
     const res = await s.app.inject(`/mobclient/getQuorvel?token=${token}&id=1&id=3&active=true`);
@@ -55,20 +64,45 @@ test('malformed bodies → 400', async (t) => {
     ['active a text', 'update', { domain: 'riskaction' }, '{"id": 1001, "active": "true"}'],
     ['active null', 'update', { domain: 'riskaction' }, '{"id": 1001, "active": null}'],
     ['actiontext a number', 'update', { domain: 'riskaction' }, '{"id": 1001, "actiontext": 5}'],
-    ['reference without id', 'update', { domain: 'riskaction' }, '{"id": 1001, "responsible": {"username": "demo"}}'],
+    [
+      'reference without id',
+      'update',
+      { domain: 'riskaction' },
+      '{"id": 1001, "responsible": {"username": "demo"}}',
+    ],
     ['reference a number', 'update', { domain: 'riskaction' }, '{"id": 1001, "responsible": 1}'],
-    ['unknown group', 'update', { domain: 'riskaction' }, '{"id": 1001, "ctyperesponsiblegroup": {"id": 99999}}'],
+    [
+      'unknown group',
+      'update',
+      { domain: 'riskaction' },
+      '{"id": 1001, "ctyperesponsiblegroup": {"id": 99999}}',
+    ],
     ['unknown user', 'update', { domain: 'riskaction' }, '{"id": 1001, "responsible": {"id": 99999}}'],
-    ['injection as reference id', 'update', { domain: 'riskaction' }, '{"id": 1001, "responsible": {"id": "1 OR 1=1"}}'],
+    [
+      'injection as reference id',
+      'update',
+      { domain: 'riskaction' },
+      '{"id": 1001, "responsible": {"id": "1 OR 1=1"}}',
+    ],
     ['version a text', 'update', { domain: 'riskaction' }, '{"id": 1001, "version": "neu"}'],
     ['status null', 'update', { domain: 'riskactionPublished' }, '{"id": 501, "ctypestatus": null}'],
-    ['status of another domain', 'update', { domain: 'riskactionPublished' }, '{"id": 501, "ctypestatus": {"id": 1}}'],
+    [
+      'status of another domain',
+      'update',
+      { domain: 'riskactionPublished' },
+      '{"id": 501, "ctypestatus": {"id": 1}}',
+    ],
     ['unknown domain', 'update', { domain: 'appuser' }, '{"id": 1}'],
     ['no domain', 'update', {}, '{"id": 1001}'],
     ['sign-in without password', 'isUserValid', {}, '{"username": "demo"}'],
     ['sign-in with numbers', 'isUserValid', {}, '{"username": 1, "password": 2}'],
     ['sign-in not JSON', 'isUserValid', {}, 'username=demo&password=demo'],
-    ['putImage wrong domain', 'putImage', { domain: 'riskactionPublished' }, '{"id": 1001, "imgdata": "", "filename": "a.jpg"}'],
+    [
+      'putImage wrong domain',
+      'putImage',
+      { domain: 'riskactionPublished' },
+      '{"id": 1001, "imgdata": "", "filename": "a.jpg"}',
+    ],
     ['putImage no filename', 'putImage', { domain: 'riskaction' }, '{"id": 1001, "imgdata": "/9j/4AAQ"}'],
   ];
   for (const [label, endpoint, q, body] of cases) {
@@ -85,9 +119,17 @@ test('unknown ids → 404, injection strings included', async (t) => {
     await t.test(id, async () => {
       assertClean(await s.get('getQuorvel', { token, id, active: 'true' }), 404, 'getQuorvel');
       assertClean(await s.get('getEntity', { token, domain: 'riskaction', id }), 404, 'getEntity');
-      assertClean(await s.get('getEntity', { token, domain: 'riskactionPublished', id }), 404, 'getEntity published');
+      assertClean(
+        await s.get('getEntity', { token, domain: 'riskactionPublished', id }),
+        404,
+        'getEntity published',
+      );
       assertClean(await s.get('getImageThumbnails', { token, domain: 'riskaction', id }), 404, 'thumbnails');
-      assertClean(await s.post('update', { token, domain: 'riskaction' }, { id, active: true }), 404, 'update');
+      assertClean(
+        await s.post('update', { token, domain: 'riskaction' }, { id, active: true }),
+        404,
+        'update',
+      );
     });
   }
   const count = s.db.prepare('SELECT COUNT(*) AS n FROM riskaction').get()!.n;
@@ -98,7 +140,9 @@ test('injection strings as user names', async (t) => {
   const { s, token } = await signedIn(t, { signinMaxFailures: 0 });
   for (const name of INJECTIONS) {
     await t.test(name, async () => {
-      assert.deepEqual((await s.post('isUserValid', {}, { username: name, password: name })).json, { isvalid: false });
+      assert.deepEqual((await s.post('isUserValid', {}, { username: name, password: name })).json, {
+        isvalid: false,
+      });
       assert.equal((await s.get('getUserinfo', { token, username: name })).status, 403);
       assert.equal((await s.get('getRiskactionsopen', { token, username: name })).status, 403);
     });
@@ -124,6 +168,10 @@ test('unknown endpoints and methods → 404 JSON', async (t) => {
     assert.equal(res.statusCode, 404, url);
     assert.equal(typeof JSON.parse(res.body).result, 'string');
   }
-  const res = await s.app.inject({ method: 'POST', url: `/mobclient/getRiskList?token=${token}`, payload: '{}' });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/mobclient/getRiskList?token=${token}`,
+    payload: '{}',
+  });
   assert.equal(res.statusCode, 404);
 });

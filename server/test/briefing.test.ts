@@ -2,7 +2,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { signedIn, type Api } from './helpers.ts';
 
-
 const url = (path: string, q: Record<string, string>) => `${path}?${new URLSearchParams(q)}`;
 const get = (s: Api, path: string, q: Record<string, string>) => s.app.inject(url(path, q));
 
@@ -41,7 +40,10 @@ test('without a valid token for the user: 403 "Kein Zugriff"', async (t) => {
   await t.test('expired token', async () => {
     s.advance(s.config.tokenDays * 86_400_000 + 1);
     try {
-      assert.equal((await get(s, '/extinstruction', { username: 'jürgen.müller', token: expired })).statusCode, 403);
+      assert.equal(
+        (await get(s, '/extinstruction', { username: 'jürgen.müller', token: expired })).statusCode,
+        403,
+      );
     } finally {
       s.advance(-(s.config.tokenDays * 86_400_000 + 1));
     }
@@ -50,7 +52,9 @@ test('without a valid token for the user: 403 "Kein Zugriff"', async (t) => {
 
 test('the list and a briefing page, with every text from the database escaped', async (t) => {
   const { s, token } = await signedIn(t, { port: 8100 });
-  s.db.prepare("UPDATE appuser SET fullname = ? WHERE username = 'demo'").run('Dana <img src=x onerror=alert(1)> "Demo"');
+  s.db
+    .prepare("UPDATE appuser SET fullname = ? WHERE username = 'demo'")
+    .run('Dana <img src=x onerror=alert(1)> "Demo"');
   try {
     const list = await get(s, '/extinstruction', { username: 'demo', token });
     assert.equal(list.statusCode, 200);
@@ -81,12 +85,15 @@ test('the umlaut user reaches his pages with the percent-encoded name', async (t
 
 test('"Gelesen" records the confirmation; cross-site or token-less posts are refused', async (t) => {
   const { s, token } = await signedIn(t, { port: 8100 });
-  const id = (s.db.prepare('SELECT id FROM briefing ORDER BY id LIMIT 1').get()!.id as number);
+  const id = s.db.prepare('SELECT id FROM briefing ORDER BY id LIMIT 1').get()!.id as number;
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
-  const post = (payload: string, headers: Record<string, string> = {}) => s.app.inject({
-    method: 'POST', url: `/extinstruction/${id}`, payload,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8100', ...headers },
-  });
+  const post = (payload: string, headers: Record<string, string> = {}) =>
+    s.app.inject({
+      method: 'POST',
+      url: `/extinstruction/${id}`,
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'localhost:8100', ...headers },
+    });
   const refused: Array<[string, string, Record<string, string>]> = [
     ['foreign origin', form({ username: 'demo', token }), { origin: 'https://evil.example' }],
     ['cross-site fetch', form({ username: 'demo', token }), { 'sec-fetch-site': 'cross-site' }],
@@ -101,7 +108,10 @@ test('"Gelesen" records the confirmation; cross-site or token-less posts are ref
     });
   }
   assert.equal(s.db.prepare('SELECT COUNT(*) AS n FROM briefing_read').get()!.n, 0);
-  const ok = await post(form({ username: 'demo', token }), { origin: 'http://localhost:8100', 'sec-fetch-site': 'same-origin' });
+  const ok = await post(form({ username: 'demo', token }), {
+    origin: 'http://localhost:8100',
+    'sec-fetch-site': 'same-origin',
+  });
   assert.equal(ok.statusCode, 303);
   assert.match(String(ok.headers.location), new RegExp(`^${id}\\?username=demo&token=`));
   const page = await get(s, `/extinstruction/${id}`, { username: 'demo', token });
@@ -113,7 +123,8 @@ test('"Gelesen" records the confirmation; cross-site or token-less posts are ref
 
 test('a briefing of another company or an unknown one → 404', async (t) => {
   const { s, token } = await signedIn(t, { port: 8100 });
-  const foreign = s.db.prepare("SELECT id FROM briefing WHERE title = 'Hygiene in der Backstube'").get()!.id as number;
+  const foreign = s.db.prepare("SELECT id FROM briefing WHERE title = 'Hygiene in der Backstube'").get()!
+    .id as number;
   for (const id of [String(foreign), '99999', 'abc']) {
     assert.equal((await get(s, `/extinstruction/${id}`, { username: 'demo', token })).statusCode, 404, id);
   }

@@ -13,7 +13,8 @@ let webDir: string;
 before(() => {
   webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-www-'));
   const files: Record<string, string> = {
-    'index.html': '<!DOCTYPE html><html><head><link rel="manifest" href="manifest.webmanifest"></head><body></body></html>',
+    'index.html':
+      '<!DOCTYPE html><html><head><link rel="manifest" href="manifest.webmanifest"></head><body></body></html>',
     'main-ABC123.js': 'console.log(1)',
     'styles-XYZ.css': 'body{}',
     'manifest.webmanifest': '{"name":"GFB","display":"standalone"}',
@@ -26,7 +27,13 @@ before(() => {
 });
 
 function directives(csp: unknown): Map<string, string[]> {
-  return new Map(String(csp).split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([k, ...v]) => [k, v]));
+  return new Map(
+    String(csp)
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .filter((d) => d[0])
+      .map(([k, ...v]) => [k, v]),
+  );
 }
 
 test('the app files: a CSP the app can live with, nosniff, framing only by itself', async (t) => {
@@ -36,28 +43,50 @@ test('the app files: a CSP the app can live with, nosniff, framing only by itsel
     assert.equal(res.statusCode, 200, file);
     assert.equal(res.headers['x-content-type-options'], 'nosniff', file);
     assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', file);
-    assert.equal(res.headers['cache-control'], 'public, max-age=0', `${file}: app files are cached as before`);
+    assert.equal(
+      res.headers['cache-control'],
+      'public, max-age=0',
+      `${file}: app files are cached as before`,
+    );
     const csp = directives(res.headers['content-security-policy']);
     assert.deepEqual(csp.get('script-src'), ["'self'"], 'no inline or foreign scripts');
-    assert.deepEqual(csp.get('style-src'), ["'self'", "'unsafe-inline'"], 'Angular and Ionic write style elements and attributes');
-    assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:'], 'photos and avatars are data: and blob: pictures');
-    assert.deepEqual(csp.get('connect-src'), ["'self'", 'https://gfb.example', 'data:'], 'the service, also a configured one');
+    assert.deepEqual(
+      csp.get('style-src'),
+      ["'self'", "'unsafe-inline'"],
+      'Angular and Ionic write style elements and attributes',
+    );
+    assert.deepEqual(
+      csp.get('img-src'),
+      ["'self'", 'data:', 'blob:'],
+      'photos and avatars are data: and blob: pictures',
+    );
+    assert.deepEqual(
+      csp.get('connect-src'),
+      ["'self'", 'https://gfb.example', 'data:'],
+      'the service, also a configured one',
+    );
     assert.deepEqual(csp.get('frame-src'), ["'self'", 'https://gfb.example'], 'the briefing frame');
     assert.deepEqual(csp.get('frame-ancestors'), ["'self'"]);
     assert.deepEqual(csp.get('object-src'), ["'none'"]);
-    assert.equal(res.headers['strict-transport-security'], undefined, 'a plain-HTTP server does not demand HTTPS');
+    assert.equal(
+      res.headers['strict-transport-security'],
+      undefined,
+      'a plain-HTTP server does not demand HTTPS',
+    );
   }
 });
 
 test("the build's inline script (it switches the deferred stylesheet on) is allowed by its hash, also after a rebuild", async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-www-'));
   t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  const page = (script: string) => `<!DOCTYPE html><html><head></head><body><script src="main.js" type="module"></script><script>${script}</script></body></html>`;
+  const page = (script: string) =>
+    `<!DOCTYPE html><html><head></head><body><script src="main.js" type="module"></script><script>${script}</script></body></html>`;
   const hash = (script: string) => `'sha256-${crypto.createHash('sha256').update(script).digest('base64')}'`;
   const first = "document.querySelectorAll('link[data-x]').forEach(function(l){l.media='all'})";
   fs.writeFileSync(path.join(dir, 'index.html'), page(first));
   const s = await fresh(t, { webDir: dir });
-  const scriptSrc = async () => directives((await s.app.inject('/')).headers['content-security-policy']).get('script-src');
+  const scriptSrc = async () =>
+    directives((await s.app.inject('/')).headers['content-security-policy']).get('script-src');
   assert.deepEqual(await scriptSrc(), ["'self'", hash(first)]);
   const second = 'window.x = 2';
   fs.writeFileSync(path.join(dir, 'index.html'), page(second) + ' ');
@@ -120,8 +149,16 @@ test('bad percent-encoding and too-long addresses: a German result that repeats 
   const cases: Array<[string, number, string]> = [
     [`/mobclient/getRiskList%E0%A4%A?token=${secret}`, 400, 'Die Adresse der Anfrage ist ungültig.'],
     [`/mobclient/%ZZ?token=${secret}`, 400, 'Die Adresse der Anfrage ist ungültig.'],
-    [`/mobclient/getRiskList?token=${secret}&x=${'a'.repeat(9000)}`, 414, 'Die Adresse der Anfrage ist zu lang.'],
-    [`/extinstruction?token=${secret}&username=${'a'.repeat(9000)}`, 414, 'Die Adresse der Anfrage ist zu lang.'],
+    [
+      `/mobclient/getRiskList?token=${secret}&x=${'a'.repeat(9000)}`,
+      414,
+      'Die Adresse der Anfrage ist zu lang.',
+    ],
+    [
+      `/extinstruction?token=${secret}&username=${'a'.repeat(9000)}`,
+      414,
+      'Die Adresse der Anfrage ist zu lang.',
+    ],
   ];
   for (const [url, status, text] of cases) {
     const res = await s.app.inject(url);
@@ -136,10 +173,14 @@ test('an address beyond what the HTTP parser reads: a German 431 on the wire', a
   const port = (s.app.server.address() as net.AddressInfo).port;
   const reply = await new Promise<string>((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write(`GET /mobclient/getRiskList?token=GEHEIM&x=${'a'.repeat(40_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`);
+      socket.write(
+        `GET /mobclient/getRiskList?token=GEHEIM&x=${'a'.repeat(40_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+      );
     });
     let text = '';
-    socket.on('data', (d) => { text += d; });
+    socket.on('data', (d) => {
+      text += d;
+    });
     socket.on('close', () => resolve(text));
     socket.on('error', (e) => (text ? resolve(text) : reject(e)));
   });

@@ -9,15 +9,28 @@ export async function start(over: Partial<Config> = {}) {
   const config = testConfig({ demoPassword: PASSWORD, now: () => clock, ...over });
   const { app, db } = await buildServerWithDb(config);
   const api = {
-    app, db, config,
-    advance(ms: number) { clock += ms; },
+    app,
+    db,
+    config,
+    advance(ms: number) {
+      clock += ms;
+    },
     async get(endpoint: string, q: Record<string, string> = {}) {
       const res = await app.inject({ method: 'GET', url: `/mobclient/${endpoint}${qs(q)}` });
       return { status: res.statusCode, json: safeJson(res.body), body: res.body, headers: res.headers };
     },
-    async post(endpoint: string, q: Record<string, string>, payload: string | object, headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' }) {
-      const res = await app.inject({ method: 'POST', url: `/mobclient/${endpoint}${qs(q)}`, headers,
-        payload: typeof payload === 'string' ? payload : JSON.stringify(payload) });
+    async post(
+      endpoint: string,
+      q: Record<string, string>,
+      payload: string | object,
+      headers: Record<string, string> = { 'content-type': 'text/plain;charset=UTF-8' },
+    ) {
+      const res = await app.inject({
+        method: 'POST',
+        url: `/mobclient/${endpoint}${qs(q)}`,
+        headers,
+        payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+      });
       return { status: res.statusCode, json: safeJson(res.body), body: res.body, headers: res.headers };
     },
     async signIn(username = 'demo', password = PASSWORD): Promise<string> {
@@ -39,7 +52,10 @@ export async function fresh(t: { after(fn: () => unknown): void }, over: Partial
 }
 
 /** A fresh server and a token of the demo user. */
-export async function signedIn(t: { after(fn: () => unknown): void }, over: Partial<Config> = {}): Promise<{ s: Api; token: string }> {
+export async function signedIn(
+  t: { after(fn: () => unknown): void },
+  over: Partial<Config> = {},
+): Promise<{ s: Api; token: string }> {
   const s = await fresh(t, over);
   return { s, token: await s.signIn() };
 }
@@ -51,13 +67,19 @@ export function qs(q: Record<string, string>): string {
 }
 
 export function safeJson(text: string): any {
-  try { return JSON.parse(text); } catch { return undefined; }
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
 }
 
 /** All action nodes of a tree, depth first. */
 export function actionsOf(categories: any[]): any[] {
   const out: any[] = [];
-  for (const c of categories ?? []) for (const f of c.factors ?? []) for (const s of f.sources ?? [])
-    for (const t of s.actiontypes ?? []) for (const a of t.actions ?? []) out.push(a);
+  for (const c of categories ?? [])
+    for (const f of c.factors ?? [])
+      for (const s of f.sources ?? [])
+        for (const t of s.actiontypes ?? []) for (const a of t.actions ?? []) out.push(a);
   return out;
 }

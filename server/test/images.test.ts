@@ -7,8 +7,12 @@ import { mimeBase64 } from '../images.ts';
 let jpeg: Buffer;
 let png: Buffer;
 before(async () => {
-  jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } }).jpeg().toBuffer();
-  png = await sharp({ create: { width: 100, height: 300, channels: 4, background: '#cc3333ff' } }).png().toBuffer();
+  jpeg = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#3366cc' } })
+    .jpeg()
+    .toBuffer();
+  png = await sharp({ create: { width: 100, height: 300, channels: 4, background: '#cc3333ff' } })
+    .png()
+    .toBuffer();
 });
 const q = (token: string) => ({ token, domain: 'riskaction' });
 
@@ -25,10 +29,18 @@ test('putImage stores a photo (white space in the text allowed); thumbnails are 
   const { s, token } = await signedIn(t);
   const id = 'M-LAG-003';
   const withBreaks = jpeg.toString('base64').replace(/(.{60})/g, '$1\n ');
-  let res = await s.post('putImage', q(token), { id, imgdata: withBreaks, filename: '20250314T093000123Z.jpg' });
+  let res = await s.post('putImage', q(token), {
+    id,
+    imgdata: withBreaks,
+    filename: '20250314T093000123Z.jpg',
+  });
   assert.equal(res.status, 200);
   assert.deepEqual(res.json, { result: 'Das Bild wurde gespeichert.' });
-  res = await s.post('putImage', q(token), { id, imgdata: png.toString('base64'), filename: '../../etc/passwd' });
+  res = await s.post('putImage', q(token), {
+    id,
+    imgdata: png.toString('base64'),
+    filename: '../../etc/passwd',
+  });
   assert.equal(res.status, 200);
   const thumbs = (await s.get('getImageThumbnails', { ...q(token), id })).json;
   assert.equal(thumbs.result.length, 2);
@@ -39,7 +51,14 @@ test('putImage stores a photo (white space in the text allowed); thumbnails are 
     assert.equal(meta.format, 'png');
     sizes.push([meta.width, meta.height]);
   }
-  assert.deepEqual(sizes, [[256, 192], [85, 256]], 'oldest first, longest edge 256');
+  assert.deepEqual(
+    sizes,
+    [
+      [256, 192],
+      [85, 256],
+    ],
+    'oldest first, longest edge 256',
+  );
   const stored = s.db.prepare("SELECT filename, data FROM picture WHERE kind = 'photo' ORDER BY id").all();
   assert.equal(stored[1].filename, '../../etc/passwd', 'the file name is data, not a path');
   assert.ok(Buffer.from(stored[0].data as Uint8Array).equals(jpeg));
@@ -59,7 +78,12 @@ test('getAllSigns: at least eight warning signs, PNG with CR LF line breaks; put
   }
   const id = 1008;
   for (const sign of signs.slice(0, 2)) {
-    const res = await s.post('putSign', q(token), { id, imgdata: sign.img, filename: sign.name, imagetyp: 'Warnzeichen' });
+    const res = await s.post('putSign', q(token), {
+      id,
+      imgdata: sign.img,
+      filename: sign.name,
+      imagetyp: 'Warnzeichen',
+    });
     assert.deepEqual(res.json, { result: 'Das Warnzeichen wurde gespeichert.' });
   }
   const thumbs = (await s.get('getSignThumbnails', { ...q(token), id: String(id) })).json.result;
@@ -80,48 +104,98 @@ test('image texts that are not base64 or not JPEG/PNG → 400', async (t) => {
     ['GIF bytes', Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;').toString('base64')],
     ['text bytes', Buffer.from('Hallo Welt, kein Bild').toString('base64')],
     ['PDF bytes', Buffer.from('%PDF-1.4\n%âãÏÓ\n').toString('base64')],
-    ['PNG signature, broken rest', Buffer.concat([png.subarray(0, 8), Buffer.from('kaputt kaputt kaputt')]).toString('base64')],
-    ['JPEG signature, broken rest', Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02, 0x03, 0x04]).toString('base64')],
+    [
+      'PNG signature, broken rest',
+      Buffer.concat([png.subarray(0, 8), Buffer.from('kaputt kaputt kaputt')]).toString('base64'),
+    ],
+    [
+      'JPEG signature, broken rest',
+      Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02, 0x03, 0x04]).toString('base64'),
+    ],
   ];
   for (const [label, imgdata] of cases) {
     await t.test(label, async () => {
       for (const endpoint of ['putImage', 'putSign']) {
-        const res = await s.post(endpoint, q(token), { id: 1001, imgdata, filename: 'x.jpg', imagetyp: 'Warnzeichen' });
+        const res = await s.post(endpoint, q(token), {
+          id: 1001,
+          imgdata,
+          filename: 'x.jpg',
+          imagetyp: 'Warnzeichen',
+        });
         assert.equal(res.status, 400, `${endpoint}: ${res.body}`);
         assert.equal(typeof res.json.result, 'string');
       }
     });
   }
-  assert.equal(s.db.prepare('SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)').get('1001')!.n, 0);
+  assert.equal(
+    s.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)',
+      )
+      .get('1001')!.n,
+    0,
+  );
 });
 
 test('mimeBase64 writes CR LF every 76 characters', () => {
   const text = mimeBase64(Buffer.alloc(200, 7));
-  assert.deepEqual(text.split('\r\n').map((l) => l.length), [76, 76, 76, 40]);
+  assert.deepEqual(
+    text.split('\r\n').map((l) => l.length),
+    [76, 76, 76, 40],
+  );
   assert.equal(mimeBase64(Buffer.alloc(57)), Buffer.alloc(57).toString('base64'));
 });
 
 test('upload limits: pictures per action (photos and signs together) and the size of one picture → 413 in German', async (t) => {
   const { s, token } = await signedIn(t, { maxPictures: 3, maxPictureMb: 1 });
-  const photo = (id: number | string) => s.post('putImage', q(token), { id, imgdata: jpeg.toString('base64'), filename: '20250314T093000123Z.jpg' });
-  const sign = (id: number | string) => s.post('putSign', q(token), { id, imgdata: png.toString('base64'), filename: 'Warnung', imagetyp: 'Warnzeichen' });
+  const photo = (id: number | string) =>
+    s.post('putImage', q(token), {
+      id,
+      imgdata: jpeg.toString('base64'),
+      filename: '20250314T093000123Z.jpg',
+    });
+  const sign = (id: number | string) =>
+    s.post('putSign', q(token), {
+      id,
+      imgdata: png.toString('base64'),
+      filename: 'Warnung',
+      imagetyp: 'Warnzeichen',
+    });
   assert.equal((await photo(1001)).status, 200);
   assert.equal((await sign(1001)).status, 200);
   const [a, b] = await Promise.all([photo(1001), photo(1001)]);
-  assert.deepEqual([a.status, b.status].sort(), [200, 413], 'two uploads at once do not both take the last place');
+  assert.deepEqual(
+    [a.status, b.status].sort(),
+    [200, 413],
+    'two uploads at once do not both take the last place',
+  );
   for (const res of [await photo(1001), await sign(1001)]) {
     assert.equal(res.status, 413);
-    assert.equal(res.json.result, 'Zu dieser Maßnahme sind schon 3 Bilder gespeichert; weitere sind nicht möglich.');
+    assert.equal(
+      res.json.result,
+      'Zu dieser Maßnahme sind schon 3 Bilder gespeichert; weitere sind nicht möglich.',
+    );
   }
   assert.equal((await photo(1002)).status, 200, 'the limit is per action');
-  const count = (id: string) => s.db.prepare('SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)').get(id)!.n;
+  const count = (id: string) =>
+    s.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)',
+      )
+      .get(id)!.n;
   assert.equal(count('1001'), 3);
 
   // A picture just over 1 MiB (JPEG signature, then filler) is refused before it is read; the body limit follows the setting.
-  const big = Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(1024 * 1024)]).toString('base64').replace(/(.{76})/g, '$1\r\n');
+  const big = Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(1024 * 1024)])
+    .toString('base64')
+    .replace(/(.{76})/g, '$1\r\n');
   const tooBig = await s.post('putImage', q(token), { id: 1003, imgdata: big, filename: 'gross.jpg' });
   assert.deepEqual([tooBig.status, tooBig.json], [413, { result: 'Das Bild ist zu groß (höchstens 1 MB).' }]);
-  const huge = await s.post('putImage', q(token), { id: 1003, imgdata: 'A'.repeat(3 * 1024 * 1024), filename: 'riesig.jpg' });
+  const huge = await s.post('putImage', q(token), {
+    id: 1003,
+    imgdata: 'A'.repeat(3 * 1024 * 1024),
+    filename: 'riesig.jpg',
+  });
   assert.deepEqual([huge.status, huge.json], [413, { result: 'Die Anfrage ist zu groß.' }]);
   assert.equal(count('1003'), 0);
 });
@@ -129,9 +203,22 @@ test('upload limits: pictures per action (photos and signs together) and the siz
 test('by default a phone photo of about 7 MB is taken, and 50 pictures per action', async (t) => {
   const { s, token } = await signedIn(t);
   assert.equal(s.config.maxPictures, 50);
-  const photo = await sharp({ create: { width: 2600, height: 2000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
-    .jpeg({ quality: 100 }).toBuffer();
+  const photo = await sharp({
+    create: {
+      width: 2600,
+      height: 2000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 100 })
+    .toBuffer();
   assert.ok(photo.length > 6 * 1024 * 1024 && photo.length < 10 * 1024 * 1024, `${photo.length} bytes`);
-  const res = await s.post('putImage', q(token), { id: 1004, imgdata: photo.toString('base64'), filename: 'a.jpg' });
+  const res = await s.post('putImage', q(token), {
+    id: 1004,
+    imgdata: photo.toString('base64'),
+    filename: 'a.jpg',
+  });
   assert.equal(res.status, 200, res.body);
 });

@@ -3,15 +3,22 @@ import assert from 'node:assert/strict';
 import { signedIn, actionsOf } from './helpers.ts';
 import { parseLossless } from '../json.ts';
 
-
 const BIG = '9007199254740993';
 
 test('getRiskList: the company assessments with id, name, responsiblename, responsibleimg', async (t) => {
   const { s, token } = await signedIn(t);
   const res = await s.get('getRiskList', { token });
   assert.equal(res.status, 200);
-  assert.deepEqual(res.json.map((a: any) => [a.id, a.name]), [[1, 'Metallbearbeitung Halle 2'], ['GFB-LAGER-01', 'Lager und Versand'], [3, 'Büro und Verwaltung']]);
-  for (const a of res.json) for (const m of ['responsiblename', 'responsibleimg']) assert.equal(typeof a[m], 'string');
+  assert.deepEqual(
+    res.json.map((a: any) => [a.id, a.name]),
+    [
+      [1, 'Metallbearbeitung Halle 2'],
+      ['GFB-LAGER-01', 'Lager und Versand'],
+      [3, 'Büro und Verwaltung'],
+    ],
+  );
+  for (const a of res.json)
+    for (const m of ['responsiblename', 'responsibleimg']) assert.equal(typeof a[m], 'string');
   assert.equal(res.json[1].responsibleimg, '', 'one assessment has the empty picture text');
   assert.equal(Buffer.from(res.json[0].responsibleimg, 'base64').subarray(0, 3).toString('hex'), 'ffd8ff');
 });
@@ -30,20 +37,46 @@ test('getQuorvel: header and a tree with every shape the client must handle', as
   const res = await s.get('getQuorvel', { token, id: '1', active: 'false' });
   assert.equal(res.status, 200);
   assert.deepEqual(Object.keys(res.json), ['quorvel', 'categories']);
-  assert.deepEqual(Object.keys(res.json.quorvel), ['id', 'name', 'responsiblename', 'responsibleimg', 'status']);
+  assert.deepEqual(Object.keys(res.json.quorvel), [
+    'id',
+    'name',
+    'responsiblename',
+    'responsibleimg',
+    'status',
+  ]);
   const cats = res.json.categories;
   const allNodes = (list: any[], key: string) => list.flatMap((n) => n[key] ?? []);
   const factors = allNodes(cats, 'factors');
   const sources = allNodes(factors, 'sources');
   const types = allNodes(sources, 'actiontypes');
   const actions = actionsOf(cats);
-  assert.ok(cats.some((c: any) => !('factors' in c)), 'a category without factors');
-  assert.ok(factors.some((f: any) => !('sources' in f)), 'a factor without sources');
-  assert.ok(sources.some((x: any) => Array.isArray(x.actiontypes) && x.actiontypes.length === 0), 'a source with an empty actiontypes list');
-  assert.ok(types.some((t: any) => !('actions' in t)), 'an action type without actions');
-  assert.ok(actions.some((a: any) => !('active' in a)), 'an action without active');
-  for (const n of [...cats, ...factors, ...sources, ...types, ...actions]) assert.equal(typeof n.id, 'number');
-  assert.deepEqual(cats.map((c: any) => c.name).slice(0, 3), ['Mechanische Gefährdungen', 'Elektrische Gefährdungen', 'Gefahrstoffe']);
+  assert.ok(
+    cats.some((c: any) => !('factors' in c)),
+    'a category without factors',
+  );
+  assert.ok(
+    factors.some((f: any) => !('sources' in f)),
+    'a factor without sources',
+  );
+  assert.ok(
+    sources.some((x: any) => Array.isArray(x.actiontypes) && x.actiontypes.length === 0),
+    'a source with an empty actiontypes list',
+  );
+  assert.ok(
+    types.some((t: any) => !('actions' in t)),
+    'an action type without actions',
+  );
+  assert.ok(
+    actions.some((a: any) => !('active' in a)),
+    'an action without active',
+  );
+  for (const n of [...cats, ...factors, ...sources, ...types, ...actions])
+    assert.equal(typeof n.id, 'number');
+  assert.deepEqual(cats.map((c: any) => c.name).slice(0, 3), [
+    'Mechanische Gefährdungen',
+    'Elektrische Gefährdungen',
+    'Gefahrstoffe',
+  ]);
 });
 
 test('getQuorvel: ids are texts in the text assessment; the tree of the mixed one has numbers', async (t) => {
@@ -63,9 +96,20 @@ test('getQuorvel active=true leaves out inactive actions and keeps their nodes',
   for (const id of ['1', 'GFB-LAGER-01', '3']) {
     const all = (await s.get('getQuorvel', { token, id, active: 'false' })).json;
     const only = (await s.get('getQuorvel', { token, id, active: 'true' })).json;
-    assert.deepEqual(actionsOf(only.categories), actionsOf(all.categories).filter((a) => a.active === true));
-    const strip = (n: any): any => Array.isArray(n) ? n.map(strip) : n && typeof n === 'object'
-      ? Object.fromEntries(Object.entries(n).filter(([k]) => k !== 'actions').map(([k, v]) => [k, strip(v)])) : n;
+    assert.deepEqual(
+      actionsOf(only.categories),
+      actionsOf(all.categories).filter((a) => a.active === true),
+    );
+    const strip = (n: any): any =>
+      Array.isArray(n)
+        ? n.map(strip)
+        : n && typeof n === 'object'
+          ? Object.fromEntries(
+              Object.entries(n)
+                .filter(([k]) => k !== 'actions')
+                .map(([k, v]) => [k, strip(v)]),
+            )
+          : n;
     assert.deepEqual(strip(only.categories), strip(all.categories), 'the same nodes above the actions');
   }
 });
@@ -74,7 +118,17 @@ test('getEntity riskaction: the record with the members the client does not read
   const { s, token } = await signedIn(t);
   const res = await s.get('getEntity', { token, domain: 'riskaction', id: '1001' });
   assert.equal(res.status, 200);
-  assert.deepEqual(Object.keys(res.json), ['id', 'actiontext', 'individualactiontext', 'active', 'ctyperesponsiblegroup', 'responsible', 'version', 'modified', 'assessmentid']);
+  assert.deepEqual(Object.keys(res.json), [
+    'id',
+    'actiontext',
+    'individualactiontext',
+    'active',
+    'ctyperesponsiblegroup',
+    'responsible',
+    'version',
+    'modified',
+    'assessmentid',
+  ]);
   assert.match(res.body, new RegExp(`"version":${BIG}[,}]`));
   assert.deepEqual(res.json.responsible, { id: 2, username: 'jürgen.müller' });
   assert.equal(res.json.ctyperesponsiblegroup.name, 'Instandhaltung');
@@ -87,24 +141,47 @@ test('getEntities: the four lookup domains', async (t) => {
   const { s, token } = await signedIn(t);
   const expect: Record<string, string[]> = {
     appuser: ['Dana Demo', 'Jürgen Müller', 'Petra Klein'],
-    ctyperesponsiblegroup: ['Geschäftsführung', 'Meister / Vorarbeiter', 'Fachkraft für Arbeitssicherheit', 'Betriebsarzt', 'Instandhaltung'],
+    ctyperesponsiblegroup: [
+      'Geschäftsführung',
+      'Meister / Vorarbeiter',
+      'Fachkraft für Arbeitssicherheit',
+      'Betriebsarzt',
+      'Instandhaltung',
+    ],
     ctyperiskaction: ['Technisch', 'Organisatorisch', 'Persönlich'],
     ctypestatus: ['offen', 'in Bearbeitung', 'erledigt', 'verworfen'],
   };
   for (const [domain, names] of Object.entries(expect)) {
     const res = await s.get('getEntities', { token, domain });
     assert.equal(res.status, 200);
-    assert.deepEqual(res.json.map((e: any) => e.fullname ?? e.name), names, domain);
+    assert.deepEqual(
+      res.json.map((e: any) => e.fullname ?? e.name),
+      names,
+      domain,
+    );
     for (const e of res.json) assert.equal(typeof e.id, 'number');
-    if (domain === 'appuser') assert.deepEqual(res.json.map((e: any) => e.username), ['demo', 'jürgen.müller', 'petra.klein']);
+    if (domain === 'appuser')
+      assert.deepEqual(
+        res.json.map((e: any) => e.username),
+        ['demo', 'jürgen.müller', 'petra.klein'],
+      );
   }
 });
 
 test('POST bodies are JSON as text/plain, application/json or without a content type', async (t) => {
   const { s, token } = await signedIn(t);
-  for (const headers of [{ 'content-type': 'text/plain;charset=UTF-8' }, { 'content-type': 'application/json' }, {}] as Array<Record<string, string>>) {
+  for (const headers of [
+    { 'content-type': 'text/plain;charset=UTF-8' },
+    { 'content-type': 'application/json' },
+    {},
+  ] as Array<Record<string, string>>) {
     await t.test(JSON.stringify(headers), async () => {
-      const res = await s.post('isUserValid', {}, JSON.stringify({ username: 'demo', password: 'test-pw' }), headers);
+      const res = await s.post(
+        'isUserValid',
+        {},
+        JSON.stringify({ username: 'demo', password: 'test-pw' }),
+        headers,
+      );
       assert.equal(res.json.isvalid, true);
     });
   }
@@ -141,10 +218,15 @@ test('update riskaction: round trip as the action edit screen sends it', async (
 
 test('update riskaction: a switch sends only active; ids as number or text name the same action', async (t) => {
   const { s, token } = await signedIn(t);
-  for (const [id, active] of [[1004, true], ['1004', false]] as const) {
+  for (const [id, active] of [
+    [1004, true],
+    ['1004', false],
+  ] as const) {
     const res = await s.post('update', { token, domain: 'riskaction' }, { id, active });
     assert.equal(res.status, 200);
-    const node = actionsOf((await s.get('getQuorvel', { token, id: '1', active: 'false' })).json.categories).find((a) => a.id === 1004);
+    const node = actionsOf(
+      (await s.get('getQuorvel', { token, id: '1', active: 'false' })).json.categories,
+    ).find((a) => a.id === 1004);
     assert.equal(node.active, active);
   }
   const text = await s.post('update', { token, domain: 'riskaction' }, { id: 'M-LAG-006', active: true });
@@ -154,30 +236,57 @@ test('update riskaction: a switch sends only active; ids as number or text name 
 test('update riskaction: a version that differs from the stored one (a lossy client) gets 409', async (t) => {
   const { s, token } = await signedIn(t);
   for (const version of ['9007199254740992', '9007199254740994', '1']) {
-    const res = await s.post('update', { token, domain: 'riskaction' }, `{"id":1001,"active":true,"version":${version}}`);
+    const res = await s.post(
+      'update',
+      { token, domain: 'riskaction' },
+      `{"id":1001,"active":true,"version":${version}}`,
+    );
     assert.equal(res.status, 409, version);
     assert.equal(typeof res.json.result, 'string');
   }
-  const textForm = await s.post('update', { token, domain: 'riskaction' }, { id: 1001, version: BIG, active: true });
+  const textForm = await s.post(
+    'update',
+    { token, domain: 'riskaction' },
+    { id: 1001, version: BIG, active: true },
+  );
   assert.equal(textForm.status, 200, 'the same digits as a text are the same version');
 });
 
 test('update riskactionPublished: text, type, responsible; closing status takes it off the open list', async (t) => {
   const { s, token } = await signedIn(t);
-  const open = async (user: string, tok: string) => (await s.get('getRiskactionsopen', { token: tok, username: user })).json.result.map((i: any) => i.id);
+  const open = async (user: string, tok: string) =>
+    (await s.get('getRiskactionsopen', { token: tok, username: user })).json.result.map((i: any) => i.id);
   assert.deepEqual(await open('demo', token), [501, 502, 503, 504]);
   const rec = (await s.get('getEntity', { token, domain: 'riskactionPublished', id: '502' })).json;
-  assert.deepEqual(Object.keys(rec).slice(0, 5), ['id', 'actiontext', 'ctyperiskaction', 'ctypestatus', 'responsible']);
+  assert.deepEqual(Object.keys(rec).slice(0, 5), [
+    'id',
+    'actiontext',
+    'ctyperiskaction',
+    'ctypestatus',
+    'responsible',
+  ]);
   const statuses = (await s.get('getEntities', { token, domain: 'ctypestatus' })).json;
   const types = (await s.get('getEntities', { token, domain: 'ctyperiskaction' })).json;
   const done = statuses.find((x: any) => x.name === 'erledigt');
-  let res = await s.post('update', { token, domain: 'riskactionPublished' },
-    { ...rec, actiontext: 'Prüfung beauftragt', ctyperiskaction: { id: types[2].id }, ctypestatus: { id: statuses[1].id } });
+  let res = await s.post(
+    'update',
+    { token, domain: 'riskactionPublished' },
+    {
+      ...rec,
+      actiontext: 'Prüfung beauftragt',
+      ctyperiskaction: { id: types[2].id },
+      ctypestatus: { id: statuses[1].id },
+    },
+  );
   assert.deepEqual(res.json, { result: 'Die Maßnahme wurde gespeichert.' });
   const after = (await s.get('getEntity', { token, domain: 'riskactionPublished', id: '502' })).json;
   assert.equal(after.actiontext, 'Prüfung beauftragt');
   assert.equal(after.ctyperiskaction.name, 'Persönlich');
-  res = await s.post('update', { token, domain: 'riskactionPublished' }, { ...after, ctypestatus: { id: done.id } });
+  res = await s.post(
+    'update',
+    { token, domain: 'riskactionPublished' },
+    { ...after, ctypestatus: { id: done.id } },
+  );
   assert.equal(res.status, 200);
   assert.deepEqual(await open('demo', token), [501, 503, 504]);
   // Handing 501 to Jürgen moves it to his list.
@@ -193,10 +302,14 @@ test('getRiskactionsopen: every OpenActionItem member; adjective stems; one item
   const items = (await s.get('getRiskactionsopen', { token, username: 'demo' })).json.result;
   assert.equal(items.length, 4);
   for (const i of items) {
-    for (const m of ['actiontext', 'responsible', 'responsibleimg', 'gfb', 'category', 'factor', 'source']) assert.equal(typeof i[m], 'string', m);
+    for (const m of ['actiontext', 'responsible', 'responsibleimg', 'gfb', 'category', 'factor', 'source'])
+      assert.equal(typeof i[m], 'string', m);
     assert.equal(i.responsible, 'Dana Demo');
   }
-  assert.deepEqual(items.map((i: any) => i.actiontyp), ['Technisch', 'Organisatorisch', 'Persönlich', undefined]);
+  assert.deepEqual(
+    items.map((i: any) => i.actiontyp),
+    ['Technisch', 'Organisatorisch', 'Persönlich', undefined],
+  );
   assert.equal(items[0].gfb, 'Metallbearbeitung Halle 2');
   assert.equal(items[0].category, 'Mechanische Gefährdungen');
   assert.equal(items[0].source, 'Drehmaschine DM 400');

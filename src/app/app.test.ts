@@ -73,9 +73,15 @@ function createApp(
       { provide: APP_LOG, useValue: log },
       { provide: CLOCK, useValue: { now: () => 1_700_000_000_123 } },
       { provide: TRANSLATION, useValue: options.translation ?? (async () => translate) },
-      { provide: DEVICE_LANGUAGE, useValue: { language: () => options.language, culture: () => options.culture } },
+      {
+        provide: DEVICE_LANGUAGE,
+        useValue: { language: () => options.language, culture: () => options.culture },
+      },
       { provide: Platform, useValue: { ready: () => Promise.resolve('dom') } },
-      { provide: NATIVE_SHELL, useValue: { setDefaultStatusBar: vi.fn(async () => {}), hideSplash: vi.fn(async () => {}) } },
+      {
+        provide: NATIVE_SHELL,
+        useValue: { setDefaultStatusBar: vi.fn(async () => {}), hideSplash: vi.fn(async () => {}) },
+      },
       { provide: BackButtonText, useValue: { setIosText: vi.fn() } },
       { provide: FILTER_ITEM, useValue: options.filterItem ?? (() => new Promise(() => undefined)) },
     ],
@@ -123,14 +129,17 @@ describe('MyApp filter flag', () => {
     expect(events).toEqual([]);
   });
 
-  it.each([['"false"'], [0], [{}]])('treats a stored %s (not a boolean) as nothing stored', async (stored) => {
-    const store = new MemoryKeyValueStore();
-    store.data.set(FILTER_KEY, stored);
-    const { app } = createApp(store);
-    await flush();
-    expect(store.data.get(FILTER_KEY)).toBe(true);
-    expect(app.activefilter()).toBe(true);
-  });
+  it.each([['"false"'], [0], [{}]])(
+    'treats a stored %s (not a boolean) as nothing stored',
+    async (stored) => {
+      const store = new MemoryKeyValueStore();
+      store.data.set(FILTER_KEY, stored);
+      const { app } = createApp(store);
+      await flush();
+      expect(store.data.get(FILTER_KEY)).toBe(true);
+      expect(app.activefilter()).toBe(true);
+    },
+  );
 
   it('stores the new value first, then publishes aktivechanged with the value and the time', async () => {
     const store = new ControlledStore();
@@ -172,7 +181,10 @@ describe('MyApp filter flag', () => {
   });
 
   it('leaves the toggle off and writes nothing when the read fails', async () => {
-    const store: KeyValueStore = { get: () => Promise.reject(new Error('broken')), set: vi.fn(async () => {}) };
+    const store: KeyValueStore = {
+      get: () => Promise.reject(new Error('broken')),
+      set: vi.fn(async () => {}),
+    };
     const { app, log } = createApp(store);
     await flush();
     expect(app.activefilter()).toBeUndefined();
@@ -184,7 +196,8 @@ describe('MyApp filter flag', () => {
 describe('MyApp side menu', () => {
   // The menu as far as the row's loading goes: its slot, and the event of its opening.
   const MENU = '<div id="menu" (ionWillOpen)="loadFilterItem()"><ng-container #filterSlot /></div>';
-  const toggles = (root: HTMLElement) => root.querySelectorAll<HTMLElement & { checked: boolean }>('[data-testid="filter-toggle"]');
+  const toggles = (root: HTMLElement) =>
+    root.querySelectorAll<HTMLElement & { checked: boolean }>('[data-testid="filter-toggle"]');
 
   it('loads the toggle row once when idle or on opening, shows the restored flag and stores its changes', async () => {
     const row = deferred<Type<unknown>>();
@@ -211,7 +224,11 @@ describe('MyApp side menu', () => {
     toggles(root)[0].dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
     await flush();
     await fixture.whenStable();
-    expect([store.data.get(FILTER_KEY), events, toggles(root)[0].checked]).toEqual([true, [[true, 1_700_000_000_123]], true]);
+    expect([store.data.get(FILTER_KEY), events, toggles(root)[0].checked]).toEqual([
+      true,
+      [[true, 1_700_000_000_123]],
+      true,
+    ]);
   });
 
   it('logs a failed load of the row and loads it again when the menu next opens', async () => {
@@ -223,7 +240,9 @@ describe('MyApp side menu', () => {
     const root = fixture.nativeElement as HTMLElement;
     await fixture.whenStable();
     await flush();
-    expect(log.lines).toEqual(['Menü konnte nicht geladen werden: Failed to fetch dynamically imported module']);
+    expect(log.lines).toEqual([
+      'Menü konnte nicht geladen werden: Failed to fetch dynamically imported module',
+    ]);
     expect(toggles(root)).toHaveLength(0);
     root.querySelector('#menu')!.dispatchEvent(new CustomEvent('ionWillOpen'));
     await flush();
@@ -286,7 +305,9 @@ describe('MyApp translation', () => {
     });
     await flush();
     expect(backButton.setIosText).not.toHaveBeenCalled();
-    expect(log.lines).toEqual(['Übersetzungen konnten nicht geladen werden: Failed to fetch dynamically imported module']);
+    expect(log.lines).toEqual([
+      'Übersetzungen konnten nicht geladen werden: Failed to fetch dynamically imported module',
+    ]);
   });
 
   it.each([

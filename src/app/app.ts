@@ -126,7 +126,8 @@ export class MyApp {
         });
       },
       // The framework's own back-button text stays.
-      (error: unknown) => this.log.write(`Übersetzungen konnten nicht geladen werden: ${describeError(error)}`),
+      (error: unknown) =>
+        this.log.write(`Übersetzungen konnten nicht geladen werden: ${describeError(error)}`),
     );
   }
 

@@ -11,7 +11,11 @@ import type { ToggleCustomEvent } from '@ionic/angular';
   imports: [IonList, IonItem, IonToggle],
   template: `<ion-list>
     <ion-item lines="full">
-      <ion-toggle data-testid="filter-toggle" justify="space-between" [checked]="checked()" (ionChange)="onChange($event)"
+      <ion-toggle
+        data-testid="filter-toggle"
+        justify="space-between"
+        [checked]="checked()"
+        (ionChange)="onChange($event)"
         >Nur Aktive anzeigen</ion-toggle
       >
     </ion-item>

@@ -3,7 +3,10 @@
  * (simplified first), any other language is taken as it is, no language at all gives "en".
  * Undefined means: choose nothing, the default language applies.
  */
-export function chooseLanguage(language: string | undefined, culture: string | undefined): string | undefined {
+export function chooseLanguage(
+  language: string | undefined,
+  culture: string | undefined,
+): string | undefined {
   if (!language) return 'en';
   if (language !== 'zh') return language;
   const code = (culture ?? '').toLowerCase();

@@ -26,7 +26,9 @@ describe('page registry', () => {
       ['BriefinglistPage', 'briefinglist', BriefinglistPage],
       ['SettingsPage', 'settings', SettingsPage],
     ];
-    expect(PAGE_REGISTRY.map((p) => [p.name, p.segment])).toEqual(expected.map(([name, segment]) => [name, segment]));
+    expect(PAGE_REGISTRY.map((p) => [p.name, p.segment])).toEqual(
+      expected.map(([name, segment]) => [name, segment]),
+    );
     for (const [i, entry] of PAGE_REGISTRY.entries()) {
       expect(entry.priority).toBe('low');
       expect(entry.defaultHistory).toEqual([]);

@@ -17,15 +17,21 @@ function page(name: string, segment: string, load: () => Promise<Type<unknown>>)
 export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('TabsPage', 'tabs', () => import('./tabs/tabs').then((m) => m.TabsPage)),
   page('RisklistPage', 'risklist', () => import('../pages/risklist/risklist').then((m) => m.RisklistPage)),
-  page('RiskdetailPage', 'riskdetail', () => import('../pages/riskdetail/riskdetail').then((m) => m.RiskdetailPage)),
-  page('RiskshortPage', 'riskshort', () => import('../pages/riskshort/riskshort').then((m) => m.RiskshortPage)),
+  page('RiskdetailPage', 'riskdetail', () =>
+    import('../pages/riskdetail/riskdetail').then((m) => m.RiskdetailPage),
+  ),
+  page('RiskshortPage', 'riskshort', () =>
+    import('../pages/riskshort/riskshort').then((m) => m.RiskshortPage),
+  ),
   page('RiskactioneditPage', 'riskactionedit', () =>
     import('../pages/riskactionedit/riskactionedit').then((m) => m.RiskactioneditPage),
   ),
   page('RiskdetailimagePage', 'riskdetailimage', () =>
     import('../pages/riskdetailimage/riskdetailimage').then((m) => m.RiskdetailimagePage),
   ),
-  page('AktionlistPage', 'aktionlist', () => import('../pages/aktionlist/aktionlist').then((m) => m.AktionlistPage)),
+  page('AktionlistPage', 'aktionlist', () =>
+    import('../pages/aktionlist/aktionlist').then((m) => m.AktionlistPage),
+  ),
   page('RiskaktionpublishedPage', 'riskaktionpublished', () =>
     import('../pages/riskaktionpublished/riskaktionpublished').then((m) => m.RiskaktionpublishedPage),
   ),

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Injectable, Type, inject, input, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injectable,
+  Type,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { PageNav, PageParams, PushedPage } from '../platform/navigation';
 import { loadPage, loadedPage } from './pages';
@@ -43,9 +52,15 @@ export class TabPageNav extends PageNav {
   imports: [IonNav],
   providers: [TabPageNav, { provide: PageNav, useExisting: TabPageNav }],
   template: `@if (rootComponent(); as root) {
-      <ion-nav [root]="root"></ion-nav>
-    }`,
-  styles: `:host { display: block; position: absolute; inset: 0; }`,
+    <ion-nav [root]="root"></ion-nav>
+  }`,
+  styles: `
+    :host {
+      display: block;
+      position: absolute;
+      inset: 0;
+    }
+  `,
 })
 export class TabStack {
   /** Registered name of the tab's root screen. */

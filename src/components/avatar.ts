@@ -17,8 +17,13 @@ import { imageDataUrl } from '../providers/records';
     }
   </ion-avatar>`,
   styles: `
-    :host { display: block; flex: none; }
-    ion-avatar { background: var(--ion-color-light, #f4f5f8); }
+    :host {
+      display: block;
+      flex: none;
+    }
+    ion-avatar {
+      background: var(--ion-color-light, #f4f5f8);
+    }
   `,
 })
 export class AvatarComponent {

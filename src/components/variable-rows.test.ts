@@ -80,9 +80,14 @@ describe('RowHeights', () => {
     expect([rows.offsetOf(1), rows.offsetOf(2), rows.total()]).toEqual([50, 200, 400]);
     rows.set(1, 250); // measured again after it grew
     expect([rows.estimate(), rows.total()]).toEqual([150, 600]);
-    expect([rows.indexAt(0), rows.indexAt(49), rows.indexAt(50), rows.indexAt(299), rows.indexAt(300), rows.indexAt(9999)]).toEqual([
-      0, 0, 1, 1, 2, 3,
-    ]);
+    expect([
+      rows.indexAt(0),
+      rows.indexAt(49),
+      rows.indexAt(50),
+      rows.indexAt(299),
+      rows.indexAt(300),
+      rows.indexAt(9999),
+    ]).toEqual([0, 0, 1, 1, 2, 3]);
     rows.resize(1);
     expect([rows.estimate(), rows.total()]).toEqual([50, 50]);
   });
@@ -96,13 +101,16 @@ describe('VariableRowsStrategy', () => {
     expect(viewport.element.children.length).toBe(viewport.range.end);
   });
 
-  it.each([0, 1, 600, 999 - 10])('a scroll to row %i puts its top edge at the top of the viewport', (index) => {
-    const { viewport, strategy, settle } = setup();
-    strategy.scrollToIndex(index);
-    settle();
-    expect(viewport.topOf(index)).toBeCloseTo(viewport.scrollTop, 3);
-    expect(viewport.range.end - viewport.range.start).toBeLessThan(25);
-  });
+  it.each([0, 1, 600, 999 - 10])(
+    'a scroll to row %i puts its top edge at the top of the viewport',
+    (index) => {
+      const { viewport, strategy, settle } = setup();
+      strategy.scrollToIndex(index);
+      settle();
+      expect(viewport.topOf(index)).toBeCloseTo(viewport.scrollTop, 3);
+      expect(viewport.range.end - viewport.range.start).toBeLessThan(25);
+    },
+  );
 
   it('a scroll to one of the last rows goes as far as the list can scroll', () => {
     const { viewport, strategy, settle } = setup();
@@ -179,7 +187,10 @@ describe('VariableRowsStrategy after the data changed', () => {
     const { viewport, strategy, settle } = setup(1000);
     await afterPaint();
     settle();
-    const around = (from: number, to: number) => ({ start: strategy.rows.indexAt(from), end: strategy.rows.indexAt(to) + 1 });
+    const around = (from: number, to: number) => ({
+      start: strategy.rows.indexAt(from),
+      end: strategy.rows.indexAt(to) + 1,
+    });
     // Three frames of a fast scroll, each further than the buffer.
     for (let frame = 1; frame <= 3; frame++) {
       viewport.scrollToOffset(frame * 5000);
@@ -191,6 +202,8 @@ describe('VariableRowsStrategy after the data changed', () => {
     // A frame without a jump: the buffer is back on both sides.
     await afterPaint();
     settle();
-    expect(viewport.range).toEqual(around(viewport.scrollTop - 400, viewport.scrollTop + viewport.size + 400));
+    expect(viewport.range).toEqual(
+      around(viewport.scrollTop - 400, viewport.scrollTop + viewport.size + 400),
+    );
   });
 });

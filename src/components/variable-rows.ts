@@ -150,7 +150,8 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   attach(viewport: CdkVirtualScrollViewport): void {
     this.viewport = viewport;
     const element = viewport.elementRef.nativeElement;
-    for (const name of USER_SCROLL_EVENTS) element.addEventListener(name, this.userScrolls, { passive: true });
+    for (const name of USER_SCROLL_EVENTS)
+      element.addEventListener(name, this.userScrolls, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       this.rowObserver = new ResizeObserver(() => this.measure());
       // The viewport itself: a tab shown again, a turned phone.
@@ -317,7 +318,10 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     if (!viewport || this.wantedTop === null) return;
     // Offsets here count from the list's top; a scroller that also holds a card above it counts from its own.
     viewport.scrollToOffset(this.wantedTop + (viewport.measureViewportOffset?.('top') ?? 0));
-    if (Math.abs(viewport.measureScrollOffset() - this.wantedTop) < 1 || ++this.retries > MAX_SCROLL_RETRIES) {
+    if (
+      Math.abs(viewport.measureScrollOffset() - this.wantedTop) < 1 ||
+      ++this.retries > MAX_SCROLL_RETRIES
+    ) {
       this.wantedTop = null;
       return;
     }

@@ -43,7 +43,11 @@ describe('AppUpdate', () => {
     versionUpdates.next({ type: 'VERSION_DETECTED', version });
     versionUpdates.next({ type: 'NO_NEW_VERSION_DETECTED', version });
     expect(notices.shown).toEqual([]);
-    versionUpdates.next({ type: 'VERSION_READY', currentVersion: version, latestVersion: { hash: 'def', appData: {} } });
+    versionUpdates.next({
+      type: 'VERSION_READY',
+      currentVersion: version,
+      latestVersion: { hash: 'def', appData: {} },
+    });
     expect(notices.shown).toEqual([NOTICE_NEW_VERSION]);
     expect(steps).toEqual([]);
     notices.taps.get(NOTICE_NEW_VERSION)!();
@@ -52,8 +56,14 @@ describe('AppUpdate', () => {
   });
 
   it('reloads even when the activation fails, and logs why', async () => {
-    const { versionUpdates, notices, log, steps } = setup({ activation: Promise.reject(new Error('kein Speicher')) });
-    versionUpdates.next({ type: 'VERSION_READY', currentVersion: version, latestVersion: { hash: 'def', appData: {} } });
+    const { versionUpdates, notices, log, steps } = setup({
+      activation: Promise.reject(new Error('kein Speicher')),
+    });
+    versionUpdates.next({
+      type: 'VERSION_READY',
+      currentVersion: version,
+      latestVersion: { hash: 'def', appData: {} },
+    });
     notices.taps.get(NOTICE_NEW_VERSION)!();
     await flush();
     expect(steps).toEqual(['activate', 'reload']);

@@ -41,7 +41,9 @@ export class AppUpdate {
         this.log.write(`Neue Version konnte nicht geladen werden: ${event.error}`);
       }
     });
-    this.updates.unrecoverable.subscribe((event) => this.log.write(`App-Speicher unbrauchbar: ${event.reason}`));
+    this.updates.unrecoverable.subscribe((event) =>
+      this.log.write(`App-Speicher unbrauchbar: ${event.reason}`),
+    );
   }
 
   private load(): void {

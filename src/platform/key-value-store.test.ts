@@ -11,7 +11,11 @@ describe('IonicKeyValueStore loads its library at the first use', () => {
     const load = vi.fn(() => library.promise);
     const store = new IonicKeyValueStore(fresh(), load);
     expect(load).not.toHaveBeenCalled();
-    const pending = [store.get('quorvelsettings'), store.set('aktivefilter', false), store.set('quorvelsigns', [{ id: 7 }])];
+    const pending = [
+      store.get('quorvelsettings'),
+      store.set('aktivefilter', false),
+      store.set('quorvelsigns', [{ id: 7 }]),
+    ];
     library.resolve(ionicStorage);
     expect(await Promise.all(pending)).toEqual([null, undefined, undefined]);
     expect([await store.get('aktivefilter'), await store.get('quorvelsigns')]).toEqual([false, [{ id: 7 }]]);

@@ -19,7 +19,10 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KEY_VALUE_STOR
 export class IonicKeyValueStore implements KeyValueStore {
   private readonly storage: () => Promise<Storage>;
 
-  constructor(name = 'gfb', load: () => Promise<typeof import('@ionic/storage')> = () => import('@ionic/storage')) {
+  constructor(
+    name = 'gfb',
+    load: () => Promise<typeof import('@ionic/storage')> = () => import('@ionic/storage'),
+  ) {
     this.storage = lazy(async () => new (await load()).Storage({ name }).create());
   }
 

@@ -3,7 +3,14 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { deferred } from '../testing/deferred';
 import { APP_LOG, MemoryAppLog } from './log';
-import { AlertConfirmDialog, NOTICE_DURATION_MS, TOASTS_LOADER, ToastNotices, Toasts, visibleHeader } from './notices';
+import {
+  AlertConfirmDialog,
+  NOTICE_DURATION_MS,
+  TOASTS_LOADER,
+  ToastNotices,
+  Toasts,
+  visibleHeader,
+} from './notices';
 
 interface CreatedToast {
   message: string;
@@ -19,7 +26,12 @@ interface CreatedToast {
 function fakeToasts() {
   const created: CreatedToast[] = [];
   const controller = {
-    create: async (options: { message: string; duration: number; position: string; positionAnchor?: HTMLElement }) => {
+    create: async (options: {
+      message: string;
+      duration: number;
+      position: string;
+      positionAnchor?: HTMLElement;
+    }) => {
       let dismiss!: () => void;
       const dismissed = new Promise<void>((resolve) => (dismiss = resolve));
       const element = new EventTarget();
@@ -72,7 +84,12 @@ function notices(load?: () => Promise<Toasts>) {
       { provide: TOASTS_LOADER, useValue: load ?? (async () => toasts.controller as unknown as Toasts) },
     ],
   });
-  return { notices: TestBed.inject(ToastNotices), created: toasts.created, controller: toasts.controller as unknown as Toasts, log };
+  return {
+    notices: TestBed.inject(ToastNotices),
+    created: toasts.created,
+    controller: toasts.controller as unknown as Toasts,
+    log,
+  };
 }
 
 describe('ToastNotices', () => {
@@ -93,7 +110,10 @@ describe('ToastNotices', () => {
     n.show('Der Server ist nicht erreichbar.', { collapse: true });
     n.show('Der Server meldet einen Fehler (HTTP 500).', { collapse: true });
     await flush();
-    expect(created.map((t) => t.message)).toEqual(['Der Server ist nicht erreichbar.', 'Der Server meldet einen Fehler (HTTP 500).']);
+    expect(created.map((t) => t.message)).toEqual([
+      'Der Server ist nicht erreichbar.',
+      'Der Server meldet einen Fehler (HTTP 500).',
+    ]);
     created[0].dismiss();
     await flush();
     n.show('Der Server ist nicht erreichbar.', { collapse: true });
@@ -130,7 +150,6 @@ describe('ToastNotices while the toast element loads', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-
   it.each([
     [
       'a screen pushed meanwhile (still sliding in)',
@@ -158,16 +177,19 @@ describe('ToastNotices while the toast element loads', () => {
       },
       'list',
     ],
-  ])('anchors a Notice that waited for the element below its header, or the visible one: %s', async (_case, meanwhile, expected) => {
-    shell();
-    const loaded = deferred<Toasts>();
-    const { notices: n, created, controller } = notices(() => loaded.promise);
-    n.show('Verbindung zum Server wurde hergestellt');
-    meanwhile();
-    loaded.resolve(controller);
-    await flush();
-    expect(created.map((t) => t.positionAnchor?.id)).toEqual([expected]);
-  });
+  ])(
+    'anchors a Notice that waited for the element below its header, or the visible one: %s',
+    async (_case, meanwhile, expected) => {
+      shell();
+      const loaded = deferred<Toasts>();
+      const { notices: n, created, controller } = notices(() => loaded.promise);
+      n.show('Verbindung zum Server wurde hergestellt');
+      meanwhile();
+      loaded.resolve(controller);
+      await flush();
+      expect(created.map((t) => t.positionAnchor?.id)).toEqual([expected]);
+    },
+  );
 
   it('shows the Notices as plain boxes when the load fails, logs it once, and loads again for the next Notice', async () => {
     vi.useFakeTimers();
@@ -286,7 +308,11 @@ describe('AlertConfirmDialog', () => {
     const asked: { header: string; message: string; buttons: string[] }[] = [];
     const controller = {
       create: async (options: { header: string; message: string; buttons: Button[] }) => {
-        asked.push({ header: options.header, message: options.message, buttons: options.buttons.map((b) => b.text) });
+        asked.push({
+          header: options.header,
+          message: options.message,
+          buttons: options.buttons.map((b) => b.text),
+        });
         return {
           present: async () => undefined,
           onDidDismiss: async () => {
@@ -298,7 +324,11 @@ describe('AlertConfirmDialog', () => {
     };
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), AlertConfirmDialog, { provide: AlertController, useValue: controller }],
+      providers: [
+        provideZonelessChangeDetection(),
+        AlertConfirmDialog,
+        { provide: AlertController, useValue: controller },
+      ],
     });
     return { dialog: TestBed.inject(AlertConfirmDialog), asked };
   }
@@ -312,7 +342,11 @@ describe('AlertConfirmDialog', () => {
     ];
     expect(answers).toEqual([true, false, false]);
     expect(asked).toEqual([
-      { header: 'Bild löschen?', message: 'Das Bild wird nur aus dieser Ansicht entfernt.', buttons: ['Nein', 'Ja'] },
+      {
+        header: 'Bild löschen?',
+        message: 'Das Bild wird nur aus dieser Ansicht entfernt.',
+        buttons: ['Nein', 'Ja'],
+      },
       { header: 'Bild löschen?', message: '', buttons: ['Nein', 'Ja'] },
       { header: 'Zeichen löschen?', message: '', buttons: ['Nein', 'Ja'] },
     ]);

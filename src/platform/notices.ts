@@ -35,7 +35,10 @@ export function visibleHeader(document: Document): HTMLElement | undefined {
 }
 
 function isShown(header: HTMLElement): boolean {
-  return header.isConnected && !header.closest('ion-menu, .ion-page-hidden, .tab-hidden, .overlay-hidden, [hidden]');
+  return (
+    header.isConnected &&
+    !header.closest('ion-menu, .ion-page-hidden, .tab-hidden, .overlay-hidden, [hidden]')
+  );
 }
 
 /**
@@ -55,7 +58,8 @@ export const TOASTS_LOADER = new InjectionToken<() => Promise<Toasts>>('TOASTS_L
   providedIn: 'root',
   factory: () => {
     const injector = inject(Injector);
-    return () => import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
+    return () =>
+      import('@ionic/angular/toast-controller').then(({ ToastController }) => injector.get(ToastController));
   },
 });
 
@@ -91,7 +95,12 @@ export class ToastNotices implements Notices {
       });
   }
 
-  private async present(toasts: Toasts, message: string, { onTap }: NoticeOptions, header?: HTMLElement): Promise<void> {
+  private async present(
+    toasts: Toasts,
+    message: string,
+    { onTap }: NoticeOptions,
+    header?: HTMLElement,
+  ): Promise<void> {
     const toast = await toasts.create({
       message,
       duration: NOTICE_DURATION_MS,
@@ -101,10 +110,14 @@ export class ToastNotices implements Notices {
       cssClass: onTap ? 'notice-tappable' : undefined,
     });
     if (onTap) {
-      toast.addEventListener('click', () => {
-        void toast.dismiss();
-        onTap();
-      }, { once: true });
+      toast.addEventListener(
+        'click',
+        () => {
+          void toast.dismiss();
+          onTap();
+        },
+        { once: true },
+      );
     }
     await toast.present();
     await toast.onDidDismiss();
@@ -115,7 +128,12 @@ export class ToastNotices implements Notices {
  * A Notice without Ionic's toast: a dark box below the visible navigation bar for 3000 ms, read out
  * like a toast; a tap runs its action and closes it. Resolves once it has gone.
  */
-function plainNotice(document: Document, message: string, { onTap }: NoticeOptions, header?: HTMLElement): Promise<void> {
+function plainNotice(
+  document: Document,
+  message: string,
+  { onTap }: NoticeOptions,
+  header?: HTMLElement,
+): Promise<void> {
   const box = document.createElement('div');
   box.className = 'notice-plain';
   box.setAttribute('role', 'status');
@@ -144,10 +162,14 @@ function plainNotice(document: Document, message: string, { onTap }: NoticeOptio
     };
     const timer = setTimeout(close, NOTICE_DURATION_MS);
     if (onTap) {
-      box.addEventListener('click', () => {
-        close();
-        onTap();
-      }, { once: true });
+      box.addEventListener(
+        'click',
+        () => {
+          close();
+          onTap();
+        },
+        { once: true },
+      );
     }
     document.body.append(box);
   });
@@ -158,17 +180,26 @@ export class AlertConfirmDialog implements ConfirmDialog {
   private readonly injector = inject(Injector);
   // The alert element comes with the first question, not with the app's start.
   private readonly controller = lazy(() =>
-    import('@ionic/angular/alert-controller').then(({ AlertController }) => this.injector.get(AlertController)),
+    import('@ionic/angular/alert-controller').then(({ AlertController }) =>
+      this.injector.get(AlertController),
+    ),
   );
 
   async ask(title: string, message = ''): Promise<boolean> {
     let answer = false;
-    const alert = await (await this.controller()).create({
+    const alert = await (
+      await this.controller()
+    ).create({
       header: title,
       message,
       buttons: [
         { text: 'Nein', role: 'cancel' },
-        { text: 'Ja', handler: () => { answer = true; } },
+        {
+          text: 'Ja',
+          handler: () => {
+            answer = true;
+          },
+        },
       ],
     });
     await alert.present();

@@ -69,7 +69,10 @@ export class GuardedSecureStorage implements SecureStorage {
   }
 }
 
-export function createSecureStorage(log: AppLog, env: SecureStorageEnvironment = currentEnvironment()): SecureStorage {
+export function createSecureStorage(
+  log: AppLog,
+  env: SecureStorageEnvironment = currentEnvironment(),
+): SecureStorage {
   return new GuardedSecureStorage(() => openBest(env, log), log);
 }
 

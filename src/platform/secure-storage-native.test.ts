@@ -23,7 +23,10 @@ describe('NativeSecureStorage', () => {
     const store = new NativeSecureStorage(plugin);
     await store.set('quorvelsettings', 'password', '');
     await store.set('quorvelsettings', 'token', 't-1');
-    expect([...plugin.items]).toEqual([['quorvelsettings.password', ''], ['quorvelsettings.token', 't-1']]);
+    expect([...plugin.items]).toEqual([
+      ['quorvelsettings.password', ''],
+      ['quorvelsettings.token', 't-1'],
+    ]);
     expect(await store.get('quorvelsettings', 'password')).toBe('');
     await store.remove('quorvelsettings', 'token');
     expect(await store.get('quorvelsettings', 'token')).toBeNull();

@@ -186,7 +186,10 @@ describe('createSecureStorage in a browser', () => {
     const before = env.indexedDB ? await stored(env.indexedDB) : {};
     const lines = new MemoryAppLog();
     const store = createSecureStorage(lines, { native: false, ...env });
-    await Promise.all([store.set('s', 'password', 'Geheim-Passwort-1'), store.set('s', 'token', 'Token-XYZ-123')]);
+    await Promise.all([
+      store.set('s', 'password', 'Geheim-Passwort-1'),
+      store.set('s', 'token', 'Token-XYZ-123'),
+    ]);
     expect(await store.get('s', 'password')).toBe('Geheim-Passwort-1');
     expect(await store.get('s', 'token')).toBe('Token-XYZ-123');
     await store.remove('s', 'password');

@@ -64,8 +64,7 @@ export class WebSecureStorage implements SecureStorage {
     const { db, key } = await this.connection();
     const id = entryId(service, name);
     const sealed = (await done(db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES).get(id))) as
-      | SealedEntry
-      | undefined;
+      SealedEntry | undefined;
     if (!sealed) return null;
     try {
       const plain = await this.crypto.subtle.decrypt(
@@ -110,8 +109,7 @@ export class WebSecureStorage implements SecureStorage {
   private async connect(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     const db = await openDatabase(this.idb, this.dbName);
     const existing = (await done(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(MASTER))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existing) return { db, key: existing };
     const fresh = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',

@@ -11,11 +11,13 @@ function setup() {
   const fetches: { id: unknown; reply: Subject<Record<string, unknown>>; onFailure?: () => void }[] = [];
   const updates: { body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
   const dataservice = {
-    getEntityData: vi.fn((_url: string, _token: unknown, id: unknown, _domain: string, onFailure?: () => void) => {
-      const reply = new Subject<Record<string, unknown>>();
-      fetches.push({ id, reply, onFailure });
-      return reply.asObservable();
-    }),
+    getEntityData: vi.fn(
+      (_url: string, _token: unknown, id: unknown, _domain: string, onFailure?: () => void) => {
+        const reply = new Subject<Record<string, unknown>>();
+        fetches.push({ id, reply, onFailure });
+        return reply.asObservable();
+      },
+    ),
     updateentity: vi.fn(
       (_s: string, record: unknown) =>
         new Promise((resolve, reject) => updates.push({ body: JSON.stringify(record), resolve, reject })),
@@ -28,8 +30,17 @@ function setup() {
       { provide: NOTICES, useValue: notices },
     ],
   });
-  const connection = new Connection(Promise.resolve({ username: 'u', password: 'p', serviceurl: 'S', token: 'T' }));
-  return { switches: TestBed.inject(ActionSwitchProvider), fetches, updates, notices, connection, dataservice };
+  const connection = new Connection(
+    Promise.resolve({ username: 'u', password: 'p', serviceurl: 'S', token: 'T' }),
+  );
+  return {
+    switches: TestBed.inject(ActionSwitchProvider),
+    fetches,
+    updates,
+    notices,
+    connection,
+    dataservice,
+  };
 }
 
 describe('ActionSwitchProvider', () => {
@@ -38,7 +49,12 @@ describe('ActionSwitchProvider', () => {
     const target: SwitchTarget = { id: 7, active: true };
     void switches.switchAction(connection, target, () => undefined);
     await flush();
-    expect(dataservice.getEntityData.mock.calls[0].slice(0, 4)).toEqual(['S/getEntity', 'T', 7, 'riskaction']);
+    expect(dataservice.getEntityData.mock.calls[0].slice(0, 4)).toEqual([
+      'S/getEntity',
+      'T',
+      7,
+      'riskaction',
+    ]);
     target.active = false;
     fetches[0].reply.next({ id: 7, note: 'x', active: true });
     expect(updates[0].body).toBe('{"id":7,"note":"x","active":false}');
@@ -49,10 +65,13 @@ describe('ActionSwitchProvider', () => {
 
   it.each([
     ['the fetch', (f: ReturnType<typeof setup>, n: number) => f.fetches[n].onFailure!()],
-    ['the update', (f: ReturnType<typeof setup>, n: number) => {
-      f.fetches[n].reply.next({ id: 7 });
-      f.updates[n].reject(new Error('update: HTTP 500'));
-    }],
+    [
+      'the update',
+      (f: ReturnType<typeof setup>, n: number) => {
+        f.fetches[n].reply.next({ id: 7 });
+        f.updates[n].reject(new Error('update: HTTP 500'));
+      },
+    ],
   ])('undoes the latest flip when %s fails, but not an earlier one', async (_name, fail) => {
     const fixture = setup();
     const { switches, connection } = fixture;

@@ -7,12 +7,35 @@ function tree(): CategoryNode[] {
       id: 1,
       name: 'K1',
       factors: [
-        { id: 11, name: 'F1', sources: [{ id: 111, name: 'S1', actiontypes: [{ id: 1111, name: 'T1', actions: [{ id: 'a', name: 'A' }] }] }] },
+        {
+          id: 11,
+          name: 'F1',
+          sources: [
+            {
+              id: 111,
+              name: 'S1',
+              actiontypes: [{ id: 1111, name: 'T1', actions: [{ id: 'a', name: 'A' }] }],
+            },
+          ],
+        },
         {
           id: 12,
           name: 'F2',
           sources: [
-            { id: 121, name: 'S2', actiontypes: [{ id: 1211, name: 'T2', actions: [{ id: 'b', name: 'B', active: true }, { id: 'c', name: 'C' }] }] },
+            {
+              id: 121,
+              name: 'S2',
+              actiontypes: [
+                {
+                  id: 1211,
+                  name: 'T2',
+                  actions: [
+                    { id: 'b', name: 'B', active: true },
+                    { id: 'c', name: 'C' },
+                  ],
+                },
+              ],
+            },
             { id: 122, name: 'S3' },
           ],
         },
@@ -69,7 +92,10 @@ describe('visibleRows', () => {
       '1 header1 K2',
     ]);
     const rows = visibleRows(categories);
-    expect(rows.find((r) => r.name === 'B')).toMatchObject({ active: true, node: categories[0].factors![1].sources![0].actiontypes![0].actions![0] });
+    expect(rows.find((r) => r.name === 'B')).toMatchObject({
+      active: true,
+      node: categories[0].factors![1].sources![0].actiontypes![0].actions![0],
+    });
   });
 
   it('takes the badge from the counted node', () => {

@@ -80,7 +80,16 @@ export function visibleRows(categories: CategoryNode[] | null | undefined): Tree
       const key = prefix === '' ? String(index) : `${prefix}.${index}`;
       if (level === 5) {
         const action = node as ActionNode;
-        rows.push({ key, level, kind: 'action', name: action.name, open: false, badge: 0, active: action.active === true, node });
+        rows.push({
+          key,
+          level,
+          kind: 'action',
+          name: action.name,
+          open: false,
+          badge: 0,
+          active: action.active === true,
+          node,
+        });
         return;
       }
       const branch = node as Branch;

@@ -2,7 +2,12 @@ import { Connection } from './connection';
 import { SettingsRecord } from './records';
 import { deferred } from '../testing/deferred';
 
-const STORED: SettingsRecord = { username: 'anna', password: 'pw', serviceurl: 'https://stored/mobclient', token: 'T-stored' };
+const STORED: SettingsRecord = {
+  username: 'anna',
+  password: 'pw',
+  serviceurl: 'https://stored/mobclient',
+  token: 'T-stored',
+};
 
 describe('Connection', () => {
   it('without given values waits for the settings read', async () => {
@@ -19,8 +24,15 @@ describe('Connection', () => {
 
   it('uses the values it was handed until the read completes, then the stored ones', async () => {
     const read = deferred<SettingsRecord | null>();
-    const connection = new Connection(read.promise, { serviceurl: 'https://given/mobclient', token: 'T-given' });
-    expect(await connection.current()).toEqual({ serviceurl: 'https://given/mobclient', token: 'T-given', username: '' });
+    const connection = new Connection(read.promise, {
+      serviceurl: 'https://given/mobclient',
+      token: 'T-given',
+    });
+    expect(await connection.current()).toEqual({
+      serviceurl: 'https://given/mobclient',
+      token: 'T-given',
+      username: '',
+    });
     read.resolve(STORED);
     await read.promise;
     await new Promise((r) => setTimeout(r, 0));
@@ -31,9 +43,16 @@ describe('Connection', () => {
     ['no record', () => Promise.resolve(null)],
     ['a damaged record', () => Promise.reject(new TypeError('beschädigt'))],
   ])('with %s keeps the values it was handed', async (_name, settings) => {
-    const connection = new Connection(settings() as Promise<SettingsRecord | null>, { serviceurl: 'https://given/mobclient', token: 'T-given' });
+    const connection = new Connection(settings() as Promise<SettingsRecord | null>, {
+      serviceurl: 'https://given/mobclient',
+      token: 'T-given',
+    });
     await new Promise((r) => setTimeout(r, 0));
-    expect(await connection.current()).toEqual({ serviceurl: 'https://given/mobclient', token: 'T-given', username: '' });
+    expect(await connection.current()).toEqual({
+      serviceurl: 'https://given/mobclient',
+      token: 'T-given',
+      username: '',
+    });
   });
 
   it.each([
@@ -47,11 +66,18 @@ describe('Connection', () => {
 
 describe('Connection.signedIn', () => {
   it.each([
-    ['a stored record', () => Promise.resolve(STORED), { serviceurl: 'https://stored/mobclient', token: 'T-stored', username: 'anna' }],
+    [
+      'a stored record',
+      () => Promise.resolve(STORED),
+      { serviceurl: 'https://stored/mobclient', token: 'T-stored', username: 'anna' },
+    ],
     ['no record', () => Promise.resolve(null), null],
     ['a damaged record', () => Promise.reject(new TypeError('beschädigt')), undefined],
   ])('with %s gives the values to send with, null or undefined', async (_name, settings, expected) => {
-    const connection = new Connection(settings() as Promise<SettingsRecord | null>, { serviceurl: 'https://given/mobclient', token: 'T-given' });
+    const connection = new Connection(settings() as Promise<SettingsRecord | null>, {
+      serviceurl: 'https://given/mobclient',
+      token: 'T-given',
+    });
     expect(await connection.signedIn()).toEqual(expected);
   });
 });

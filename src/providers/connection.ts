@@ -68,7 +68,11 @@ export class Connection {
 }
 
 function values(record: SettingsRecord | null): ConnectionValues {
-  return { serviceurl: record?.serviceurl ?? '', token: record?.token ?? '', username: record?.username ?? '' };
+  return {
+    serviceurl: record?.serviceurl ?? '',
+    token: record?.token ?? '',
+    username: record?.username ?? '',
+  };
 }
 
 @Injectable({ providedIn: 'root' })

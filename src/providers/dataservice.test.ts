@@ -81,35 +81,105 @@ describe('wire form', () => {
 
   type Case = [string, (s: DataserviceProvider) => unknown, 'GET' | 'POST', string, string | null];
   const cases: Case[] = [
-    ['checkuser', (s) => s.checkuser(`${S}/isUserValid`, { username: 'Jörg', password: 'p w"d' }),
-      'POST', `${S}/isUserValid`, '{"username":"Jörg","password":"p w\\"d"}'],
-    ['updateentity with a big id', (s) => s.updateentity(S, bigRecord, T, 'riskaction'),
-      'POST', `${S}/update?token=${TE}&domain=riskaction`, '{"id":9007199254740993,"x":1.50}'],
-    ['updateentity with a service URL ending in /', (s) => s.updateentity(`${S}/`, { id: 1 }, 'T', 'riskactionPublished'),
-      'POST', `${S}//update?token=T&domain=riskactionPublished`, '{"id":1}'],
-    ['putimg putImage', (s) => s.putimg(S, photo, T, 'riskaction', 'putImage'),
-      'POST', `${S}/putImage?token=${TE}&domain=riskaction`,
-      '{"id":17,"imgdata":"QUJD\\nREVG","filename":"20240102T030405006Z.jpg"}'],
-    ['putimg putSign', (s) => s.putimg(S, sign, T, 'riskaction', 'putSign'),
-      'POST', `${S}/putSign?token=${TE}&domain=riskaction`,
-      '{"id":"a7","imgdata":"iVBO\\r\\nRw0K","filename":"Warnung Strom","imagetyp":"Warnzeichen"}'],
+    [
+      'checkuser',
+      (s) => s.checkuser(`${S}/isUserValid`, { username: 'Jörg', password: 'p w"d' }),
+      'POST',
+      `${S}/isUserValid`,
+      '{"username":"Jörg","password":"p w\\"d"}',
+    ],
+    [
+      'updateentity with a big id',
+      (s) => s.updateentity(S, bigRecord, T, 'riskaction'),
+      'POST',
+      `${S}/update?token=${TE}&domain=riskaction`,
+      '{"id":9007199254740993,"x":1.50}',
+    ],
+    [
+      'updateentity with a service URL ending in /',
+      (s) => s.updateentity(`${S}/`, { id: 1 }, 'T', 'riskactionPublished'),
+      'POST',
+      `${S}//update?token=T&domain=riskactionPublished`,
+      '{"id":1}',
+    ],
+    [
+      'putimg putImage',
+      (s) => s.putimg(S, photo, T, 'riskaction', 'putImage'),
+      'POST',
+      `${S}/putImage?token=${TE}&domain=riskaction`,
+      '{"id":17,"imgdata":"QUJD\\nREVG","filename":"20240102T030405006Z.jpg"}',
+    ],
+    [
+      'putimg putSign',
+      (s) => s.putimg(S, sign, T, 'riskaction', 'putSign'),
+      'POST',
+      `${S}/putSign?token=${TE}&domain=riskaction`,
+      '{"id":"a7","imgdata":"iVBO\\r\\nRw0K","filename":"Warnung Strom","imagetyp":"Warnzeichen"}',
+    ],
     ['getData', (s) => s.getData(`${S}/getRiskList?token=`, T), 'GET', `${S}/getRiskList?token=${TE}`, null],
-    ['getData without a token', (s) => s.getData(`${S}/getRiskList?token=`, undefined), 'GET', `${S}/getRiskList?token=`, null],
+    [
+      'getData without a token',
+      (s) => s.getData(`${S}/getRiskList?token=`, undefined),
+      'GET',
+      `${S}/getRiskList?token=`,
+      null,
+    ],
     ['getsigns without a query', (s) => s.getsigns(`${S}/getAllSigns`), 'GET', `${S}/getAllSigns`, null],
-    ['getUserinfo', (s) => s.getUserinfo(`${S}/getUserinfo?token=`, T, "Jörg M&M !'()*"),
-      'GET', `${S}/getUserinfo?token=${TE}&username=J%C3%B6rg%20M%26M%20%21%27%28%29%2A`, null],
-    ['getEntityData, domain before id', (s) => s.getEntityData(`${S}/getEntity`, 'T', 42, 'riskaction'),
-      'GET', `${S}/getEntity?token=T&domain=riskaction&id=42`, null],
-    ['getEntityData with a big lossless id', (s) => s.getEntityData(`${S}/getImageThumbnails`, null, new LosslessNumber('12345678901234567890'), 'riskaction'),
-      'GET', `${S}/getImageThumbnails?token=&domain=riskaction&id=12345678901234567890`, null],
-    ['getQuorvel with the filter off', (s) => s.getQuorvel(`${S}/getQuorvel`, T, new LosslessNumber('7'), false),
-      'GET', `${S}/getQuorvel?token=${TE}&id=7&active=false`, null],
-    ['getQuorvel with a text id and the filter on', (s) => s.getQuorvel(`${S}/getQuorvel`, 'T', 'a/b', true),
-      'GET', `${S}/getQuorvel?token=T&id=a%2Fb&active=true`, null],
-    ['getRiskEntityData', (s) => s.getRiskEntityData(`${S}/getEntities`, T, 'ctyperesponsiblegroup'),
-      'GET', `${S}/getEntities?token=${TE}&domain=ctyperesponsiblegroup`, null],
-    ['getAktionen', (s) => s.getAktionen(`${S}/getRiskactionsopen`, 'T', 'Anna Ärger&Co'),
-      'GET', `${S}/getRiskactionsopen?token=T&username=Anna%20%C3%84rger%26Co`, null],
+    [
+      'getUserinfo',
+      (s) => s.getUserinfo(`${S}/getUserinfo?token=`, T, "Jörg M&M !'()*"),
+      'GET',
+      `${S}/getUserinfo?token=${TE}&username=J%C3%B6rg%20M%26M%20%21%27%28%29%2A`,
+      null,
+    ],
+    [
+      'getEntityData, domain before id',
+      (s) => s.getEntityData(`${S}/getEntity`, 'T', 42, 'riskaction'),
+      'GET',
+      `${S}/getEntity?token=T&domain=riskaction&id=42`,
+      null,
+    ],
+    [
+      'getEntityData with a big lossless id',
+      (s) =>
+        s.getEntityData(
+          `${S}/getImageThumbnails`,
+          null,
+          new LosslessNumber('12345678901234567890'),
+          'riskaction',
+        ),
+      'GET',
+      `${S}/getImageThumbnails?token=&domain=riskaction&id=12345678901234567890`,
+      null,
+    ],
+    [
+      'getQuorvel with the filter off',
+      (s) => s.getQuorvel(`${S}/getQuorvel`, T, new LosslessNumber('7'), false),
+      'GET',
+      `${S}/getQuorvel?token=${TE}&id=7&active=false`,
+      null,
+    ],
+    [
+      'getQuorvel with a text id and the filter on',
+      (s) => s.getQuorvel(`${S}/getQuorvel`, 'T', 'a/b', true),
+      'GET',
+      `${S}/getQuorvel?token=T&id=a%2Fb&active=true`,
+      null,
+    ],
+    [
+      'getRiskEntityData',
+      (s) => s.getRiskEntityData(`${S}/getEntities`, T, 'ctyperesponsiblegroup'),
+      'GET',
+      `${S}/getEntities?token=${TE}&domain=ctyperesponsiblegroup`,
+      null,
+    ],
+    [
+      'getAktionen',
+      (s) => s.getAktionen(`${S}/getRiskactionsopen`, 'T', 'Anna Ärger&Co'),
+      'GET',
+      `${S}/getRiskactionsopen?token=T&username=Anna%20%C3%84rger%26Co`,
+      null,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, call, method, url, body) => {
@@ -157,7 +227,8 @@ describe('wire form', () => {
   }
 
   it('sends a fetched entity back exactly as it came, an added member last', async () => {
-    const text = '{"id":9007199254740993,"x":1.50,"nested":{"b":2,"a":[1e400,-0.0]},"active":false,"note":null}';
+    const text =
+      '{"id":9007199254740993,"x":1.50,"nested":{"b":2,"a":[1e400,-0.0]},"active":false,"note":null}';
     const seen = watch(service.getEntityData(`${S}/getEntity`, 'T', '9007199254740993', 'riskaction'));
     only().flush(text);
     const record = seen.values[0] as Record<string, unknown>;
@@ -204,37 +275,95 @@ describe('loggableUrl', () => {
 
 type Failure = [string, (req: TestRequest) => void, string, RequestFailure['kind'], string];
 const failures: Failure[] = [
-  ['no connection', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }), NOTICE_UNREACHABLE, 'unreachable', 'nicht gesendet'],
-  ['HTTP 401', (r) => r.flush('nope', { status: 401, statusText: 'Unauthorized' }), NOTICE_UNAUTHORIZED, 'unauthorized', 'HTTP 401'],
-  ['HTTP 500 with a result text', (r) => r.flush('{"result":"kaputt"}', { status: 500, statusText: 'Server Error' }), 'kaputt', 'status', 'HTTP 500'],
-  ['HTTP 502 without a result text', (r) => r.flush('{"result":7}', { status: 502, statusText: 'Bad Gateway' }), 'Der Server meldet einen Fehler (HTTP 502).', 'status', 'HTTP 502'],
-  ['HTTP 409 with its German result', (r) => r.flush('{"result":"Die Maßnahme wurde inzwischen geändert. Bitte neu laden."}', { status: 409, statusText: 'Conflict' }), 'Die Maßnahme wurde inzwischen geändert. Bitte neu laden.', 'status', 'HTTP 409'],
-  ['HTTP 429 with its German result', (r) => r.flush('{"result":"Zu viele Versuche."}', { status: 429, statusText: 'Too Many' }), 'Zu viele Versuche.', 'status', 'HTTP 429'],
-  ['HTTP 404', (r) => r.flush('', { status: 404, statusText: 'Not Found' }), 'Der Server meldet einen Fehler (HTTP 404).', 'status', 'HTTP 404'],
-  ['a reply that is not JSON', (r) => r.flush('<html>Wartung</html>'), NOTICE_INVALID_REPLY, 'invalid', 'kein JSON'],
+  [
+    'no connection',
+    (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }),
+    NOTICE_UNREACHABLE,
+    'unreachable',
+    'nicht gesendet',
+  ],
+  [
+    'HTTP 401',
+    (r) => r.flush('nope', { status: 401, statusText: 'Unauthorized' }),
+    NOTICE_UNAUTHORIZED,
+    'unauthorized',
+    'HTTP 401',
+  ],
+  [
+    'HTTP 500 with a result text',
+    (r) => r.flush('{"result":"kaputt"}', { status: 500, statusText: 'Server Error' }),
+    'kaputt',
+    'status',
+    'HTTP 500',
+  ],
+  [
+    'HTTP 502 without a result text',
+    (r) => r.flush('{"result":7}', { status: 502, statusText: 'Bad Gateway' }),
+    'Der Server meldet einen Fehler (HTTP 502).',
+    'status',
+    'HTTP 502',
+  ],
+  [
+    'HTTP 409 with its German result',
+    (r) =>
+      r.flush('{"result":"Die Maßnahme wurde inzwischen geändert. Bitte neu laden."}', {
+        status: 409,
+        statusText: 'Conflict',
+      }),
+    'Die Maßnahme wurde inzwischen geändert. Bitte neu laden.',
+    'status',
+    'HTTP 409',
+  ],
+  [
+    'HTTP 429 with its German result',
+    (r) => r.flush('{"result":"Zu viele Versuche."}', { status: 429, statusText: 'Too Many' }),
+    'Zu viele Versuche.',
+    'status',
+    'HTTP 429',
+  ],
+  [
+    'HTTP 404',
+    (r) => r.flush('', { status: 404, statusText: 'Not Found' }),
+    'Der Server meldet einen Fehler (HTTP 404).',
+    'status',
+    'HTTP 404',
+  ],
+  [
+    'a reply that is not JSON',
+    (r) => r.flush('<html>Wartung</html>'),
+    NOTICE_INVALID_REPLY,
+    'invalid',
+    'kein JSON',
+  ],
   ['an empty reply', (r) => r.flush(''), NOTICE_INVALID_REPLY, 'invalid', 'leere Antwort'],
 ];
 
 describe('a failed GET', () => {
-  it.each(failures)('on %s logs, shows one Notice and never completes', (_name, answer, notice, _kind, reason) => {
-    const seen = watch(service.getEntityData(`${S}/getEntity`, 'SECRET-TOKEN', 42, 'riskaction'));
-    answer(only());
-    expect(seen).toEqual({ values: [], completed: false, failed: false });
-    expect(notices.shown).toEqual([notice]);
-    expect(notices.collapsed).toEqual([notice]);
-    expect(log.lines).toHaveLength(1);
-    expect(log.lines[0]).toContain('getEntity');
-    expect(log.lines[0]).toContain(reason);
-    expect(log.lines[0]).not.toContain('SECRET-TOKEN');
-  });
+  it.each(failures)(
+    'on %s logs, shows one Notice and never completes',
+    (_name, answer, notice, _kind, reason) => {
+      const seen = watch(service.getEntityData(`${S}/getEntity`, 'SECRET-TOKEN', 42, 'riskaction'));
+      answer(only());
+      expect(seen).toEqual({ values: [], completed: false, failed: false });
+      expect(notices.shown).toEqual([notice]);
+      expect(notices.collapsed).toEqual([notice]);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toContain('getEntity');
+      expect(log.lines[0]).toContain(reason);
+      expect(log.lines[0]).not.toContain('SECRET-TOKEN');
+    },
+  );
 
-  it.each(failures)('on %s tells a caller that asked to know, once, and still never completes', (_name, answer) => {
-    const onFailure = vi.fn();
-    const seen = watch(service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction', onFailure));
-    answer(only());
-    expect(onFailure).toHaveBeenCalledTimes(1);
-    expect(seen).toEqual({ values: [], completed: false, failed: false });
-  });
+  it.each(failures)(
+    'on %s tells a caller that asked to know, once, and still never completes',
+    (_name, answer) => {
+      const onFailure = vi.fn();
+      const seen = watch(service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction', onFailure));
+      answer(only());
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      expect(seen).toEqual({ values: [], completed: false, failed: false });
+    },
+  );
 
   it('does not call onFailure when the reply arrives', () => {
     const onFailure = vi.fn();
@@ -246,20 +375,25 @@ describe('a failed GET', () => {
 });
 
 describe('a failed POST', () => {
-  it.each(failures)('on %s logs, shows one Notice and rejects', async (_name, answer, notice, kind, reason) => {
-    const outcome = settle(service.updateentity(S, { id: 1, password: 'BODY-SECRET' }, 'SECRET-TOKEN', 'riskaction'));
-    answer(only());
-    const { error } = await outcome;
-    expect(error).toBeInstanceOf(RequestFailure);
-    expect(error).toMatchObject({ kind, endpoint: 'update' });
-    expect((error as Error).message).toContain(reason);
-    expect(notices.shown).toEqual([notice]);
-    expect(log.lines).toHaveLength(1);
-    for (const text of [log.lines[0], (error as Error).message]) {
-      expect(text).not.toContain('SECRET-TOKEN');
-      expect(text).not.toContain('BODY-SECRET');
-    }
-  });
+  it.each(failures)(
+    'on %s logs, shows one Notice and rejects',
+    async (_name, answer, notice, kind, reason) => {
+      const outcome = settle(
+        service.updateentity(S, { id: 1, password: 'BODY-SECRET' }, 'SECRET-TOKEN', 'riskaction'),
+      );
+      answer(only());
+      const { error } = await outcome;
+      expect(error).toBeInstanceOf(RequestFailure);
+      expect(error).toMatchObject({ kind, endpoint: 'update' });
+      expect((error as Error).message).toContain(reason);
+      expect(notices.shown).toEqual([notice]);
+      expect(log.lines).toHaveLength(1);
+      for (const text of [log.lines[0], (error as Error).message]) {
+        expect(text).not.toContain('SECRET-TOKEN');
+        expect(text).not.toContain('BODY-SECRET');
+      }
+    },
+  );
 
   it('carries the status of an error reply', async () => {
     const outcome = settle(service.checkuser(`${S}/isUserValid`, { username: 'u', password: 'p' }));
@@ -293,23 +427,30 @@ describe('time-outs', () => {
 });
 
 describe('concurrency', () => {
-  it.each([['in the order sent'], ['in reverse order']])('two GETs started together complete %s, each with its own reply', (order) => {
-    const list = watch(service.getData(`${S}/getRiskList?token=`, 'T'));
-    const user = watch(service.getUserinfo(`${S}/getUserinfo?token=`, 'T', 'anna'));
-    const listReq = http.expectOne(`${S}/getRiskList?token=T`);
-    const userReq = http.expectOne(`${S}/getUserinfo?token=T&username=anna`);
-    const flushes = [
-      () => listReq.flush('[{"id":1,"name":"Halle","responsiblename":"","responsibleimg":""}]'),
-      () => userReq.flush('{"fullname":"Anna","company":"","department":"","responsibleimg":""}'),
-    ];
-    if (order === 'in reverse order') flushes.reverse();
-    flushes[0]();
-    expect(list.values.length + user.values.length).toBe(1);
-    flushes[1]();
-    expect(stringify(list.values)).toBe('[[{"id":1,"name":"Halle","responsiblename":"","responsibleimg":""}]]');
-    expect(stringify(user.values)).toBe('[{"fullname":"Anna","company":"","department":"","responsibleimg":""}]');
-    expect(list.completed && user.completed).toBe(true);
-  });
+  it.each([['in the order sent'], ['in reverse order']])(
+    'two GETs started together complete %s, each with its own reply',
+    (order) => {
+      const list = watch(service.getData(`${S}/getRiskList?token=`, 'T'));
+      const user = watch(service.getUserinfo(`${S}/getUserinfo?token=`, 'T', 'anna'));
+      const listReq = http.expectOne(`${S}/getRiskList?token=T`);
+      const userReq = http.expectOne(`${S}/getUserinfo?token=T&username=anna`);
+      const flushes = [
+        () => listReq.flush('[{"id":1,"name":"Halle","responsiblename":"","responsibleimg":""}]'),
+        () => userReq.flush('{"fullname":"Anna","company":"","department":"","responsibleimg":""}'),
+      ];
+      if (order === 'in reverse order') flushes.reverse();
+      flushes[0]();
+      expect(list.values.length + user.values.length).toBe(1);
+      flushes[1]();
+      expect(stringify(list.values)).toBe(
+        '[[{"id":1,"name":"Halle","responsiblename":"","responsibleimg":""}]]',
+      );
+      expect(stringify(user.values)).toBe(
+        '[{"fullname":"Anna","company":"","department":"","responsibleimg":""}]',
+      );
+      expect(list.completed && user.completed).toBe(true);
+    },
+  );
 
   it('does not cancel a GET whose subscriber has gone; a later subscriber still gets the reply', () => {
     const reply = service.getsigns(`${S}/getAllSigns`);
@@ -333,7 +474,10 @@ describe('secrets in a whole flow', () => {
     const settings = (await storage.getData('quorvelsettings'))!;
     expect(settings).toMatchObject({ password, token });
 
-    const signIn = service.checkuser(`${settings.serviceurl}/isUserValid`, { username: settings.username, password: settings.password });
+    const signIn = service.checkuser(`${settings.serviceurl}/isUserValid`, {
+      username: settings.username,
+      password: settings.password,
+    });
     only().flush(`{"isvalid":true,"token":"${token}"}`);
     expect(await signIn).toMatchObject({ isvalid: true, token });
 
@@ -397,7 +541,12 @@ describe('replies checked against their record type', () => {
     ['sign-in: accepted with an object token', 'signIn', '{"isvalid":true,"token":{"a":1}}', 'invalid'],
     ['sign-in: accepted with a number token', 'signIn', '{"isvalid":1,"token":123456}', 'invalid'],
     ['sign-in: accepted as "1"', 'signIn', '{"isvalid":"1","token":"T"}', ok({ isvalid: true, token: 'T' })],
-    ['sign-in: refused, token ignored', 'signIn', '{"isvalid":"true","token":{"a":1}}', ok({ isvalid: false })],
+    [
+      'sign-in: refused, token ignored',
+      'signIn',
+      '{"isvalid":"true","token":{"a":1}}',
+      ok({ isvalid: false }),
+    ],
     ['sign-in: no isvalid', 'signIn', '{}', ok({ isvalid: false })],
     ['update: a list', 'update', '[]', 'invalid'],
     ['update: a number', 'update', '5', 'invalid'],
@@ -407,51 +556,177 @@ describe('replies checked against their record type', () => {
     ['putImage: no result', 'putImage', '{"ok":true}', ok({ ok: true, result: 'Gespeichert.' })],
     ['risk list: an object', 'riskList', '{"id":1}', 'invalid'],
     ['risk list: null', 'riskList', 'null', 'invalid'],
-    ['risk list: null and a text among rows', 'riskList', '[null,{"id":1,"name":"A"},"x",{"id":2,"name":"B"}]',
-      ok([{ id: 1, name: 'A', responsiblename: '', responsibleimg: '' }, { id: 2, name: 'B', responsiblename: '', responsibleimg: '' }], true)],
-    ['risk list: a row without id', 'riskList', '[{"name":"A"},{"id":2,"name":"B"}]',
-      ok([{ id: 2, name: 'B', responsiblename: '', responsibleimg: '' }], true)],
-    ['risk list: a picture that is a number', 'riskList', '[{"id":1,"name":"A","responsiblename":"R","responsibleimg":5}]',
-      ok([{ id: 1, name: 'A', responsiblename: 'R', responsibleimg: '' }], true)],
-    ['risk list: a name that is an object', 'riskList', '[{"id":1,"name":{"de":"A"},"responsiblename":"R","responsibleimg":""}]',
-      ok([{ id: 1, name: '', responsiblename: 'R', responsibleimg: '' }], true)],
+    [
+      'risk list: null and a text among rows',
+      'riskList',
+      '[null,{"id":1,"name":"A"},"x",{"id":2,"name":"B"}]',
+      ok(
+        [
+          { id: 1, name: 'A', responsiblename: '', responsibleimg: '' },
+          { id: 2, name: 'B', responsiblename: '', responsibleimg: '' },
+        ],
+        true,
+      ),
+    ],
+    [
+      'risk list: a row without id',
+      'riskList',
+      '[{"name":"A"},{"id":2,"name":"B"}]',
+      ok([{ id: 2, name: 'B', responsiblename: '', responsibleimg: '' }], true),
+    ],
+    [
+      'risk list: a picture that is a number',
+      'riskList',
+      '[{"id":1,"name":"A","responsiblename":"R","responsibleimg":5}]',
+      ok([{ id: 1, name: 'A', responsiblename: 'R', responsibleimg: '' }], true),
+    ],
+    [
+      'risk list: a name that is an object',
+      'riskList',
+      '[{"id":1,"name":{"de":"A"},"responsiblename":"R","responsibleimg":""}]',
+      ok([{ id: 1, name: '', responsiblename: 'R', responsibleimg: '' }], true),
+    ],
     ['user info: a list', 'userInfo', '[]', 'invalid'],
-    ['user info: a picture that is an object', 'userInfo', '{"fullname":"F","company":"C","department":"D","responsibleimg":{}}',
-      ok({ fullname: 'F', company: 'C', department: 'D', responsibleimg: '' }, true)],
+    [
+      'user info: a picture that is an object',
+      'userInfo',
+      '{"fullname":"F","company":"C","department":"D","responsibleimg":{}}',
+      ok({ fullname: 'F', company: 'C', department: 'D', responsibleimg: '' }, true),
+    ],
     ['tree: a list', 'quorvel', '[]', 'invalid'],
     ['tree: no header', 'quorvel', '{"categories":[]}', 'invalid'],
     ['tree: a header without id', 'quorvel', '{"quorvel":{"name":"Q"},"categories":[]}', 'invalid'],
     ['tree: categories an object', 'quorvel', tree('{"0":{}}'), 'invalid'],
     ['tree: no categories', 'quorvel', '{"quorvel":{"id":7}}', 'invalid'],
-    ['tree: factors a text', 'quorvel', tree('[{"id":1,"name":"K","factors":"F"}]'), ok(JSON.parse(tree('[{"id":1,"name":"K"}]')), true)],
-    ['tree: null among categories', 'quorvel', tree('[null,{"id":1,"name":"K"}]'), ok(JSON.parse(tree('[{"id":1,"name":"K"}]')), true)],
-    ['tree: texts among sources', 'quorvel', tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":["s",{"id":3,"name":"S"}]}]}]'),
-      ok(JSON.parse(tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S"}]}]}]')), true)],
-    ['tree: actions an object', 'quorvel', tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":{}}]}]}]}]'),
-      ok(JSON.parse(tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T"}]}]}]}]')), true)],
-    ['tree: an action without id, and one with active "yes"', 'quorvel',
-      tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"name":"a"},{"id":5,"name":"b","active":"yes"}]}]}]}]}]'),
-      ok(JSON.parse(tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"id":5,"name":"b"}]}]}]}]}]')), true)],
-    ['tree: a node name that is a number', 'quorvel', tree('[{"id":1,"name":12}]'), ok(JSON.parse(tree('[{"id":1,"name":""}]')), true)],
-    ['tree: null child lists count as missing', 'quorvel', tree('[{"id":1,"name":"K","factors":null}]'), ok(JSON.parse(tree('[{"id":1,"name":"K"}]')))],
+    [
+      'tree: factors a text',
+      'quorvel',
+      tree('[{"id":1,"name":"K","factors":"F"}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"K"}]')), true),
+    ],
+    [
+      'tree: null among categories',
+      'quorvel',
+      tree('[null,{"id":1,"name":"K"}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"K"}]')), true),
+    ],
+    [
+      'tree: texts among sources',
+      'quorvel',
+      tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":["s",{"id":3,"name":"S"}]}]}]'),
+      ok(
+        JSON.parse(
+          tree('[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S"}]}]}]'),
+        ),
+        true,
+      ),
+    ],
+    [
+      'tree: actions an object',
+      'quorvel',
+      tree(
+        '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":{}}]}]}]}]',
+      ),
+      ok(
+        JSON.parse(
+          tree(
+            '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T"}]}]}]}]',
+          ),
+        ),
+        true,
+      ),
+    ],
+    [
+      'tree: an action without id, and one with active "yes"',
+      'quorvel',
+      tree(
+        '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"name":"a"},{"id":5,"name":"b","active":"yes"}]}]}]}]}]',
+      ),
+      ok(
+        JSON.parse(
+          tree(
+            '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"id":5,"name":"b"}]}]}]}]}]',
+          ),
+        ),
+        true,
+      ),
+    ],
+    [
+      'tree: a node name that is a number',
+      'quorvel',
+      tree('[{"id":1,"name":12}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":""}]')), true),
+    ],
+    [
+      'tree: null child lists count as missing',
+      'quorvel',
+      tree('[{"id":1,"name":"K","factors":null}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"K"}]'))),
+    ],
     ['entity: another record', 'entity', '{"id":43,"active":true}', 'invalid'],
     ['entity: no id', 'entity', '{"active":true}', 'invalid'],
     ['entity: a list', 'entity', '[{"id":42}]', 'invalid'],
     ['entity: the id as a text', 'entity', '{"id":"42","x":{"y":[1]}}', ok({ id: '42', x: { y: [1] } })],
-    ['entity: members of any type go back untouched', 'entity', '{"id":42,"actiontext":5,"responsible":"x"}', ok({ id: 42, actiontext: 5, responsible: 'x' })],
+    [
+      'entity: members of any type go back untouched',
+      'entity',
+      '{"id":42,"actiontext":5,"responsible":"x"}',
+      ok({ id: 42, actiontext: 5, responsible: 'x' }),
+    ],
     ['published: another record', 'published', '{"id":"p-10"}', 'invalid'],
     ['thumbnails: a list', 'thumbnails', '[{"thumbnail":"x"}]', 'invalid'],
     ['thumbnails: result not a list', 'thumbnails', '{"result":"x"}', 'invalid'],
-    ['thumbnails: null and a number thumbnail', 'thumbnails', '{"result":[null,{"thumbnail":5},{"thumbnail":"iVBO"}]}', ok({ result: [{ thumbnail: 'iVBO' }] }, true)],
+    [
+      'thumbnails: null and a number thumbnail',
+      'thumbnails',
+      '{"result":[null,{"thumbnail":5},{"thumbnail":"iVBO"}]}',
+      ok({ result: [{ thumbnail: 'iVBO' }] }, true),
+    ],
     ['lookups: an object', 'lookups', '{"id":1}', 'invalid'],
-    ['lookups: null and one without id', 'lookups', '[null,{"username":"x"},{"id":1,"username":"anna"}]', ok([{ id: 1, username: 'anna' }], true)],
-    ['lookups: a label that is an object', 'lookups', '[{"id":1,"username":{"x":1}}]', ok([{ id: 1, username: '' }], true)],
+    [
+      'lookups: null and one without id',
+      'lookups',
+      '[null,{"username":"x"},{"id":1,"username":"anna"}]',
+      ok([{ id: 1, username: 'anna' }], true),
+    ],
+    [
+      'lookups: a label that is an object',
+      'lookups',
+      '[{"id":1,"username":{"x":1}}]',
+      ok([{ id: 1, username: '' }], true),
+    ],
     ['open actions: a list', 'open', '[]', 'invalid'],
     ['open actions: no result', 'open', '{}', 'invalid'],
-    ['open actions: null among items', 'open', '{"result":[null,{"id":1,"actiontext":"A"}]}',
-      ok({ result: [{ id: 1, actiontext: 'A', responsible: '', responsibleimg: '', gfb: '', category: '', factor: '', source: '', actiontyp: '' }] }, true)],
+    [
+      'open actions: null among items',
+      'open',
+      '{"result":[null,{"id":1,"actiontext":"A"}]}',
+      ok(
+        {
+          result: [
+            {
+              id: 1,
+              actiontext: 'A',
+              responsible: '',
+              responsibleimg: '',
+              gfb: '',
+              category: '',
+              factor: '',
+              source: '',
+              actiontyp: '',
+            },
+          ],
+        },
+        true,
+      ),
+    ],
     ['signs: an object', 'signs', '{}', 'invalid'],
-    ['signs: a sign whose picture is a number', 'signs', '[{"id":1,"name":"S","img":5}]', ok([{ id: 1, name: 'S', img: '' }], true)],
+    [
+      'signs: a sign whose picture is a number',
+      'signs',
+      '[{"id":1,"name":"S","img":5}]',
+      ok([{ id: 1, name: 'S', img: '' }], true),
+    ],
   ];
 
   it.each(cases)('%s', async (_name, which, body, outcome) => {

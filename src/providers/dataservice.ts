@@ -74,7 +74,8 @@ export function encodeQueryValue(value: unknown): string {
   let out = '';
   for (const byte of utf8.encode(text)) {
     const char = String.fromCharCode(byte);
-    out += byte < 0x80 && UNRESERVED.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    out +=
+      byte < 0x80 && UNRESERVED.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
   }
   return out;
 }
@@ -117,7 +118,13 @@ export class DataserviceProvider {
     return this.post(url, record, POST_TIMEOUT_MS, serverReply, token);
   }
 
-  putimg(serviceurl: string, record: unknown, token: unknown, domain: string, endpoint: string): Promise<ServerReply> {
+  putimg(
+    serviceurl: string,
+    record: unknown,
+    token: unknown,
+    domain: string,
+    endpoint: string,
+  ): Promise<ServerReply> {
     const url = `${serviceurl}/${endpoint}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
     return this.post(url, record, UPLOAD_TIMEOUT_MS, serverReply, token);
   }
@@ -133,7 +140,12 @@ export class DataserviceProvider {
     return this.get(url, signList);
   }
 
-  getUserinfo(urlPrefix: string, token: unknown, username: unknown, onFailure?: () => void): Observable<UserInfo> {
+  getUserinfo(
+    urlPrefix: string,
+    token: unknown,
+    username: unknown,
+    onFailure?: () => void,
+  ): Observable<UserInfo> {
     return this.get(
       `${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
       userInfo,
@@ -172,10 +184,19 @@ export class DataserviceProvider {
   }
 
   getRiskEntityData(url: string, token: unknown, domain: string): Observable<LookupEntry[]> {
-    return this.get(`${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`, lookupList, token);
+    return this.get(
+      `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`,
+      lookupList,
+      token,
+    );
   }
 
-  getAktionen(url: string, token: unknown, username: unknown, onFailure?: () => void): Observable<OpenActionList> {
+  getAktionen(
+    url: string,
+    token: unknown,
+    username: unknown,
+    onFailure?: () => void,
+  ): Observable<OpenActionList> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
       openActionList,
@@ -213,7 +234,13 @@ export class DataserviceProvider {
     return reply.asObservable();
   }
 
-  private post<T>(url: string, record: unknown, timeoutMs: number, guard: ReplyGuard<T>, token?: unknown): Promise<T> {
+  private post<T>(
+    url: string,
+    record: unknown,
+    timeoutMs: number,
+    guard: ReplyGuard<T>,
+    token?: unknown,
+  ): Promise<T> {
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
         const body = codec.stringify(record);
@@ -260,7 +287,10 @@ export class DataserviceProvider {
     const repairs = new Repairs();
     const value = guard(parsed, repairs);
     if (value === undefined) {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token) };
+      return {
+        ok: false,
+        failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token),
+      };
     }
     if (repairs.count > 0) {
       // Usable in part: shown, but not silently.
@@ -281,9 +311,11 @@ export class DataserviceProvider {
       return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
     }
     if (error instanceof HttpErrorResponse) {
-      if (error.status === 0) return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
+      if (error.status === 0)
+        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
       const serverText = this.errorText(error.error, codec);
-      if (error.status === 401) return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
+      if (error.status === 401)
+        return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
       return this.report(method, url, 'status', `HTTP ${error.status}`, token, error.status, serverText);
     }
     return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);

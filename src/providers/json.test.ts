@@ -14,14 +14,19 @@ describe.each<[string, () => Promise<JsonCodec>]>([
     ['an id beyond 2^53', '{"id":9007199254740993}'],
     ['a big negative number', '[-12345678901234567890]'],
     ['spellings a double does not keep', '[1.50,1e400,-0.0,-0,1E3,0.10000000000000001]'],
-    ['unknown members, nested, in their order', '{"z":1,"a":{"y":[true,null,"x"],"b":{}},"m":"ü\\n\\"","id":"7"}'],
+    [
+      'unknown members, nested, in their order',
+      '{"z":1,"a":{"y":[true,null,"x"],"b":{}},"m":"ü\\n\\"","id":"7"}',
+    ],
     ['a big number inside a text stays text', '{"t":"id 9007199254740993, 1.50"}'],
   ])('%s goes back exactly', (_case, text) => {
     expect(codec.stringify(codec.parse(text))).toBe(text);
   });
 
   it('keeps what a double cannot hold as a lossless number, and everything else as a plain number', () => {
-    const value = codec.parse('{"big":9007199254740993,"small":42,"neg":-7,"frac":0.5,"kept":1.50}') as Record<string, unknown>;
+    const value = codec.parse(
+      '{"big":9007199254740993,"small":42,"neg":-7,"frac":0.5,"kept":1.50}',
+    ) as Record<string, unknown>;
     expect(isLosslessNumber(value['big'])).toBe(true);
     expect((value['big'] as LosslessNumber).toString()).toBe('9007199254740993');
     expect([value['small'], value['neg'], value['frac']]).toEqual([42, -7, 0.5]);
@@ -33,7 +38,9 @@ describe.each<[string, () => Promise<JsonCodec>]>([
     record['active'] = true;
     record['i'] = 0;
     record['n'] = new LosslessNumber('12345678901234567890');
-    expect(codec.stringify(record)).toBe('{"id":9007199254740993,"active":true,"i":0,"n":12345678901234567890}');
+    expect(codec.stringify(record)).toBe(
+      '{"id":9007199254740993,"active":true,"i":0,"n":12345678901234567890}',
+    );
   });
 
   it('refuses what is not JSON', () => {

@@ -57,7 +57,11 @@ function texts(record: Obj, names: readonly string[], repairs: Repairs): void {
 }
 
 /** Keeps the usable elements in place: a reply of 50,000 rows is not copied to be checked. */
-function list<T>(value: unknown, element: (item: unknown, repairs: Repairs) => item is T, repairs: Repairs): T[] | undefined {
+function list<T>(
+  value: unknown,
+  element: (item: unknown, repairs: Repairs) => item is T,
+  repairs: Repairs,
+): T[] | undefined {
   if (!Array.isArray(value)) return undefined;
   let kept = 0;
   for (let i = 0; i < value.length; i++) {
@@ -116,7 +120,8 @@ function isSummary(item: unknown, repairs: Repairs): item is AssessmentSummary {
   return true;
 }
 
-export const assessmentList: ReplyGuard<AssessmentSummary[]> = (value, repairs) => list(value, isSummary, repairs);
+export const assessmentList: ReplyGuard<AssessmentSummary[]> = (value, repairs) =>
+  list(value, isSummary, repairs);
 
 export const userInfo: ReplyGuard<UserInfo> = (value, repairs) => {
   if (!isRecord(value)) return undefined;
@@ -178,7 +183,9 @@ export const assessmentDetail: ReplyGuard<AssessmentDetail> = (value, repairs) =
 // ---- entities and lookups
 
 /** The record must be the one asked for: writing back another would change the wrong action. */
-export function entityRecord<T extends RiskActionRecord | PublishedActionRecord>(askedId: unknown): ReplyGuard<T> {
+export function entityRecord<T extends RiskActionRecord | PublishedActionRecord>(
+  askedId: unknown,
+): ReplyGuard<T> {
   return (value) => (isRecord(value) && sameId(value['id'], askedId) ? (value as T) : undefined);
 }
 
@@ -205,7 +212,11 @@ export const lookupList: ReplyGuard<LookupEntry[]> = (value, repairs) => list(va
 
 function isOpenAction(item: unknown, repairs: Repairs): item is OpenActionList['result'][number] {
   if (!isRecord(item) || !isUsableId(item['id'])) return false;
-  texts(item, ['actiontext', 'responsible', 'responsibleimg', 'gfb', 'category', 'factor', 'source', 'actiontyp'], repairs);
+  texts(
+    item,
+    ['actiontext', 'responsible', 'responsibleimg', 'gfb', 'category', 'factor', 'source', 'actiontyp'],
+    repairs,
+  );
   return true;
 }
 

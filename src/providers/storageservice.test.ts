@@ -63,10 +63,16 @@ describe('reading', () => {
 
   it('an old whole-record text reads with its own password and token', async () => {
     const storage = setup();
-    await kv.set('quorvelsettings', '{"username":"anna","password":"old-pw","serviceurl":"http://s/mobclient","token":"old-tok"}');
+    await kv.set(
+      'quorvelsettings',
+      '{"username":"anna","password":"old-pw","serviceurl":"http://s/mobclient","token":"old-tok"}',
+    );
     await secure.set('quorvelsettings', 'token', 'other');
     expect(await storage.getData('quorvelsettings')).toEqual({
-      username: 'anna', password: 'old-pw', serviceurl: 'http://s/mobclient', token: 'old-tok',
+      username: 'anna',
+      password: 'old-pw',
+      serviceurl: 'http://s/mobclient',
+      token: 'old-tok',
     });
   });
 });
@@ -76,8 +82,14 @@ describe('writing the settings record', () => {
 
   it('stores the first-run record split, and it reads back without a token', async () => {
     const storage = setup();
-    await storage.setData('quorvelsettings', { username: '', password: '', serviceurl: environment.defaultServiceUrl });
-    expect(kv.data.get('quorvelsettings')).toBe(`{"username":"","serviceurl":"${environment.defaultServiceUrl}"}`);
+    await storage.setData('quorvelsettings', {
+      username: '',
+      password: '',
+      serviceurl: environment.defaultServiceUrl,
+    });
+    expect(kv.data.get('quorvelsettings')).toBe(
+      `{"username":"","serviceurl":"${environment.defaultServiceUrl}"}`,
+    );
     expect(await secure.get('quorvelsettings', 'password')).toBe('');
     expect(await secure.get('quorvelsettings', 'token')).toBeNull();
     const record = await storage.getData('quorvelsettings');
@@ -87,39 +99,57 @@ describe('writing the settings record', () => {
 
   it('keeps password and token out of the text, username before serviceurl', async () => {
     const storage = setup();
-    await storage.setData('quorvelsettings', { token: 'tok-1', serviceurl: 'http://s/mobclient', password: 'pa ss', username: 'anna' });
+    await storage.setData('quorvelsettings', {
+      token: 'tok-1',
+      serviceurl: 'http://s/mobclient',
+      password: 'pa ss',
+      username: 'anna',
+    });
     expect(kv.data.get('quorvelsettings')).toBe('{"username":"anna","serviceurl":"http://s/mobclient"}');
     expect([...secure.entries]).toEqual(
-      expect.arrayContaining([['quorvelsettings/password', 'pa ss'], ['quorvelsettings/token', 'tok-1']]),
+      expect.arrayContaining([
+        ['quorvelsettings/password', 'pa ss'],
+        ['quorvelsettings/token', 'tok-1'],
+      ]),
     );
     expect(await storage.getData('quorvelsettings')).toEqual(signedIn);
   });
 
   it('rewrites an old whole-record text in the split form', async () => {
     const storage = setup();
-    await kv.set('quorvelsettings', '{"username":"anna","password":"old-pw","serviceurl":"http://s/mobclient","token":"old-tok"}');
+    await kv.set(
+      'quorvelsettings',
+      '{"username":"anna","password":"old-pw","serviceurl":"http://s/mobclient","token":"old-tok"}',
+    );
     await storage.setData('quorvelsettings', { ...signedIn, token: 'tok-2' });
     expect(kv.data.get('quorvelsettings')).toBe('{"username":"anna","serviceurl":"http://s/mobclient"}');
     expect(await storage.getData('quorvelsettings')).toEqual({ ...signedIn, token: 'tok-2' });
   });
 
-  it.each([['lacks', {}], ['holds null for', { token: null }]])(
-    'a record that %s the token removes the token entry left from before',
-    async (_name, tokenPart) => {
-      const storage = setup();
-      await storage.setData('quorvelsettings', signedIn);
-      await storage.setData('quorvelsettings', { username: 'bob', password: 'x', serviceurl: 'http://s/mobclient', ...tokenPart });
-      expect(await secure.get('quorvelsettings', 'token')).toBeNull();
-      const record = await storage.getData('quorvelsettings');
-      expect(record).toEqual({ username: 'bob', password: 'x', serviceurl: 'http://s/mobclient' });
-      expect('token' in record!).toBe(false);
-    },
-  );
+  it.each([
+    ['lacks', {}],
+    ['holds null for', { token: null }],
+  ])('a record that %s the token removes the token entry left from before', async (_name, tokenPart) => {
+    const storage = setup();
+    await storage.setData('quorvelsettings', signedIn);
+    await storage.setData('quorvelsettings', {
+      username: 'bob',
+      password: 'x',
+      serviceurl: 'http://s/mobclient',
+      ...tokenPart,
+    });
+    expect(await secure.get('quorvelsettings', 'token')).toBeNull();
+    const record = await storage.getData('quorvelsettings');
+    expect(record).toEqual({ username: 'bob', password: 'x', serviceurl: 'http://s/mobclient' });
+    expect('token' in record!).toBe(false);
+  });
 
   it('a failed secure write rejects and leaves the text as it was', async () => {
     const failing: SecureStorage = {
       get: async () => null,
-      set: async () => { throw new Error('Keychain gesperrt'); },
+      set: async () => {
+        throw new Error('Keychain gesperrt');
+      },
       remove: async () => undefined,
     };
     const storage = setup(failing);
@@ -151,25 +181,42 @@ describe('one settings write at a time', () => {
 
   const flush = () => new Promise((r) => setTimeout(r, 0));
 
-  it.each([['succeeded', true], ['failed', false]])(
+  it.each([
+    ['succeeded', true],
+    ['failed', false],
+  ])(
     'a second write begins only after the first has completed, and the first %s',
     async (_name, firstSucceeds) => {
       const gated = new GatedSecureStorage();
       const storage = setup(gated);
-      const first = storage.setData('quorvelsettings', { username: 'a', password: 'pa', serviceurl: 'u1', token: 'ta' });
+      const first = storage.setData('quorvelsettings', {
+        username: 'a',
+        password: 'pa',
+        serviceurl: 'u1',
+        token: 'ta',
+      });
       const second = storage.setData('quorvelsettings', { username: 'b', password: 'pb', serviceurl: 'u2' });
-      const firstDone = first.then(() => 'ok', () => 'failed');
+      const firstDone = first.then(
+        () => 'ok',
+        () => 'failed',
+      );
       await flush();
       expect(gated.pending.map((p) => p.what)).toEqual(['set password=pa', 'set token=ta']);
       gated.pending.splice(0).forEach((p) => p.release(firstSucceeds));
       await flush();
       expect(await firstDone).toBe(firstSucceeds ? 'ok' : 'failed');
-      expect(kv.data.get('quorvelsettings')).toBe(firstSucceeds ? '{"username":"a","serviceurl":"u1"}' : undefined);
+      expect(kv.data.get('quorvelsettings')).toBe(
+        firstSucceeds ? '{"username":"a","serviceurl":"u1"}' : undefined,
+      );
       expect(gated.pending.map((p) => p.what)).toEqual(['set password=pb', 'remove token']);
       gated.pending.splice(0).forEach((p) => p.release(true));
       await second;
       expect(kv.data.get('quorvelsettings')).toBe('{"username":"b","serviceurl":"u2"}');
-      expect(await storage.getData('quorvelsettings')).toEqual({ username: 'b', password: 'pb', serviceurl: 'u2' });
+      expect(await storage.getData('quorvelsettings')).toEqual({
+        username: 'b',
+        password: 'pb',
+        serviceurl: 'u2',
+      });
     },
   );
 

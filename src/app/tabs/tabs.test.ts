@@ -6,7 +6,10 @@ import { TabsPage } from './tabs';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function createTabs(answer: Subject<unknown>, translation: () => Promise<unknown> = async () => ({ get: () => answer })) {
+function createTabs(
+  answer: Subject<unknown>,
+  translation: () => Promise<unknown> = async () => ({ get: () => answer }),
+) {
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), { provide: TRANSLATION, useValue: translation }],
   });
@@ -39,7 +42,9 @@ describe('TabsPage', () => {
   });
 
   it('keeps the blanks when the translation library cannot be loaded', async () => {
-    const tabs = createTabs(new Subject(), () => Promise.reject(new Error('Failed to fetch dynamically imported module')));
+    const tabs = createTabs(new Subject(), () =>
+      Promise.reject(new Error('Failed to fetch dynamically imported module')),
+    );
     await flush();
     expect(tabs.titles()).toEqual([' ', ' ', ' ', ' ']);
   });

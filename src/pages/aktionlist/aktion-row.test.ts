@@ -14,10 +14,20 @@ describe('the type line', () => {
 });
 
 describe('row identities', () => {
-  const items = [{ id: new LosslessNumber('501') }, { id: 'A-7' }, { id: new LosslessNumber('9007199254740993') }, { id: 504 }];
+  const items = [
+    { id: new LosslessNumber('501') },
+    { id: 'A-7' },
+    { id: new LosslessNumber('9007199254740993') },
+    { id: 504 },
+  ];
 
   it('are "aktion" and the id as the server spelled it', () => {
-    expect(items.map((item) => rowIdentity(item.id))).toEqual(['aktion501', 'aktionA-7', 'aktion9007199254740993', 'aktion504']);
+    expect(items.map((item) => rowIdentity(item.id))).toEqual([
+      'aktion501',
+      'aktionA-7',
+      'aktion9007199254740993',
+      'aktion504',
+    ]);
   });
 
   it.each<[string, string, number]>([

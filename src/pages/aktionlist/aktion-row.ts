@@ -19,7 +19,10 @@ export function typeLine(actiontyp: unknown): string {
  * Where the row of the given identity stands in the list, or -1. Ids are matched by value, so
  * the row of 501 is found whether the saved record spelled its id as 501 or "501".
  */
-export function indexOfIdentity(items: readonly Pick<OpenActionItem, 'id'>[] | null | undefined, identity: string): number {
+export function indexOfIdentity(
+  items: readonly Pick<OpenActionItem, 'id'>[] | null | undefined,
+  identity: string,
+): number {
   if (!items || !identity.startsWith(IDENTITY_PREFIX)) return -1;
   const id = identity.slice(IDENTITY_PREFIX.length);
   return items.findIndex((item) => sameId(item.id, id));

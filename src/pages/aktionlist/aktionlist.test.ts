@@ -12,8 +12,18 @@ import { AktionlistPage } from './aktionlist';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const RECORD = { username: 'jürgen.müller', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
-const OTHER = { username: 'petra.klein', password: 'pw', serviceurl: 'https://other.example/mobclient', token: 'T2' };
+const RECORD = {
+  username: 'jürgen.müller',
+  password: 'pw',
+  serviceurl: 'https://gfb.example/mobclient',
+  token: 'T1',
+};
+const OTHER = {
+  username: 'petra.klein',
+  password: 'pw',
+  serviceurl: 'https://other.example/mobclient',
+  token: 'T2',
+};
 const JPEG_TEXT = '/9j/4AAQ\nSkZJRg==';
 
 function item(id: Id, actiontext: string, more: Partial<OpenActionItem> = {}): OpenActionItem {
@@ -72,7 +82,16 @@ function setup(options: { records?: unknown[]; aktpos?: Id } = {}) {
     await flush();
     return fixture.nativeElement as HTMLElement;
   };
-  return { fixture, page: fixture.componentInstance, calls, storage, nav, scrolls, bus: TestBed.inject(EventBus), render };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    calls,
+    storage,
+    nav,
+    scrolls,
+    bus: TestBed.inject(EventBus),
+    render,
+  };
 }
 
 function rows(root: HTMLElement): HTMLElement[] {
@@ -94,7 +113,7 @@ describe('AktionlistPage', () => {
     expect(rows(root)).toHaveLength(0);
   });
 
-  it('asks for the user\'s open actions and shows one row per item, in the reply\'s order', async () => {
+  it("asks for the user's open actions and shows one row per item, in the reply's order", async () => {
     const { calls, render } = setup();
     let root = await render();
     expect(calls.getAktionen.map((c) => c.args.slice(0, 3))).toEqual([
@@ -116,7 +135,11 @@ describe('AktionlistPage', () => {
     expect(lines(rows(root)[1]).at(-1)).toBe('Typ: ');
     expect(lines(rows(root)[2]).at(-1)).toBe('Typ: Organisatorische Maßnahme');
     // Every row has its avatar; only a row with a picture shows one.
-    expect(rows(root).map((row) => row.querySelector('gfb-avatar ion-avatar') !== null)).toEqual([true, true, true]);
+    expect(rows(root).map((row) => row.querySelector('gfb-avatar ion-avatar') !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(rows(root).map((row) => row.querySelector('img')?.getAttribute('src') ?? null)).toEqual([
       'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
       null,
@@ -124,7 +147,7 @@ describe('AktionlistPage', () => {
     ]);
   });
 
-  it('the forward button loads the published action and opens it with this screen\'s address and token; each tap its own', async () => {
+  it("the forward button loads the published action and opens it with this screen's address and token; each tap its own", async () => {
     const { calls, nav, render } = setup();
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
@@ -148,7 +171,11 @@ describe('AktionlistPage', () => {
     calls.getEntityData[0].reply.next(first);
     await render();
     expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage', 'RiskaktionpublishedPage']);
-    expect(nav.pushed[0].params).toEqual({ riskaction: second, serviceurl: 'https://gfb.example/mobclient', token: 'T1' });
+    expect(nav.pushed[0].params).toEqual({
+      riskaction: second,
+      serviceurl: 'https://gfb.example/mobclient',
+      token: 'T1',
+    });
     // Handed over as it came, not copied.
     expect(nav.pushed[1].params!['riskaction']).toBe(first);
   });
@@ -176,7 +203,7 @@ describe('AktionlistPage', () => {
     expect(scrolls).not.toHaveBeenCalled();
   });
 
-  it('the tab\'s own list loads anew on every sign-in, with the new record; the old rows stay until the reply', async () => {
+  it("the tab's own list loads anew on every sign-in, with the new record; the old rows stay until the reply", async () => {
     const { calls, bus, storage, render } = setup({ records: [RECORD, OTHER] });
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
@@ -184,7 +211,11 @@ describe('AktionlistPage', () => {
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     root = await render();
     expect(storage.getData).toHaveBeenCalledTimes(2);
-    expect(calls.getAktionen[1].args.slice(0, 3)).toEqual(['https://other.example/mobclient/getRiskactionsopen', 'T2', 'petra.klein']);
+    expect(calls.getAktionen[1].args.slice(0, 3)).toEqual([
+      'https://other.example/mobclient/getRiskactionsopen',
+      'T2',
+      'petra.klein',
+    ]);
     expect(rows(root)).toHaveLength(3);
     calls.getAktionen[1].reply.next({ result: [item(601, 'Regal sichern')] });
     root = await render();

@@ -106,12 +106,14 @@ export class AktionlistPage implements OnInit {
     }
     const { serviceurl, token, username } = values;
     await new Promise<void>((settled) =>
-      this.dataservice.getAktionen(serviceurl + '/getRiskactionsopen', token, username, settled).subscribe((list) => {
-        this.actions.set(list.result);
-        const aktpos = this.aktpos();
-        if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
-        settled();
-      }),
+      this.dataservice
+        .getAktionen(serviceurl + '/getRiskactionsopen', token, username, settled)
+        .subscribe((list) => {
+          this.actions.set(list.result);
+          const aktpos = this.aktpos();
+          if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
+          settled();
+        }),
     );
   }
 

@@ -7,7 +7,12 @@ import { BriefinglistPage } from './briefinglist';
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const DEMO = { username: 'demo', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
-const JUERGEN = { username: 'jürgen.müller', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T2' };
+const JUERGEN = {
+  username: 'jürgen.müller',
+  password: 'pw',
+  serviceurl: 'https://gfb.example/mobclient',
+  token: 'T2',
+};
 
 function setup(records: unknown[]) {
   // Each settings read takes the next entry; the last one stays. An Error is a damaged record.
@@ -38,7 +43,9 @@ describe('BriefinglistPage', () => {
   it('shows the briefing address, with the token, in a frame', async () => {
     const { render } = setup([DEMO]);
     const root = await render();
-    expect(frame(root)?.getAttribute('src')).toBe('https://gfb.example/extinstruction?username=demo&token=T1');
+    expect(frame(root)?.getAttribute('src')).toBe(
+      'https://gfb.example/extinstruction?username=demo&token=T1',
+    );
     expect(root.querySelector('ion-title')!.textContent).toBe('Unterweisungen');
   });
 
@@ -72,7 +79,9 @@ describe('BriefinglistPage', () => {
     expect(frame(root)).toBeNull();
     bus.publish('loginchanged', DEMO.serviceurl, 1);
     root = await render();
-    expect(frame(root)?.getAttribute('src')).toBe('https://gfb.example/extinstruction?username=demo&token=T1');
+    expect(frame(root)?.getAttribute('src')).toBe(
+      'https://gfb.example/extinstruction?username=demo&token=T1',
+    );
   });
 
   it('a sign-in that gives the same address leaves the frame on its page', async () => {

@@ -11,8 +11,19 @@ import { deferred } from '../../testing/deferred';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const SETTINGS: SettingsRecord = { username: 'demo', password: 'pw', serviceurl: 'https://stored.example/mobclient', token: 'STORED' };
-const RISK: AssessmentHeader = { id: 42, name: 'Werkstatt', responsiblename: 'Anna Berg', responsibleimg: '', status: 'offen' };
+const SETTINGS: SettingsRecord = {
+  username: 'demo',
+  password: 'pw',
+  serviceurl: 'https://stored.example/mobclient',
+  token: 'STORED',
+};
+const RISK: AssessmentHeader = {
+  id: 42,
+  name: 'Werkstatt',
+  responsiblename: 'Anna Berg',
+  responsibleimg: '',
+  status: 'offen',
+};
 
 function tree(): CategoryNode[] {
   return [
@@ -27,7 +38,16 @@ function tree(): CategoryNode[] {
             {
               id: 3,
               name: 'Q',
-              actiontypes: [{ id: 4, name: 'T', actions: [{ id: 6, name: 'andere', active: true }, { id: 7, name: 'Schutzgitter', active: false }] }],
+              actiontypes: [
+                {
+                  id: 4,
+                  name: 'T',
+                  actions: [
+                    { id: 6, name: 'andere', active: true },
+                    { id: 7, name: 'Schutzgitter', active: false },
+                  ],
+                },
+              ],
             },
           ],
         },
@@ -56,7 +76,8 @@ function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<Sett
   const categories = tree();
   const riskaction = options.riskaction ?? record();
   const lookups: { args: unknown[]; reply: Subject<unknown> }[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
+    [];
   const dataservice = {
     getRiskEntityData: vi.fn((...args: unknown[]) => {
       const reply = new Subject<unknown>();
@@ -65,7 +86,9 @@ function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<Sett
     }),
     updateentity: vi.fn(
       (...args: unknown[]) =>
-        new Promise((resolve, reject) => updates.push({ args, body: JSON.stringify(args[1]), resolve, reject })),
+        new Promise((resolve, reject) =>
+          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
+        ),
     ),
   };
   const notices = new MemoryNotices();
@@ -81,7 +104,13 @@ function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<Sett
     ],
   });
   const fixture = TestBed.createComponent(RiskactioneditPage);
-  const params = { riskaction, risk: RISK, categories, serviceurl: 'https://given.example/mobclient', token: 'GIVEN' };
+  const params = {
+    riskaction,
+    risk: RISK,
+    categories,
+    serviceurl: 'https://given.example/mobclient',
+    token: 'GIVEN',
+  };
   for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
   const render = async () => {
     await flush();
@@ -89,14 +118,26 @@ function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<Sett
     return fixture.nativeElement as HTMLElement;
   };
   const node = (m: number) => categories[0].factors![0].sources![0].actiontypes![0].actions![m];
-  return { fixture, page: fixture.componentInstance, categories, riskaction, lookups, updates, notices, nav, render, node };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    categories,
+    riskaction,
+    lookups,
+    updates,
+    notices,
+    nav,
+    render,
+    node,
+  };
 }
 
 describe('RiskactioneditPage', () => {
   it('shows the record in its fields; the lookups come from the stored settings, persons first', async () => {
     const { render, lookups } = setup();
     const root = await render();
-    const field = (name: string) => root.querySelector(`[name="${name}"]`) as HTMLElement & Record<string, unknown>;
+    const field = (name: string) =>
+      root.querySelector(`[name="${name}"]`) as HTMLElement & Record<string, unknown>;
     expect(field('actiontext')['value']).toBe('Schutzgitter');
     expect(field('individualactiontext')['value']).toBe('eigener Text');
     expect(field('active')['checked']).toBe(false);
@@ -108,7 +149,10 @@ describe('RiskactioneditPage', () => {
       ['https://stored.example/mobclient/getEntities', 'STORED', 'ctyperesponsiblegroup'],
     ]);
     // Replies in either order fill their own select.
-    lookups[1].reply.next([{ id: 5, name: 'Instandhaltung' }, { id: 6, name: 'Betriebsarzt' }]);
+    lookups[1].reply.next([
+      { id: 5, name: 'Instandhaltung' },
+      { id: 6, name: 'Betriebsarzt' },
+    ]);
     await render();
     lookups[0].reply.next([{ id: 11, username: 'demo' }]);
     await render();
@@ -176,7 +220,10 @@ describe('RiskactioneditPage', () => {
     await flush();
     expect(node(1)).toEqual({ id: 7, name: 'Schutzgitter mit Verriegelung', active: true });
     expect(categories[0].anzactive).toBe(2);
-    expect(JSON.parse(updates[0].body)).toMatchObject({ individualactiontext: 'nur im Datensatz', active: true });
+    expect(JSON.parse(updates[0].body)).toMatchObject({
+      individualactiontext: 'nur im Datensatz',
+      active: true,
+    });
   });
 
   it('a save before the settings read has completed uses the given address and token', async () => {

@@ -112,7 +112,10 @@ export class RiskactioneditPage implements OnInit {
       .subscribe((groups) => this.grouplist.set(groups));
   }
 
-  protected textChanged(field: 'actiontext' | 'individualactiontext', value: string | null | undefined): void {
+  protected textChanged(
+    field: 'actiontext' | 'individualactiontext',
+    value: string | null | undefined,
+  ): void {
     const record = this.riskaction();
     if (record) record[field] = value ?? '';
   }

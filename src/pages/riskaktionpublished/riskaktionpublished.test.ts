@@ -12,7 +12,12 @@ import { Deferred, deferred } from '../../testing/deferred';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const SETTINGS = { username: 'demo', password: 'pw', serviceurl: 'https://stored.example/mobclient', token: 'T-stored' };
+const SETTINGS = {
+  username: 'demo',
+  password: 'pw',
+  serviceurl: 'https://stored.example/mobclient',
+  token: 'T-stored',
+};
 const PARAMS = { serviceurl: 'https://given.example/mobclient', token: 'T-given' };
 
 /** A record as the server sends it: members the screen does not know, references with more than an id. */
@@ -72,11 +77,23 @@ function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedAct
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   };
-  return { fixture, page: fixture.componentInstance, riskaction, lookups, updates, notices, nav, events, render };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    riskaction,
+    lookups,
+    updates,
+    notices,
+    nav,
+    events,
+    render,
+  };
 }
 
 const options = (root: HTMLElement, name: string) =>
-  [...root.querySelectorAll(`ion-select[name="${name}"] ion-select-option`)].map((o) => o.textContent!.trim());
+  [...root.querySelectorAll(`ion-select[name="${name}"] ion-select-option`)].map((o) =>
+    o.textContent!.trim(),
+  );
 
 describe('RiskaktionpublishedPage', () => {
   it('after the settings read asks for the three lookups in order, with the stored address and token', async () => {
@@ -97,9 +114,19 @@ describe('RiskaktionpublishedPage', () => {
     let root = await render();
     expect(options(root, 'responsible')).toEqual([]);
     const replies = [
-      [{ id: 2, username: 'demo' }, { id: 3, username: 'jürgen.müller' }],
-      [{ id: 10, name: 'offen' }, { id: 12, name: 'erledigt' }],
-      [{ id: 1, name: 'Technisch' }, { id: 4, name: 'Organisatorisch' }, { id: 5, name: 'Persönlich' }],
+      [
+        { id: 2, username: 'demo' },
+        { id: 3, username: 'jürgen.müller' },
+      ],
+      [
+        { id: 10, name: 'offen' },
+        { id: 12, name: 'erledigt' },
+      ],
+      [
+        { id: 1, name: 'Technisch' },
+        { id: 4, name: 'Organisatorisch' },
+        { id: 5, name: 'Persönlich' },
+      ],
     ];
     for (const n of order) lookups[n].reply.next(replies[n]);
     root = await render();
@@ -108,13 +135,17 @@ describe('RiskaktionpublishedPage', () => {
     expect(options(root, 'ctyperiskaction')).toEqual(['Technisch', 'Organisatorisch', 'Persönlich']);
   });
 
-  it('the selects match choices by id value: a reference\'s id and a lookup\'s are separate objects', async () => {
+  it("the selects match choices by id value: a reference's id and a lookup's are separate objects", async () => {
     const { render } = setup();
     const root = await render();
     for (const name of ['ctyperiskaction', 'ctypestatus', 'responsible']) {
-      const select = root.querySelector(`ion-select[name="${name}"]`) as HTMLElement & { compareWith: unknown };
+      const select = root.querySelector(`ion-select[name="${name}"]`) as HTMLElement & {
+        compareWith: unknown;
+      };
       const compare = select.compareWith as (a: unknown, b: unknown) => boolean;
-      expect(compare(new LosslessNumber('9007199254740993'), new LosslessNumber('9007199254740993'))).toBe(true);
+      expect(compare(new LosslessNumber('9007199254740993'), new LosslessNumber('9007199254740993'))).toBe(
+        true,
+      );
       expect(compare('10', 10)).toBe(true);
       expect(compare(10, 12)).toBe(false);
     }

@@ -83,7 +83,9 @@ export class RiskaktionpublishedPage implements OnInit {
     const url = serviceurl + '/getEntities';
     // Sent one after the other without waiting; each list comes when its reply does.
     this.dataservice.getRiskEntityData(url, token, 'appuser').subscribe((list) => this.userlist.set(list));
-    this.dataservice.getRiskEntityData(url, token, 'ctypestatus').subscribe((list) => this.ctypestatuslist.set(list));
+    this.dataservice
+      .getRiskEntityData(url, token, 'ctypestatus')
+      .subscribe((list) => this.ctypestatuslist.set(list));
     this.dataservice
       .getRiskEntityData(url, token, 'ctyperiskaction')
       .subscribe((list) => this.ctyperiskactionlist.set(list));

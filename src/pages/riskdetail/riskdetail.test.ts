@@ -14,7 +14,12 @@ import { RiskdetailPage } from './riskdetail';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const SETTINGS = { username: 'demo', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
+const SETTINGS = {
+  username: 'demo',
+  password: 'pw',
+  serviceurl: 'https://gfb.example/mobclient',
+  token: 'T1',
+};
 
 /** Every kind of child list: present, empty and missing, at every level. */
 function tree(): CategoryNode[] {
@@ -77,7 +82,8 @@ interface GetCall {
 function setup(data: AssessmentDetail = detail(), settings: Promise<unknown> = Promise.resolve(SETTINGS)) {
   const entityCalls: GetCall[] = [];
   const quorvelCalls: GetCall[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
+    [];
   const getter = (list: GetCall[]) =>
     vi.fn((...args: unknown[]) => {
       const reply = new Subject<unknown>();
@@ -176,7 +182,17 @@ describe('anzactivecount', () => {
     const [presse, saege] = bewegt.sources!;
     const [technisch, organisatorisch, persoenlich] = presse.actiontypes!;
     const counts = [
-      mechanik, bewegt, presse, technisch, organisatorisch, persoenlich, saege, leer, ohneQuellen, elektrik, laerm,
+      mechanik,
+      bewegt,
+      presse,
+      technisch,
+      organisatorisch,
+      persoenlich,
+      saege,
+      leer,
+      ohneQuellen,
+      elektrik,
+      laerm,
     ].map((node) => [node.name, node.anzactive]);
     expect(counts).toEqual([
       ['Mechanik', 1],
@@ -199,7 +215,11 @@ describe('anzactivecount', () => {
         id: 1,
         name: 'K',
         factors: [
-          { id: 2, name: 'F1', sources: [{ id: 3, name: 'S', actiontypes: [{ id: 4, name: 'T', actions: null as never }] }] },
+          {
+            id: 2,
+            name: 'F1',
+            sources: [{ id: 3, name: 'S', actiontypes: [{ id: 4, name: 'T', actions: null as never }] }],
+          },
           {
             id: 5,
             name: 'F2',
@@ -209,8 +229,22 @@ describe('anzactivecount', () => {
                 id: 7,
                 name: 'S2',
                 actiontypes: [
-                  { id: 8, name: 'T1', actions: [{ id: 9, name: 'a', active: true }, { id: 10, name: 'b', active: 'true' as never }] },
-                  { id: 11, name: 'T2', actions: [{ id: 12, name: 'c', active: true }, { id: 13, name: 'd', active: true }] },
+                  {
+                    id: 8,
+                    name: 'T1',
+                    actions: [
+                      { id: 9, name: 'a', active: true },
+                      { id: 10, name: 'b', active: 'true' as never },
+                    ],
+                  },
+                  {
+                    id: 11,
+                    name: 'T2',
+                    actions: [
+                      { id: 12, name: 'c', active: true },
+                      { id: 13, name: 'd', active: true },
+                    ],
+                  },
                 ],
               },
             ],
@@ -220,9 +254,13 @@ describe('anzactivecount', () => {
     ];
     anzactivecount(categories);
     const [f1, f2] = categories[0].factors!;
-    expect([categories[0].anzactive, f1.anzactive, f2.anzactive, f2.sources![0].anzactive, f2.sources![1].anzactive]).toEqual([
-      3, 0, 3, 0, 3,
-    ]);
+    expect([
+      categories[0].anzactive,
+      f1.anzactive,
+      f2.anzactive,
+      f2.sources![0].anzactive,
+      f2.sources![1].anzactive,
+    ]).toEqual([3, 0, 3, 0, 3]);
   });
 
   it('counts closed and open nodes alike, and recounts after a change', () => {
@@ -297,9 +335,18 @@ describe('RiskdetailPage', () => {
         .join(' ');
     };
     expect(
-      ['Mechanik', 'Bewegte Teile', 'Presse', 'technisch', 'Schutzgitter', 'organisatorisch', 'persönlich', 'Säge', 'Ohne Einträge', 'Ohne Quellen'].map(
-        (n) => [n, kind(n)],
-      ),
+      [
+        'Mechanik',
+        'Bewegte Teile',
+        'Presse',
+        'technisch',
+        'Schutzgitter',
+        'organisatorisch',
+        'persönlich',
+        'Säge',
+        'Ohne Einträge',
+        'Ohne Quellen',
+      ].map((n) => [n, kind(n)]),
     ).toEqual([
       ['Mechanik', 'header level1 open'],
       ['Bewegte Teile', 'header level2 open'],
@@ -327,7 +374,14 @@ describe('RiskdetailPage', () => {
     const { render } = setup();
     let root = await render();
     root = await openPath(root, render, ['Elektrik', 'Lärm', 'Mechanik', 'Ohne Einträge']);
-    expect(rowNames(root)).toEqual(['Mechanik', 'Bewegte Teile', 'Ohne Einträge', 'Ohne Quellen', 'Elektrik', 'Lärm']);
+    expect(rowNames(root)).toEqual([
+      'Mechanik',
+      'Bewegte Teile',
+      'Ohne Einträge',
+      'Ohne Quellen',
+      'Elektrik',
+      'Lärm',
+    ]);
     expect(itemByName(root, 'Lärm').classList).toContain('open');
   });
 
@@ -342,11 +396,21 @@ describe('RiskdetailPage', () => {
   });
 
   it('puts only open nodes into the page, so a tree with thousands of actions opens at once', async () => {
-    const actions = Array.from({ length: 4000 }, (_, m) => ({ id: m, name: `Maßnahme ${m}`, active: m % 2 === 0 }));
+    const actions = Array.from({ length: 4000 }, (_, m) => ({
+      id: m,
+      name: `Maßnahme ${m}`,
+      active: m % 2 === 0,
+    }));
     const big: CategoryNode[] = Array.from({ length: 4 }, (_, i) => ({
       id: i,
       name: `Kategorie ${i}`,
-      factors: [{ id: i, name: `F${i}`, sources: [{ id: i, name: `S${i}`, actiontypes: [{ id: i, name: `T${i}`, actions }] }] }],
+      factors: [
+        {
+          id: i,
+          name: `F${i}`,
+          sources: [{ id: i, name: `S${i}`, actiontypes: [{ id: i, name: `T${i}`, actions }] }],
+        },
+      ],
     }));
     const { render } = setup(detail(big));
     const root = await render();
@@ -415,7 +479,9 @@ describe('RiskdetailPage', () => {
     expect(entityCalls).toHaveLength(0);
     release(SETTINGS);
     await flush();
-    expect(entityCalls.map((c) => c.args.slice(0, 2))).toEqual([['https://gfb.example/mobclient/getEntity', 'T1']]);
+    expect(entityCalls.map((c) => c.args.slice(0, 2))).toEqual([
+      ['https://gfb.example/mobclient/getEntity', 'T1'],
+    ]);
     entityCalls[0].reply.next({ id: 502 });
     expect(updates[0].args[2]).toBe('T1');
   });
@@ -430,7 +496,9 @@ describe('RiskdetailPage', () => {
       root = await render();
       expect(actionsOf(data)[1].active).toBe(false);
       expect(PATH.map((n) => badge(root, n))).toEqual(['1', '1', '1', '1']);
-      expect(itemByName(root, 'Zweihandschaltung').querySelector<HTMLIonToggleElement>('ion-toggle')!.checked).toBe(false);
+      expect(
+        itemByName(root, 'Zweihandschaltung').querySelector<HTMLIonToggleElement>('ion-toggle')!.checked,
+      ).toBe(false);
       expect(notices.shown).toEqual([]);
     });
 

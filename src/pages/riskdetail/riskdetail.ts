@@ -35,7 +35,10 @@ import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
 
 /** The header rows' arrows: the path data of the icon set's arrow-forward and arrow-down. */
-const ARROWS = { forward: 'm268 112 144 144-144 144M392 256H100', down: 'm112 268 144 144 144-144M256 392V100' } as const;
+const ARROWS = {
+  forward: 'm268 112 144 144-144 144M392 256H100',
+  down: 'm112 268 144 144 144-144M256 392V100',
+} as const;
 
 @Component({
   selector: 'page-riskdetail',

@@ -53,7 +53,9 @@ describe('storableSigns', () => {
   });
 
   it('leaves out what is not a sign and reads a value that is not a list as no catalogue', () => {
-    expect(storableSigns([null, 'x', { name: 'ohne id' }, { id: 1, name: 5 }])).toEqual([{ id: '1', name: '', img: '' }]);
+    expect(storableSigns([null, 'x', { name: 'ohne id' }, { id: 1, name: 5 }])).toEqual([
+      { id: '1', name: '', img: '' },
+    ]);
     expect(storableSigns([])).toEqual([]);
     expect(storableSigns({ id: 1 })).toBeNull();
     expect(storableSigns(null)).toBeNull();

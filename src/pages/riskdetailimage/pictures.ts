@@ -41,7 +41,11 @@ export function storableSigns(value: unknown): SignEntry[] | null {
     const { id, name, img } = element as Record<string, unknown>;
     const text = idText(id);
     if (text === null) continue;
-    signs.push({ id: text, name: typeof name === 'string' ? name : '', img: typeof img === 'string' ? img : '' });
+    signs.push({
+      id: text,
+      name: typeof name === 'string' ? name : '',
+      img: typeof img === 'string' ? img : '',
+    });
   }
   return signs;
 }

@@ -5,7 +5,12 @@ import { LosslessNumber } from 'lossless-json';
 import { Subject } from 'rxjs';
 import { CAMERA, MemoryCamera } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
-import { IonicKeyValueStore, KEY_VALUE_STORE, KeyValueStore, MemoryKeyValueStore } from '../../platform/key-value-store';
+import {
+  IonicKeyValueStore,
+  KEY_VALUE_STORE,
+  KeyValueStore,
+  MemoryKeyValueStore,
+} from '../../platform/key-value-store';
 import { APP_LOG, MemoryAppLog } from '../../platform/log';
 import { CONFIRM_DIALOG, ConfirmDialog, MemoryNotices, NOTICES } from '../../platform/notices';
 import { MemorySecureStorage, SECURE_STORAGE } from '../../platform/secure-storage';
@@ -23,7 +28,13 @@ import {
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const URL = 'https://gfb.example/mobclient';
-const RISK: AssessmentHeader = { id: 42, name: 'Werkstatt', responsiblename: 'Anna Berg', responsibleimg: '/9j/4AAQ', status: 'offen' };
+const RISK: AssessmentHeader = {
+  id: 42,
+  name: 'Werkstatt',
+  responsiblename: 'Anna Berg',
+  responsibleimg: '/9j/4AAQ',
+  status: 'offen',
+};
 const CAPTURED = Date.UTC(2024, 0, 31, 14, 23, 5, 123);
 
 const CATALOGUE: SignEntry[] = [
@@ -71,7 +82,9 @@ function setup(options: { store?: KeyValueStore } = {}) {
     }),
     putimg: vi.fn(
       (...args: unknown[]) =>
-        new Promise((resolve, reject) => uploads.push({ args, body: JSON.stringify(args[1]), resolve, reject })),
+        new Promise((resolve, reject) =>
+          uploads.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
+        ),
     ),
   };
   const store = options.store ?? new MemoryKeyValueStore();
@@ -95,25 +108,53 @@ function setup(options: { store?: KeyValueStore } = {}) {
   const storage = TestBed.inject(StorageserviceProvider);
   const getData = vi.spyOn(storage, 'getData');
   const fixture = TestBed.createComponent(RiskdetailimagePage);
-  const params = { riskaction: { id: 7, actiontext: 'Schutzgitter' }, risk: RISK, serviceurl: URL, token: 'T1', categories: [] };
+  const params = {
+    riskaction: { id: 7, actiontext: 'Schutzgitter' },
+    risk: RISK,
+    serviceurl: URL,
+    token: 'T1',
+    categories: [],
+  };
   for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
   const render = async () => {
     await flush();
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   };
-  const [photoThumbs, signThumbs] = [0, 1].map((n) => (list: string[]) => gets[n].reply.next({ result: list.map((thumbnail) => ({ thumbnail })) }));
-  return { fixture, page: fixture.componentInstance, gets, signRequests, uploads, store, camera, dialog, notices, log, render, photoThumbs, signThumbs, getData };
+  const [photoThumbs, signThumbs] = [0, 1].map(
+    (n) => (list: string[]) => gets[n].reply.next({ result: list.map((thumbnail) => ({ thumbnail })) }),
+  );
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    gets,
+    signRequests,
+    uploads,
+    store,
+    camera,
+    dialog,
+    notices,
+    log,
+    render,
+    photoThumbs,
+    signThumbs,
+    getData,
+  };
 }
 
 const cells = (root: HTMLElement, grid: 'photo' | 'sign') =>
-  [...root.querySelectorAll(`.grid.${grid} .cell`)].map((cell) => cell.querySelector('img')?.getAttribute('src') ?? '');
+  [...root.querySelectorAll(`.grid.${grid} .cell`)].map(
+    (cell) => cell.querySelector('img')?.getAttribute('src') ?? '',
+  );
 
 /** The base64 part of each picture, for short expectations. */
-const pictures = (root: HTMLElement, grid: 'photo' | 'sign') => cells(root, grid).map((src) => src.slice(src.indexOf(',') + 1));
+const pictures = (root: HTMLElement, grid: 'photo' | 'sign') =>
+  cells(root, grid).map((src) => src.slice(src.indexOf(',') + 1));
 
 function chooseSign(root: HTMLElement, id: unknown) {
-  root.querySelector('.signs ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: id } }));
+  root
+    .querySelector('.signs ion-select')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value: id } }));
 }
 
 describe('RiskdetailimagePage', () => {
@@ -135,7 +176,11 @@ describe('RiskdetailimagePage', () => {
     photoThumbs(['iVBORa\r\nAA==', 'iVBORb\n\tCC', '']);
     await render();
     // CR LF leaves its CR in the text, which the picture's address skips; an empty text shows no picture.
-    expect(cells(root, 'photo')).toEqual(['data:image/png;base64,iVBORaAA==', 'data:image/png;base64,iVBORbCC', '']);
+    expect(cells(root, 'photo')).toEqual([
+      'data:image/png;base64,iVBORaAA==',
+      'data:image/png;base64,iVBORbCC',
+      '',
+    ]);
     expect(root.querySelectorAll('.grid.photo .cell').length).toBe(3);
     expect(pictures(root, 'sign')).toEqual(['iVBORs']);
   });
@@ -175,7 +220,11 @@ describe('RiskdetailimagePage', () => {
 
     it.each([
       ['a cancelled camera changes nothing and says nothing', null, []],
-      ['a camera error shows its Notice and sends nothing', new Error('no device'), ['Error while trying to capture picture']],
+      [
+        'a camera error shows its Notice and sends nothing',
+        new Error('no device'),
+        ['Error while trying to capture picture'],
+      ],
     ])('%s', async (_, answer, shown) => {
       const { page, render, camera, uploads, notices, photoThumbs } = setup();
       const root = await render();
@@ -197,15 +246,15 @@ describe('RiskdetailimagePage', () => {
       const root = await render();
       signThumbs(['S']);
       await render();
-      expect([...root.querySelectorAll('.signs ion-select-option')].map((o) => o.textContent!.trim())).toEqual([
-        'Quetschgefahr',
-        'Hochspannung',
-        'Quetschgefahr neu',
-      ]);
+      expect(
+        [...root.querySelectorAll('.signs ion-select-option')].map((o) => o.textContent!.trim()),
+      ).toEqual(['Quetschgefahr', 'Hochspannung', 'Quetschgefahr neu']);
       chooseSign(root, '1');
       await render();
       expect(uploads[0].args.slice(2)).toEqual(['T1', 'riskaction', 'putSign']);
-      expect(uploads[0].body).toBe('{"id":7,"imgdata":"iVBORn","filename":"Quetschgefahr neu","imagetyp":"Warnzeichen"}');
+      expect(uploads[0].body).toBe(
+        '{"id":7,"imgdata":"iVBORn","filename":"Quetschgefahr neu","imagetyp":"Warnzeichen"}',
+      );
       uploads[0].resolve({ result: 'Das Warnzeichen wurde gespeichert.' });
       chooseSign(root, '9007199254740993');
       await render();
@@ -267,7 +316,10 @@ describe('RiskdetailimagePage', () => {
       expect(second.signRequests).toEqual([]);
       chooseSign(root, new LosslessNumber('9007199254740993'));
       await second.render();
-      expect(JSON.parse(second.uploads[0].body)).toMatchObject({ filename: 'Hochspannung', imgdata: 'iVBORh' });
+      expect(JSON.parse(second.uploads[0].body)).toMatchObject({
+        filename: 'Hochspannung',
+        imgdata: 'iVBORh',
+      });
     });
   });
 
@@ -311,21 +363,27 @@ describe('RiskdetailimagePage', () => {
   it.each([
     ['photo', DELETE_PHOTO_TITLE, DELETE_PHOTO_MESSAGE],
     ['sign', DELETE_SIGN_TITLE, DELETE_SIGN_MESSAGE],
-  ] as const)('a %s leaves the view only after "Ja", and the server is not asked', async (grid, title, message) => {
-    const { render, dialog, uploads, gets, photoThumbs, signThumbs } = setup();
-    const root = await render();
-    (grid === 'photo' ? photoThumbs : signThumbs)(['A', 'B', 'C']);
-    await render();
-    dialog.answer(false, true);
-    const trash = (n: number) => root.querySelectorAll<HTMLElement>(`.grid.${grid} .delete`)[n];
-    trash(1).click();
-    await render();
-    expect(pictures(root, grid)).toEqual(['A', 'B', 'C']);
-    trash(1).click();
-    await render();
-    expect(pictures(root, grid)).toEqual(['A', 'C']);
-    expect(dialog.asked).toEqual([{ title, message }, { title, message }]);
-    expect(uploads).toEqual([]);
-    expect(gets).toHaveLength(2);
-  });
+  ] as const)(
+    'a %s leaves the view only after "Ja", and the server is not asked',
+    async (grid, title, message) => {
+      const { render, dialog, uploads, gets, photoThumbs, signThumbs } = setup();
+      const root = await render();
+      (grid === 'photo' ? photoThumbs : signThumbs)(['A', 'B', 'C']);
+      await render();
+      dialog.answer(false, true);
+      const trash = (n: number) => root.querySelectorAll<HTMLElement>(`.grid.${grid} .delete`)[n];
+      trash(1).click();
+      await render();
+      expect(pictures(root, grid)).toEqual(['A', 'B', 'C']);
+      trash(1).click();
+      await render();
+      expect(pictures(root, grid)).toEqual(['A', 'C']);
+      expect(dialog.asked).toEqual([
+        { title, message },
+        { title, message },
+      ]);
+      expect(uploads).toEqual([]);
+      expect(gets).toHaveLength(2);
+    },
+  );
 });

@@ -1,5 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, WritableSignal, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  OnInit,
+  WritableSignal,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -35,14 +43,24 @@ import {
   sameId,
 } from '../../providers/records';
 import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
-import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc, storableSigns } from './pictures';
+import {
+  JPEG_PREFIX,
+  PNG_PREFIX,
+  cleanBase64,
+  hasPicture,
+  photoFileName,
+  pictureSrc,
+  storableSigns,
+} from './pictures';
 
 export const CAMERA_QUALITY = 50;
 export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
 export const DELETE_PHOTO_TITLE = 'Möchten Sie das Bild löschen?';
-export const DELETE_PHOTO_MESSAGE = 'Das Bild wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
+export const DELETE_PHOTO_MESSAGE =
+  'Das Bild wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
-export const DELETE_SIGN_MESSAGE = 'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
+export const DELETE_SIGN_MESSAGE =
+  'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
 type UploadMethod = 'putImage' | 'putSign';
 // 'resending' keeps the mark on screen until the server has taken the picture.
@@ -160,7 +178,12 @@ export class RiskdetailimagePage implements OnInit {
     let chosen: SignEntry | undefined;
     for (const sign of this.signs()) if (sameId(sign.id, id)) chosen = sign;
     if (!action || !chosen) return;
-    const body: SignUpload = { id: action.id, imgdata: chosen.img, filename: chosen.name, imagetyp: 'Warnzeichen' };
+    const body: SignUpload = {
+      id: action.id,
+      imgdata: chosen.img,
+      filename: chosen.name,
+      imagetyp: 'Warnzeichen',
+    };
     this.senddata = body;
     const upload = new Upload(body, 'putSign');
     this.zeichenlist.update((cells) => [{ text: PNG_PREFIX + cleanBase64(chosen.img), upload }, ...cells]);

@@ -12,7 +12,12 @@ import { RisklistPage } from './risklist';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const RECORD = { username: 'jürgen.müller', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
+const RECORD = {
+  username: 'jürgen.müller',
+  password: 'pw',
+  serviceurl: 'https://gfb.example/mobclient',
+  token: 'T1',
+};
 const PNG_TEXT = 'iVBORw0KGgo=';
 const JPEG_TEXT = '/9j/4AAQ\nSkZJRg==';
 
@@ -20,7 +25,12 @@ const ROWS = [
   { id: new LosslessNumber('7'), name: 'Werkstatt', responsiblename: 'Anna Berg', responsibleimg: JPEG_TEXT },
   { id: 'x-8', name: 'Büro', responsiblename: 'Otto Kern', responsibleimg: '' },
 ];
-const USER = { fullname: 'Jürgen Müller', company: 'Muster GmbH', department: 'Technik', responsibleimg: PNG_TEXT };
+const USER = {
+  fullname: 'Jürgen Müller',
+  company: 'Muster GmbH',
+  department: 'Technik',
+  responsibleimg: PNG_TEXT,
+};
 
 interface Call {
   args: unknown[];
@@ -29,7 +39,11 @@ interface Call {
 
 function setup(options: { record?: unknown; filter?: unknown } = {}) {
   const record = 'record' in options ? options.record : RECORD;
-  const calls: Record<'getData' | 'getUserinfo' | 'getQuorvel', Call[]> = { getData: [], getUserinfo: [], getQuorvel: [] };
+  const calls: Record<'getData' | 'getUserinfo' | 'getQuorvel', Call[]> = {
+    getData: [],
+    getUserinfo: [],
+    getQuorvel: [],
+  };
   const order: string[] = [];
   const get = (name: keyof typeof calls) =>
     vi.fn((...args: unknown[]) => {
@@ -38,7 +52,11 @@ function setup(options: { record?: unknown; filter?: unknown } = {}) {
       calls[name].push({ args, reply });
       return reply.asObservable();
     });
-  const dataservice = { getData: get('getData'), getUserinfo: get('getUserinfo'), getQuorvel: get('getQuorvel') };
+  const dataservice = {
+    getData: get('getData'),
+    getUserinfo: get('getUserinfo'),
+    getQuorvel: get('getQuorvel'),
+  };
   const storage = {
     getData: vi.fn(() => (record instanceof Error ? Promise.reject(record) : Promise.resolve(record))),
   };
@@ -95,12 +113,19 @@ describe('RisklistPage', () => {
     expect(calls.getData.length + calls.getUserinfo.length).toBe(0);
   });
 
-  it('asks for the list, then the user, with the record\'s address, token and user name', async () => {
+  it("asks for the list, then the user, with the record's address, token and user name", async () => {
     const { calls, order } = setup();
     await flush();
     expect(order).toEqual(['getData', 'getUserinfo']);
-    expect(calls.getData[0].args.slice(0, 2)).toEqual(['https://gfb.example/mobclient/getRiskList?token=', 'T1']);
-    expect(calls.getUserinfo[0].args.slice(0, 3)).toEqual(['https://gfb.example/mobclient/getUserinfo?token=', 'T1', 'jürgen.müller']);
+    expect(calls.getData[0].args.slice(0, 2)).toEqual([
+      'https://gfb.example/mobclient/getRiskList?token=',
+      'T1',
+    ]);
+    expect(calls.getUserinfo[0].args.slice(0, 3)).toEqual([
+      'https://gfb.example/mobclient/getUserinfo?token=',
+      'T1',
+      'jürgen.müller',
+    ]);
   });
 
   it('a record without token still loads', async () => {
@@ -123,26 +148,36 @@ describe('RisklistPage', () => {
       calls[name][0].reply.next(replies[name]);
       root = await render();
     }
-    expect(lines(root.querySelector('ion-card.user ion-label')!)).toBe('Jürgen Müller | Muster GmbH | Technik');
-    expect(rowTexts(root)).toEqual(['Werkstatt | Verantwortlich: Anna Berg', 'Büro | Verantwortlich: Otto Kern']);
+    expect(lines(root.querySelector('ion-card.user ion-label')!)).toBe(
+      'Jürgen Müller | Muster GmbH | Technik',
+    );
+    expect(rowTexts(root)).toEqual([
+      'Werkstatt | Verantwortlich: Anna Berg',
+      'Büro | Verantwortlich: Otto Kern',
+    ]);
   });
 
   it.each<[string, string, string | null]>([
     ['a picture with line breaks', ' iVBO\r\nRw0K ', 'data:image/png;base64,iVBORw0K'],
     // The avatar stays, as an empty circle rather than a broken image.
     ['no picture', '', null],
-  ])('pictures: the user card always has its avatar (%s); a row only a non-empty JPEG', async (_, img, src) => {
-    const { calls, render } = setup();
-    await flush();
-    calls.getData[0].reply.next(ROWS);
-    calls.getUserinfo[0].reply.next({ ...USER, responsibleimg: img });
-    const root = await render();
-    expect(root.querySelector('ion-card.user ion-avatar')).not.toBeNull();
-    expect(root.querySelector('ion-card.user img')?.getAttribute('src') ?? null).toBe(src);
-    const rows = root.querySelectorAll('ion-item.risk');
-    expect(rows[0].querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
-    expect(rows[1].querySelector('ion-avatar')).toBeNull();
-  });
+  ])(
+    'pictures: the user card always has its avatar (%s); a row only a non-empty JPEG',
+    async (_, img, src) => {
+      const { calls, render } = setup();
+      await flush();
+      calls.getData[0].reply.next(ROWS);
+      calls.getUserinfo[0].reply.next({ ...USER, responsibleimg: img });
+      const root = await render();
+      expect(root.querySelector('ion-card.user ion-avatar')).not.toBeNull();
+      expect(root.querySelector('ion-card.user img')?.getAttribute('src') ?? null).toBe(src);
+      const rows = root.querySelectorAll('ion-item.risk');
+      expect(rows[0].querySelector('img')!.getAttribute('src')).toBe(
+        'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
+      );
+      expect(rows[1].querySelector('ion-avatar')).toBeNull();
+    },
+  );
 
   it('an empty list shows no rows and the user card still comes', async () => {
     const { calls, render } = setup();
@@ -158,21 +193,29 @@ describe('RisklistPage', () => {
     ['nothing stored', undefined, true],
     ['false stored', false, false],
     ['true stored', true, true],
-  ])('the forward button with %s sends active=%s and opens the tree with the very reply', async (_, stored, active) => {
-    const { calls, nav, render } = setup({ filter: stored });
-    await flush();
-    calls.getData[0].reply.next(ROWS);
-    const root = await render();
-    (root.querySelectorAll('ion-item.risk button.open')[0] as HTMLElement).click();
-    await flush();
-    expect(calls.getQuorvel[0].args).toEqual(['https://gfb.example/mobclient/getQuorvel', 'T1', ROWS[0].id, active]);
-    const reply = { quorvel: { id: ROWS[0].id, name: 'Werkstatt' }, categories: [] };
-    calls.getQuorvel[0].reply.next(reply);
-    await flush();
-    expect(nav.pushed).toHaveLength(1);
-    expect(nav.pushed[0].name).toBe('RiskdetailPage');
-    expect(nav.pushed[0].params!['data']).toBe(reply);
-  });
+  ])(
+    'the forward button with %s sends active=%s and opens the tree with the very reply',
+    async (_, stored, active) => {
+      const { calls, nav, render } = setup({ filter: stored });
+      await flush();
+      calls.getData[0].reply.next(ROWS);
+      const root = await render();
+      (root.querySelectorAll('ion-item.risk button.open')[0] as HTMLElement).click();
+      await flush();
+      expect(calls.getQuorvel[0].args).toEqual([
+        'https://gfb.example/mobclient/getQuorvel',
+        'T1',
+        ROWS[0].id,
+        active,
+      ]);
+      const reply = { quorvel: { id: ROWS[0].id, name: 'Werkstatt' }, categories: [] };
+      calls.getQuorvel[0].reply.next(reply);
+      await flush();
+      expect(nav.pushed).toHaveLength(1);
+      expect(nav.pushed[0].name).toBe('RiskdetailPage');
+      expect(nav.pushed[0].params!['data']).toBe(reply);
+    },
+  );
 
   it('aktivechanged only changes the next tap; the rows stay and nothing reloads', async () => {
     const { calls, bus, page, storage, render } = setup();
@@ -221,7 +264,10 @@ describe('RisklistPage', () => {
     await flush();
     await page.navigateToDetails(ROWS[0].id);
     await page.navigateToDetails(ROWS[1].id);
-    const replies = [{ quorvel: {}, categories: [] }, { quorvel: {}, categories: [] }];
+    const replies = [
+      { quorvel: {}, categories: [] },
+      { quorvel: {}, categories: [] },
+    ];
     calls.getQuorvel[1].reply.next(replies[1]);
     calls.getQuorvel[0].reply.next(replies[0]);
     await flush();

@@ -96,10 +96,12 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       }),
     );
     const user = new Promise<void>((settled) =>
-      this.dataservice.getUserinfo(serviceurl + '/getUserinfo?token=', token, username, settled).subscribe((info) => {
-        this.userinfo.set(info);
-        settled();
-      }),
+      this.dataservice
+        .getUserinfo(serviceurl + '/getUserinfo?token=', token, username, settled)
+        .subscribe((info) => {
+          this.userinfo.set(info);
+          settled();
+        }),
     );
     await Promise.all([list, user]);
   }
@@ -113,11 +115,13 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   async navigateToDetails(id: Id): Promise<void> {
     this.nav.preload('RiskdetailPage');
     const { serviceurl, token } = await this.connection.current();
-    this.dataservice.getQuorvel(serviceurl + '/getQuorvel', token, id, this.filter.current()).subscribe((reply) => {
-      // A reply for a screen that was closed in the meantime opens nothing.
-      if (this.destroyed) return;
-      void this.nav.push('RiskdetailPage', { data: reply });
-    });
+    this.dataservice
+      .getQuorvel(serviceurl + '/getQuorvel', token, id, this.filter.current())
+      .subscribe((reply) => {
+        // A reply for a screen that was closed in the meantime opens nothing.
+        if (this.destroyed) return;
+        void this.nav.push('RiskdetailPage', { data: reply });
+      });
   }
 
   ionViewDidEnter(): void {

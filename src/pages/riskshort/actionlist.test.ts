@@ -16,7 +16,9 @@ describe('buildactionlist', () => {
         sources: [0, 1].map((s) => ({
           id: `${c}${f}${s}`,
           name: `Q${c}${f}${s}`,
-          actiontypes: [{ id: 't', name: 'T', actions: [{ id: `${c}${f}${s}`, name: `M${c}${f}${s}`, active: true }] }],
+          actiontypes: [
+            { id: 't', name: 'T', actions: [{ id: `${c}${f}${s}`, name: `M${c}${f}${s}`, active: true }] },
+          ],
         })),
       })),
     }));
@@ -46,7 +48,16 @@ describe('buildactionlist', () => {
               {
                 id: 3,
                 name: 'Presse',
-                actiontypes: [{ id: 4, name: 'technisch', actions: [{ id: big, name: 'Gitter' }, { id: 6, name: 'Taster', active: true }] }],
+                actiontypes: [
+                  {
+                    id: 4,
+                    name: 'technisch',
+                    actions: [
+                      { id: big, name: 'Gitter' },
+                      { id: 6, name: 'Taster', active: true },
+                    ],
+                  },
+                ],
               },
             ],
           },
@@ -55,19 +66,59 @@ describe('buildactionlist', () => {
     ]);
     expect(list).toEqual([
       {
-        categoryid: 1, factorid: '2', sourceid: 3, actiontypid: 4, actionid: big,
-        category: 'Mechanik', factor: 'Teile', source: 'Presse', actiontyp: 'technisch', actiontext: 'Gitter',
-        active: false, i: 0, j: 0, k: 0, l: 0, m: 0,
+        categoryid: 1,
+        factorid: '2',
+        sourceid: 3,
+        actiontypid: 4,
+        actionid: big,
+        category: 'Mechanik',
+        factor: 'Teile',
+        source: 'Presse',
+        actiontyp: 'technisch',
+        actiontext: 'Gitter',
+        active: false,
+        i: 0,
+        j: 0,
+        k: 0,
+        l: 0,
+        m: 0,
       },
       {
-        categoryid: 1, factorid: '2', sourceid: 3, actiontypid: 4, actionid: 6,
-        category: 'Mechanik', factor: 'Teile', source: 'Presse', actiontyp: 'technisch', actiontext: 'Taster',
-        active: true, i: 0, j: 0, k: 0, l: 0, m: 1,
+        categoryid: 1,
+        factorid: '2',
+        sourceid: 3,
+        actiontypid: 4,
+        actionid: 6,
+        category: 'Mechanik',
+        factor: 'Teile',
+        source: 'Presse',
+        actiontyp: 'technisch',
+        actiontext: 'Taster',
+        active: true,
+        i: 0,
+        j: 0,
+        k: 0,
+        l: 0,
+        m: 1,
       },
     ]);
     expect(Object.keys(list[0])).toEqual([
-      'categoryid', 'factorid', 'sourceid', 'actiontypid', 'actionid',
-      'category', 'factor', 'source', 'actiontyp', 'actiontext', 'active', 'i', 'j', 'k', 'l', 'm',
+      'categoryid',
+      'factorid',
+      'sourceid',
+      'actiontypid',
+      'actionid',
+      'category',
+      'factor',
+      'source',
+      'actiontyp',
+      'actiontext',
+      'active',
+      'i',
+      'j',
+      'k',
+      'l',
+      'm',
     ]);
   });
 
@@ -99,7 +150,11 @@ describe('buildactionlist', () => {
               },
             ],
           },
-          { id: 'f3', name: 'F3', sources: [{ id: 'q', name: 'Q', actiontypes: [{ id: 't', name: 'T', actions: [action('C')] }] }] },
+          {
+            id: 'f3',
+            name: 'F3',
+            sources: [{ id: 'q', name: 'Q', actiontypes: [{ id: 't', name: 'T', actions: [action('C')] }] }],
+          },
         ],
       },
     ];
@@ -119,7 +174,17 @@ describe('buildactionlist', () => {
   it('entries do not follow later changes of the tree', () => {
     const node = { id: 7, name: 'alt', active: true };
     const categories: CategoryNode[] = [
-      { id: 1, name: 'K', factors: [{ id: 2, name: 'F', sources: [{ id: 3, name: 'Q', actiontypes: [{ id: 4, name: 'T', actions: [node] }] }] }] },
+      {
+        id: 1,
+        name: 'K',
+        factors: [
+          {
+            id: 2,
+            name: 'F',
+            sources: [{ id: 3, name: 'Q', actiontypes: [{ id: 4, name: 'T', actions: [node] }] }],
+          },
+        ],
+      },
     ];
     const [entry] = buildactionlist(categories);
     node.name = 'neu';
@@ -134,8 +199,37 @@ describe('lastPositionOf', () => {
       id: 1,
       name: 'K',
       factors: [
-        { id: 2, name: 'F', sources: [{ id: 3, name: 'Q', actiontypes: [{ id: 4, name: 'T', actions: [{ id: 42, name: 'erste' }, { id: 9, name: 'andere' }] }] }] },
-        { id: 5, name: 'G', sources: [{ id: 6, name: 'R', actiontypes: [{ id: 7, name: 'U', actions: [{ id: '42', name: 'zweite' }] }] }] },
+        {
+          id: 2,
+          name: 'F',
+          sources: [
+            {
+              id: 3,
+              name: 'Q',
+              actiontypes: [
+                {
+                  id: 4,
+                  name: 'T',
+                  actions: [
+                    { id: 42, name: 'erste' },
+                    { id: 9, name: 'andere' },
+                  ],
+                },
+              ],
+            },
+          ],
+        },
+        {
+          id: 5,
+          name: 'G',
+          sources: [
+            {
+              id: 6,
+              name: 'R',
+              actiontypes: [{ id: 7, name: 'U', actions: [{ id: '42', name: 'zweite' }] }],
+            },
+          ],
+        },
       ],
     },
   ];

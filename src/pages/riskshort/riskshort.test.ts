@@ -11,7 +11,12 @@ import { RiskshortPage } from './riskshort';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const SETTINGS = { username: 'demo', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
+const SETTINGS = {
+  username: 'demo',
+  password: 'pw',
+  serviceurl: 'https://gfb.example/mobclient',
+  token: 'T1',
+};
 
 const RISK: AssessmentHeader = {
   id: 42,
@@ -48,7 +53,19 @@ function tree(): CategoryNode[] {
             },
           ],
         },
-        { id: 12, name: 'Kanten', sources: [{ id: 121, name: 'Blech', actiontypes: [{ id: 1211, name: 'persönlich', actions: [{ id: '7', name: 'Handschuhe', active: true }] }] }] },
+        {
+          id: 12,
+          name: 'Kanten',
+          sources: [
+            {
+              id: 121,
+              name: 'Blech',
+              actiontypes: [
+                { id: 1211, name: 'persönlich', actions: [{ id: '7', name: 'Handschuhe', active: true }] },
+              ],
+            },
+          ],
+        },
       ],
     },
   ];
@@ -64,7 +81,8 @@ function setup(given: { categories?: CategoryNode[]; risk?: AssessmentHeader } =
   const categories = 'categories' in given ? given.categories : tree();
   const risk = 'risk' in given ? given.risk : RISK;
   const entityCalls: GetCall[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
+  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
+    [];
   const dataservice = {
     getEntityData: vi.fn((...args: unknown[]) => {
       const reply = new Subject<unknown>();
@@ -73,7 +91,9 @@ function setup(given: { categories?: CategoryNode[]; risk?: AssessmentHeader } =
     }),
     updateentity: vi.fn(
       (...args: unknown[]) =>
-        new Promise((resolve, reject) => updates.push({ args, body: JSON.stringify(args[1]), resolve, reject })),
+        new Promise((resolve, reject) =>
+          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
+        ),
     ),
   };
   const notices = new MemoryNotices();
@@ -97,7 +117,16 @@ function setup(given: { categories?: CategoryNode[]; risk?: AssessmentHeader } =
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   };
-  return { fixture, page: fixture.componentInstance, categories: categories!, entityCalls, updates, notices, nav, render };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    categories: categories!,
+    entityCalls,
+    updates,
+    notices,
+    nav,
+    render,
+  };
 }
 
 const rowTexts = (root: HTMLElement) =>
@@ -128,17 +157,17 @@ describe('RiskshortPage', () => {
       'Verantwortlich: Anna Berg',
       'Status: freigegeben',
     ]);
-    expect(root.querySelector('.head gfb-avatar img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQ');
+    expect(root.querySelector('.head gfb-avatar img')!.getAttribute('src')).toBe(
+      'data:image/jpeg;base64,/9j/4AAQ',
+    );
     expect(rowTexts(root)).toEqual([
       ['Schutzgitter', 'Mechanik', 'Bewegte Teile', 'Presse', 'technisch'],
       ['Zweihandschaltung', 'Mechanik', 'Bewegte Teile', 'Presse', 'technisch'],
       ['Handschuhe', 'Mechanik', 'Kanten', 'Blech', 'persönlich'],
     ]);
-    expect([...root.querySelectorAll('.row ion-toggle')].map((t) => (t as HTMLIonToggleElement).checked)).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    expect(
+      [...root.querySelectorAll('.row ion-toggle')].map((t) => (t as HTMLIonToggleElement).checked),
+    ).toEqual([true, false, true]);
   });
 
   it.each([
@@ -162,34 +191,46 @@ describe('RiskshortPage', () => {
     expect(categories[0].anzactive).toBe(1);
 
     await flush();
-    expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([['https://gfb.example/mobclient/getEntity', 'T1', 7, 'riskaction']]);
+    expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([
+      ['https://gfb.example/mobclient/getEntity', 'T1', 7, 'riskaction'],
+    ]);
     entityCalls[0].reply.next({ id: 7, actiontext: 'Schutzgitter', active: true, version: 3 });
-    expect(updates.map((u) => [u.args[0], u.args[2], u.args[3]])).toEqual([['https://gfb.example/mobclient', 'T1', 'riskaction']]);
-    expect(JSON.parse(updates[0].body)).toEqual({ id: 7, actiontext: 'Schutzgitter', active: false, version: 3 });
+    expect(updates.map((u) => [u.args[0], u.args[2], u.args[3]])).toEqual([
+      ['https://gfb.example/mobclient', 'T1', 'riskaction'],
+    ]);
+    expect(JSON.parse(updates[0].body)).toEqual({
+      id: 7,
+      actiontext: 'Schutzgitter',
+      active: false,
+      version: 3,
+    });
     updates[0].resolve({ result: 'Die Maßnahme wurde gespeichert.' });
     await flush();
     expect(notices.shown).toEqual(['Die Maßnahme wurde gespeichert.']);
     expect(node.active).toBe(false);
   });
 
-  it.each(['getEntity', 'update'] as const)('a failed %s returns the row and the tree to their state before the flip', async (failing) => {
-    const { render, categories, entityCalls, updates } = setup();
-    anzactivecount(categories);
-    const root = await render();
-    flip(root, 1, true);
-    const node = actionsOf(categories).actions![1];
-    expect([node.active, actionsOf(categories).anzactive]).toEqual([true, 2]);
-    await flush();
-    if (failing === 'getEntity') {
-      (entityCalls[0].args[4] as () => void)();
-    } else {
-      entityCalls[0].reply.next({ id: '8', active: false });
-      updates[0].reject(new Error('HTTP 500'));
-    }
-    await render();
-    expect([node.active, actionsOf(categories).anzactive, categories[0].anzactive]).toEqual([false, 1, 2]);
-    expect((row(root, 1).querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(false);
-  });
+  it.each(['getEntity', 'update'] as const)(
+    'a failed %s returns the row and the tree to their state before the flip',
+    async (failing) => {
+      const { render, categories, entityCalls, updates } = setup();
+      anzactivecount(categories);
+      const root = await render();
+      flip(root, 1, true);
+      const node = actionsOf(categories).actions![1];
+      expect([node.active, actionsOf(categories).anzactive]).toEqual([true, 2]);
+      await flush();
+      if (failing === 'getEntity') {
+        (entityCalls[0].args[4] as () => void)();
+      } else {
+        entityCalls[0].reply.next({ id: '8', active: false });
+        updates[0].reject(new Error('HTTP 500'));
+      }
+      await render();
+      expect([node.active, actionsOf(categories).anzactive, categories[0].anzactive]).toEqual([false, 1, 2]);
+      expect((row(root, 1).querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(false);
+    },
+  );
 
   it('a failure of an earlier flip does not undo a later one', async () => {
     const { render, categories, entityCalls } = setup();
@@ -203,7 +244,7 @@ describe('RiskshortPage', () => {
     expect((row(root, 0).querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(true);
   });
 
-  it('leaves the tree alone when the entry\'s place no longer holds its action', async () => {
+  it("leaves the tree alone when the entry's place no longer holds its action", async () => {
     const { render, categories, entityCalls } = setup();
     const root = await render();
     const other = { id: 99, name: 'andere', active: true };
@@ -217,27 +258,42 @@ describe('RiskshortPage', () => {
   it.each([
     ['the camera button', '.pictures', 'RiskdetailimagePage'],
     ['the pencil button', '.edit', 'RiskactioneditPage'],
-  ])('%s opens its screen with the record, the place of the last entry of that id, and the same tree', async (_, button, name) => {
-    const { render, page, categories, entityCalls, nav } = setup();
-    const root = await render();
-    // The first row was tapped, yet the action also stands at a later place.
-    row(root, 0).querySelector<HTMLElement>(button)!.click();
-    await flush();
-    expect(entityCalls[0].args.slice(0, 4)).toEqual(['https://gfb.example/mobclient/getEntity', 'T1', 7, 'riskaction']);
-    const record = { id: 7, actiontext: 'Schutzgitter', extra: 'bleibt' };
-    entityCalls[0].reply.next(record);
-    await flush();
-    expect(nav.pushed).toHaveLength(1);
-    expect(nav.pushed[0].name).toBe(name);
-    const params = nav.pushed[0].params!;
-    expect(params['riskaction']).toBe(record);
-    expect(Object.entries(record)).toEqual([
-      ['id', 7], ['actiontext', 'Schutzgitter'], ['extra', 'bleibt'], ['i', 0], ['j', 1], ['k', 0], ['l', 0], ['m', 0],
-    ]);
-    expect(params['risk']).toBe(page.risk());
-    expect(params['categories']).toBe(categories);
-    expect([params['serviceurl'], params['token']]).toEqual(['https://gfb.example/mobclient', 'T1']);
-  });
+  ])(
+    '%s opens its screen with the record, the place of the last entry of that id, and the same tree',
+    async (_, button, name) => {
+      const { render, page, categories, entityCalls, nav } = setup();
+      const root = await render();
+      // The first row was tapped, yet the action also stands at a later place.
+      row(root, 0).querySelector<HTMLElement>(button)!.click();
+      await flush();
+      expect(entityCalls[0].args.slice(0, 4)).toEqual([
+        'https://gfb.example/mobclient/getEntity',
+        'T1',
+        7,
+        'riskaction',
+      ]);
+      const record = { id: 7, actiontext: 'Schutzgitter', extra: 'bleibt' };
+      entityCalls[0].reply.next(record);
+      await flush();
+      expect(nav.pushed).toHaveLength(1);
+      expect(nav.pushed[0].name).toBe(name);
+      const params = nav.pushed[0].params!;
+      expect(params['riskaction']).toBe(record);
+      expect(Object.entries(record)).toEqual([
+        ['id', 7],
+        ['actiontext', 'Schutzgitter'],
+        ['extra', 'bleibt'],
+        ['i', 0],
+        ['j', 1],
+        ['k', 0],
+        ['l', 0],
+        ['m', 0],
+      ]);
+      expect(params['risk']).toBe(page.risk());
+      expect(params['categories']).toBe(categories);
+      expect([params['serviceurl'], params['token']]).toEqual(['https://gfb.example/mobclient', 'T1']);
+    },
+  );
 
   it('a record whose id no entry holds goes on without a place', async () => {
     const { page, entityCalls, nav } = setup();
@@ -255,6 +311,10 @@ describe('RiskshortPage', () => {
     actionsOf(categories).actions![0].name = 'geändert';
     actionsOf(categories).actions!.push({ id: 9, name: 'neu' });
     await render();
-    expect(rowTexts(root).map((texts) => texts[0])).toEqual(['Schutzgitter', 'Zweihandschaltung', 'Handschuhe']);
+    expect(rowTexts(root).map((texts) => texts[0])).toEqual([
+      'Schutzgitter',
+      'Zweihandschaltung',
+      'Handschuhe',
+    ]);
   });
 });

@@ -21,7 +21,12 @@ function checkedSignIn(value: unknown) {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-const STORED = { username: 'anna', password: 'geheim', serviceurl: 'https://gfb.example/mobclient', token: 'T-old' };
+const STORED = {
+  username: 'anna',
+  password: 'geheim',
+  serviceurl: 'https://gfb.example/mobclient',
+  token: 'T-old',
+};
 
 function setup(stored: unknown = STORED) {
   // One list of what happened, so that the order across collaborators shows.
@@ -66,7 +71,18 @@ function setup(stored: unknown = STORED) {
   const published: unknown[][] = [];
   bus.subscribe('loginchanged', (...args) => (events.push('loginchanged'), published.push(args)));
   const fixture = TestBed.createComponent(SettingsPage);
-  return { fixture, page: fixture.componentInstance, storage, dataservice, notices, nav, events, writes, signIns, published };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    storage,
+    dataservice,
+    notices,
+    nav,
+    events,
+    writes,
+    signIns,
+    published,
+  };
 }
 
 describe('isValidSignIn', () => {
@@ -100,7 +116,11 @@ describe('SettingsPage', () => {
     const firstRun = { username: '', password: '', serviceurl: environment.defaultServiceUrl };
     expect(writes.map((w) => [w.key, w.value])).toEqual([['quorvelsettings', firstRun]]);
     expect('token' in writes[0].value).toBe(false);
-    expect([page.username(), page.password(), page.serviceurl()]).toEqual(['', '', environment.defaultServiceUrl]);
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual([
+      '',
+      '',
+      environment.defaultServiceUrl,
+    ]);
   });
 
   it('first run: the fields are filled without waiting for the write', async () => {
@@ -114,7 +134,11 @@ describe('SettingsPage', () => {
   it('a stored record fills the fields and nothing is written', async () => {
     const { page, storage } = setup();
     await flush();
-    expect([page.username(), page.password(), page.serviceurl()]).toEqual(['anna', 'geheim', STORED.serviceurl]);
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual([
+      'anna',
+      'geheim',
+      STORED.serviceurl,
+    ]);
     expect(storage.setData).not.toHaveBeenCalled();
   });
 
@@ -133,7 +157,10 @@ describe('SettingsPage', () => {
     page.serviceurl.set('https://other.example/mobclient');
     page.saveForm();
     expect(signIns[0].url).toBe('https://other.example/mobclient/isUserValid');
-    expect(Object.entries(signIns[0].body)).toEqual([['username', 'bernd'], ['password', 'pw']]);
+    expect(Object.entries(signIns[0].body)).toEqual([
+      ['username', 'bernd'],
+      ['password', 'pw'],
+    ]);
 
     signIns[0].reply.resolve({ isvalid: true, token: 'T-new' });
     await flush();

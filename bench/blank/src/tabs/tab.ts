@@ -10,11 +10,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-header [translucent]="true">
-      <ion-toolbar><ion-title>{{ title() }}</ion-title></ion-toolbar>
+      <ion-toolbar
+        ><ion-title>{{ title() }}</ion-title></ion-toolbar
+      >
     </ion-header>
     <ion-content [fullscreen]="true">
       <ion-header collapse="condense">
-        <ion-toolbar><ion-title size="large">{{ title() }}</ion-title></ion-toolbar>
+        <ion-toolbar
+          ><ion-title size="large">{{ title() }}</ion-title></ion-toolbar
+        >
       </ion-header>
       <p class="ion-padding">{{ title() }} page</p>
     </ion-content>
