@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  ElementRef,
   OnInit,
   inject,
   input,
@@ -21,7 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
-import { PageNav } from '../../platform/navigation';
+import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { Connection, ConnectionProvider } from '../../providers/connection';
@@ -42,6 +43,17 @@ export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
 // Saves per tree node, over every edit screen that holds the same tree: a failed save puts the
 // node back only when no later save has written it since.
 const saves = new WeakMap<ActionNode, number>();
+
+/** What the user changes on this screen, as one text that compares equal while nothing changed. */
+export function editedFields(record: RiskActionRecord): string {
+  return JSON.stringify([
+    record.actiontext ?? '',
+    record.individualactiontext ?? '',
+    record.active === true,
+    String(record.ctyperesponsiblegroup?.id ?? ''),
+    String(record.responsible?.id ?? ''),
+  ]);
+}
 
 /** The record's place in the tree, when all five indices are whole numbers from 0. */
 export function positionOf(record: RiskActionRecord): ActionPosition | undefined {
@@ -90,10 +102,27 @@ export class RiskactioneditPage implements OnInit {
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
   private connection!: Connection;
+  /** The fields as the server last had them: as they came, then as the last answered save sent them. */
+  private saved: string | undefined;
+
+  constructor() {
+    this.nav.guardLeave(inject(ElementRef).nativeElement, {
+      pending: () => this.unsaved(),
+      question: DISCARD_CHANGES,
+    });
+  }
 
   ngOnInit(): void {
+    const record = this.riskaction();
+    this.saved = record && editedFields(record);
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
+  }
+
+  /** Whether the user changed a field since the server last took the record. */
+  unsaved(): boolean {
+    const record = this.riskaction();
+    return !!record && editedFields(record) !== this.saved;
   }
 
   /**
@@ -154,10 +183,12 @@ export class RiskactioneditPage implements OnInit {
     saves.set(node, save);
 
     const { serviceurl, token } = await this.connection.current();
+    const sent = editedFields(record);
     const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
+      this.saved = sent;
     } catch {
       // The data service has shown its failure Notice.
       if (saves.get(node) === save) {

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +22,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
-import { PageNav } from '../../platform/navigation';
+import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
@@ -21,6 +30,16 @@ import { Id, LookupEntry, PublishedActionRecord, ServerReply, sameChoice } from 
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
+
+/** What the user changes on this screen, as one text that compares equal while nothing changed. */
+export function editedFields(record: PublishedActionRecord): string {
+  return JSON.stringify([
+    record.actiontext ?? '',
+    String(record.ctyperiskaction?.id ?? ''),
+    String(record.ctypestatus?.id ?? ''),
+    String(record.responsible?.id ?? ''),
+  ]);
+}
 
 @Component({
   selector: 'page-riskaktionpublished',
@@ -63,13 +82,21 @@ export class RiskaktionpublishedPage implements OnInit {
 
   private connection!: Connection;
   private destroyed = false;
+  /** The fields as the server last had them: as they came, then as the last answered save sent them. */
+  private saved: string | undefined;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.nav.guardLeave(inject(ElementRef).nativeElement, {
+      pending: () => this.unsaved(),
+      question: DISCARD_CHANGES,
+    });
   }
 
   ngOnInit(): void {
     this.record.set(this.riskaction());
+    const record = this.record();
+    this.saved = record && editedFields(record);
     // Until the settings read completes, and when it finds no record, a save uses the address
     // and token that came along.
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
@@ -103,10 +130,17 @@ export class RiskaktionpublishedPage implements OnInit {
     record[field] = { id };
   }
 
+  /** Whether the user changed a field since the server last took the record. */
+  unsaved(): boolean {
+    const record = this.record();
+    return !!record && editedFields(record) !== this.saved;
+  }
+
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
     const { serviceurl, token } = await this.connection.current();
+    const sent = editedFields(record);
     let reply: ServerReply;
     try {
       reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished');
@@ -114,6 +148,7 @@ export class RiskaktionpublishedPage implements OnInit {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
+    this.saved = sent;
     this.presentToast(reply.result);
     // The Notice still tells of the save; a list is opened only from a screen still on its stack.
     if (this.destroyed) return;

@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
   WritableSignal,
   inject,
@@ -28,6 +29,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
+import { PageNav } from '../../platform/navigation';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
 import { DataserviceProvider } from '../../providers/dataservice';
 import {
@@ -58,13 +60,14 @@ export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
 export const DELETE_PHOTO_TITLE = 'Möchten Sie das Bild löschen?';
 export const DELETE_PHOTO_MESSAGE =
   'Das Bild wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
+export const DISCARD_PICTURES = 'Nicht gespeicherte Bilder verwerfen?';
 export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
 export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
 type UploadMethod = 'putImage' | 'putSign';
 // 'resending' keeps the mark on screen until the server has taken the picture.
-type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
+export type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
 
 /** One upload of this screen; its body is fixed when it is made and sent again as it is. */
 class Upload {
@@ -74,6 +77,11 @@ class Upload {
     readonly body: PhotoUpload | SignUpload,
     readonly method: UploadMethod,
   ) {}
+}
+
+/** The states in which a cell shows "Nicht gespeichert". */
+export function isMarked(state: UploadState | undefined): boolean {
+  return state === 'failed' || state === 'resending';
 }
 
 /** A cell of a grid: a picture text, and the upload when the picture was added here. */
@@ -120,6 +128,7 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly sameChoice = sameChoice;
   protected readonly hasPicture = hasPicture;
   protected readonly pictureSrc = pictureSrc;
+  protected readonly isMarked = isMarked;
 
   /** The body of the latest upload. */
   senddata: PhotoUpload | SignUpload | undefined;
@@ -134,6 +143,16 @@ export class RiskdetailimagePage implements OnInit {
 
   constructor() {
     addIcons({ camera, trash });
+    inject(PageNav).guardLeave(inject(ElementRef).nativeElement, {
+      pending: () => this.unsaved(),
+      question: DISCARD_PICTURES,
+    });
+  }
+
+  /** Whether a picture of this screen is marked "Nicht gespeichert": its upload failed and has not gone through since. */
+  unsaved(): boolean {
+    const marked = (cell: PictureCell) => isMarked(cell.upload?.state());
+    return this.photos().some(marked) || this.zeichenlist().some(marked);
   }
 
   ngOnInit(): void {
