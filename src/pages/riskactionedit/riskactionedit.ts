@@ -7,6 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -34,8 +33,8 @@ import {
   Id,
   LookupEntry,
   RiskActionRecord,
-  sameChoice,
 } from '../../providers/records';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
 
@@ -57,6 +56,8 @@ export function positionOf(record: RiskActionRecord): ActionPosition | undefined
   styleUrl: './riskactionedit.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormsModule,
+    LookupSelectComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -67,8 +68,6 @@ export function positionOf(record: RiskActionRecord): ActionPosition | undefined
     IonItem,
     IonTextarea,
     IonToggle,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -82,7 +81,6 @@ export class RiskactioneditPage implements OnInit {
   protected readonly backButton = inject(BackButtonText);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
-  protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);
