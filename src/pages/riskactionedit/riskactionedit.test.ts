@@ -8,6 +8,7 @@ import { AssessmentHeader, CategoryNode, RiskActionRecord, SettingsRecord } from
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskactioneditPage } from './riskactionedit';
 import { deferred } from '../../testing/deferred';
+import { action, oneBranch } from '../../testing/tree';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -26,34 +27,7 @@ const RISK: AssessmentHeader = {
 };
 
 function tree(): CategoryNode[] {
-  return [
-    {
-      id: 1,
-      name: 'K',
-      factors: [
-        {
-          id: 2,
-          name: 'F',
-          sources: [
-            {
-              id: 3,
-              name: 'Q',
-              actiontypes: [
-                {
-                  id: 4,
-                  name: 'T',
-                  actions: [
-                    { id: 6, name: 'andere', active: true },
-                    { id: 7, name: 'Schutzgitter', active: false },
-                  ],
-                },
-              ],
-            },
-          ],
-        },
-      ],
-    },
-  ];
+  return oneBranch([action(6, 'andere', true), action(7, 'Schutzgitter', false)]);
 }
 
 function record(): RiskActionRecord {

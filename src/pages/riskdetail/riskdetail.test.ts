@@ -11,6 +11,7 @@ import { ActionNode, AssessmentDetail, CategoryNode } from '../../providers/reco
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { anzactivecount } from '../../providers/assessment-tree';
 import { RiskdetailPage } from './riskdetail';
+import { action, actionType, category, factor, source } from '../../testing/tree';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -24,40 +25,24 @@ const SETTINGS = {
 /** Every kind of child list: present, empty and missing, at every level. */
 function tree(): CategoryNode[] {
   return [
-    {
-      id: 1,
-      name: 'Mechanik',
-      factors: [
-        {
-          id: 11,
-          name: 'Bewegte Teile',
-          sources: [
-            {
-              id: 111,
-              name: 'Presse',
-              actiontypes: [
-                {
-                  id: 1111,
-                  name: 'technisch',
-                  actions: [
-                    { id: new LosslessNumber('9007199254740993'), name: 'Schutzgitter', active: true },
-                    { id: '502', name: 'Zweihandschaltung', active: false },
-                    { id: 503, name: 'Lichtschranke' },
-                  ],
-                },
-                { id: 1112, name: 'organisatorisch', actions: [] },
-                { id: 1113, name: 'persönlich' },
-              ],
-            },
-            { id: 112, name: 'Säge' },
-          ],
-        },
-        { id: 12, name: 'Ohne Einträge', sources: [] },
-        { id: 13, name: 'Ohne Quellen' },
-      ],
-    },
-    { id: 2, name: 'Elektrik' },
-    { id: 3, name: 'Lärm', factors: [] },
+    category(1, 'Mechanik', [
+      factor(11, 'Bewegte Teile', [
+        source(111, 'Presse', [
+          actionType(1111, 'technisch', [
+            action(new LosslessNumber('9007199254740993'), 'Schutzgitter', true),
+            action('502', 'Zweihandschaltung', false),
+            action(503, 'Lichtschranke'),
+          ]),
+          actionType(1112, 'organisatorisch', []),
+          actionType(1113, 'persönlich'),
+        ]),
+        source(112, 'Säge'),
+      ]),
+      factor(12, 'Ohne Einträge', []),
+      factor(13, 'Ohne Quellen'),
+    ]),
+    category(2, 'Elektrik'),
+    category(3, 'Lärm', []),
   ];
 }
 
