@@ -41,9 +41,11 @@ export function describeError(error: unknown): string {
 
 /**
  * The one log line of a store read or write that failed, the same for every key: the key, what
- * failed and why (never the value).
+ * failed and why, never the value.
  */
 export function logStoreFailure(log: AppLog, key: string, access: 'read' | 'write', error: unknown): void {
   const failed = access === 'read' ? 'nicht gelesen' : 'nicht gespeichert';
-  log.write(`Speicher: ${key} konnte ${failed} werden: ${describeError(error)}`);
+  // A parser's message may quote the stored text, which is not for the log.
+  const reason = error instanceof SyntaxError ? 'kein gültiges JSON' : describeError(error);
+  log.write(`Speicher: ${key} konnte ${failed} werden: ${reason}`);
 }

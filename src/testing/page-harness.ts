@@ -37,6 +37,8 @@ export interface PageHarness<T> {
   secure: MemorySecureStorage;
   storage: StorageserviceProvider;
   bus: EventBus;
+  /** How often the settings record has been read so far (counted where `settings` was given). */
+  settingsReads(): number;
   /** Lets pending continuations run and change detection settle, `rounds` times; the screen's element. */
   render(rounds?: number): Promise<HTMLElement>;
 }
@@ -66,7 +68,7 @@ export function pageHarness<T>(page: Type<T>, options: PageHarnessOptions = {}):
     ],
   });
   const storage = TestBed.inject(StorageserviceProvider);
-  givenSettings(storage, options.settings);
+  const settingsReads = givenSettings(storage, options.settings);
   const bus = TestBed.inject(EventBus);
   const fixture = TestBed.createComponent(page);
   for (const [name, value] of Object.entries(options.inputs ?? {}))
@@ -89,18 +91,25 @@ export function pageHarness<T>(page: Type<T>, options: PageHarnessOptions = {}):
     secure,
     storage,
     bus,
+    settingsReads,
     render,
   };
 }
 
-/** The settings read answers as asked; every other key reads the memory store. */
-function givenSettings(storage: StorageserviceProvider, settings: PageHarnessOptions['settings']): void {
-  if (settings === undefined) return;
+/** The settings read answers as asked, and is counted; left out, the storage is left as it is. */
+function givenSettings(
+  storage: StorageserviceProvider,
+  settings: PageHarnessOptions['settings'],
+): () => number {
+  let reads = 0;
+  if (settings === undefined) return () => reads;
   const read = storage.getData.bind(storage);
   storage.getData = ((key: string) => {
     if (key !== SETTINGS_KEY) return read(key);
+    reads++;
     if (settings instanceof Error) return Promise.reject(settings);
     // A fresh copy per read, as the store gives.
     return settings instanceof Promise ? settings : Promise.resolve(settings && { ...settings });
   }) as StorageserviceProvider['getData'];
+  return () => reads;
 }

@@ -1,19 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { LosslessNumber } from 'lossless-json';
-import { Subject } from 'rxjs';
-import { EventBus } from '../../platform/event-bus';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { ActionNode, AssessmentDetail, CategoryNode } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { ActionNode, AssessmentDetail, CategoryNode, SettingsRecord } from '../../providers/records';
 import { anzactivecount } from '../../providers/assessment-tree';
 import { RiskdetailPage } from './riskdetail';
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
 import { action, actionType, category, factor, source } from '../../testing/tree';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const SETTINGS = {
   username: 'demo',
@@ -59,64 +50,18 @@ function detail(categories = tree()): AssessmentDetail {
   };
 }
 
-interface GetCall {
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
 function setup(data: AssessmentDetail = detail(), settings: Promise<unknown> = Promise.resolve(SETTINGS)) {
-  const entityCalls: GetCall[] = [];
-  const quorvelCalls: GetCall[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
-    [];
-  const getter = (list: GetCall[]) =>
-    vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      list.push({ args, reply });
-      return reply.asObservable();
-    });
-  const dataservice = {
-    getEntityData: getter(entityCalls),
-    getQuorvel: getter(quorvelCalls),
-    updateentity: vi.fn(
-      (...args: unknown[]) =>
-        new Promise((resolve, reject) =>
-          // The body as it would go out at the moment of sending.
-          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
-        ),
-    ),
-  };
-  const storage = { getData: vi.fn(() => settings) };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
-    ],
+  const harness = pageHarness(RiskdetailPage, {
+    settings: settings as Promise<SettingsRecord | null>,
+    inputs: { data },
   });
-  const fixture = TestBed.createComponent(RiskdetailPage);
-  fixture.componentRef.setInput('data', data);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const fake = harness.data;
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     data,
-    entityCalls,
-    quorvelCalls,
-    updates,
-    notices,
-    nav,
-    bus: TestBed.inject(EventBus),
-    render,
+    entityCalls: fake.gets.getEntityData,
+    quorvelCalls: fake.gets.getQuorvel,
+    updates: fake.posts.updateentity,
   };
 }
 
