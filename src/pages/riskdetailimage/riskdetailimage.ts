@@ -38,16 +38,9 @@ import {
   ThumbnailList,
   sameId,
 } from '../../providers/records';
-import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
-import {
-  JPEG_PREFIX,
-  PNG_PREFIX,
-  cleanBase64,
-  hasPicture,
-  photoFileName,
-  pictureSrc,
-  storableSigns,
-} from './pictures';
+import { PictureUpload } from '../../providers/picture-upload';
+import { SignCatalogueProvider } from '../../providers/sign-catalogue';
+import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc } from './pictures';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export const CAMERA_QUALITY = 50;
@@ -59,24 +52,10 @@ export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
 export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
-type UploadMethod = 'putImage' | 'putSign';
-// 'resending' keeps the mark on screen until the server has taken the picture.
-type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
-
-/** One upload of this screen; its body is fixed when it is made and sent again as it is. */
-class Upload {
-  readonly state = signal<UploadState>('sending');
-
-  constructor(
-    readonly body: PhotoUpload | SignUpload,
-    readonly method: UploadMethod,
-  ) {}
-}
-
 /** A cell of a grid: a picture text, and the upload when the picture was added here. */
 export interface PictureCell {
   readonly text: string;
-  readonly upload?: Upload;
+  readonly upload?: PictureUpload;
 }
 
 @Component({
@@ -119,7 +98,7 @@ export class RiskdetailimagePage implements OnInit {
   senddata: PhotoUpload | SignUpload | undefined;
 
   private readonly endpoints = inject(EndpointsProvider);
-  private readonly storage = inject(StorageserviceProvider);
+  private readonly catalogue = inject(SignCatalogueProvider);
   private readonly camera = inject(CAMERA);
   private readonly clock = inject(CLOCK);
   private readonly confirm = inject(CONFIRM_DIALOG);
@@ -143,7 +122,7 @@ export class RiskdetailimagePage implements OnInit {
       .thumbnails(to, id, 'sign')
       .subscribe((reply) => this.zeichenlist.update((cells) => [...cells, ...thumbnails(reply)]));
     this.signs.set([]);
-    void this.loadSigns(to.serviceurl);
+    this.catalogue.signs(to.serviceurl).subscribe((signs) => this.signs.set(signs));
   }
 
   /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */
@@ -160,7 +139,7 @@ export class RiskdetailimagePage implements OnInit {
     if (base64 === null) return;
     const body: PhotoUpload = { id: action.id, imgdata: base64, filename: photoFileName(this.clock.now()) };
     this.senddata = body;
-    const upload = new Upload(body, 'putImage');
+    const upload = new PictureUpload(body);
     this.photos.update((cells) => [{ text: JPEG_PREFIX + base64, upload }, ...cells]);
     this.send(upload);
   }
@@ -178,7 +157,7 @@ export class RiskdetailimagePage implements OnInit {
       imagetyp: 'Warnzeichen',
     };
     this.senddata = body;
-    const upload = new Upload(body, 'putSign');
+    const upload = new PictureUpload(body);
     this.zeichenlist.update((cells) => [{ text: PNG_PREFIX + cleanBase64(chosen.img), upload }, ...cells]);
     this.send(upload);
   }
@@ -193,7 +172,7 @@ export class RiskdetailimagePage implements OnInit {
 
   /** Sends a picture whose upload failed once more, with the same body. */
   protected resend(cell: PictureCell): void {
-    if (cell.upload && cell.upload.state() === 'failed') this.send(cell.upload);
+    if (cell.upload) this.send(cell.upload);
   }
 
   displayErrorAlert(error: unknown): void {
@@ -209,16 +188,13 @@ export class RiskdetailimagePage implements OnInit {
     return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
   }
 
-  private send(upload: Upload): void {
-    upload.state.set(upload.state() === 'failed' ? 'resending' : 'sending');
-    this.endpoints.upload(this.endpoint(), upload.body).then(
-      (reply) => {
-        upload.state.set('saved');
-        this.presentToast(reply.result);
-      },
-      // The data service has shown its failure Notice; the cell says so and offers to send again.
-      () => upload.state.set('failed'),
-    );
+  private send(upload: PictureUpload): void {
+    // A failure: the data service has shown its Notice; the cell says so and offers to send again.
+    void upload
+      .send((body) => this.endpoints.upload(this.endpoint(), body))
+      .then((reply) => {
+        if (reply) this.presentToast(reply.result);
+      });
   }
 
   private async remove(
@@ -231,22 +207,6 @@ export class RiskdetailimagePage implements OnInit {
     if (!cell) return;
     if (!(await this.confirm.ask(title, message))) return;
     grid.update((cells) => cells.filter((c) => c !== cell));
-  }
-
-  /** The catalogue from the store; only when none is stored, from the server, then stored. */
-  private async loadSigns(serviceurl: string): Promise<void> {
-    const stored = storableSigns(await this.storage.getListdate(SIGNS_KEY).catch(() => null));
-    if (stored) {
-      this.signs.set(stored);
-      return;
-    }
-    this.endpoints.allSigns(serviceurl).subscribe((catalogue) => {
-      const signs = storableSigns(catalogue) ?? [];
-      this.signs.set(signs);
-      void this.storage.setData(SIGNS_KEY, signs).catch((error: unknown) => {
-        this.log.write(`Zeichenkatalog nicht gespeichert: ${describeError(error)}`);
-      });
-    });
   }
 }
 
