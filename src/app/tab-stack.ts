@@ -5,6 +5,7 @@ import {
   DestroyRef,
   ElementRef,
   Injectable,
+  OnInit,
   Type,
   inject,
   input,
@@ -85,7 +86,7 @@ export class TabPageNav extends PageNav {
     }
   `,
 })
-export class TabStack {
+export class TabStack implements OnInit {
   /** Registered name of the tab's root screen. */
   readonly root = input.required<string>();
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);

@@ -8,6 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,8 +16,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -24,25 +23,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { actionAt, anzactivecount } from '../../providers/assessment-tree';
+import { ActionSaveProvider } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
-import {
-  ActionNode,
-  ActionPosition,
-  AssessmentHeader,
-  CategoryNode,
-  Id,
-  LookupEntry,
-  RiskActionRecord,
-  sameChoice,
-} from '../../providers/records';
+import { EndpointsProvider } from '../../providers/endpoints';
+import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
-
-// Saves per tree node, over every edit screen that holds the same tree: a failed save puts the
-// node back only when no later save has written it since.
-const saves = new WeakMap<ActionNode, number>();
 
 /** What the user changes on this screen, as one text that compares equal while nothing changed. */
 export function editedFields(record: RiskActionRecord): string {
@@ -55,20 +42,14 @@ export function editedFields(record: RiskActionRecord): string {
   ]);
 }
 
-/** The record's place in the tree, when all five indices are whole numbers from 0. */
-export function positionOf(record: RiskActionRecord): ActionPosition | undefined {
-  const { i, j, k, l, m } = record;
-  const all = [i, j, k, l, m];
-  if (!all.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) return undefined;
-  return { i: i!, j: j!, k: k!, l: l!, m: m! };
-}
-
 @Component({
   selector: 'page-riskactionedit',
   templateUrl: './riskactionedit.html',
   styleUrl: './riskactionedit.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormsModule,
+    LookupSelectComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -79,8 +60,6 @@ export function positionOf(record: RiskActionRecord): ActionPosition | undefined
     IonItem,
     IonTextarea,
     IonToggle,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -94,10 +73,10 @@ export class RiskactioneditPage implements OnInit {
   protected readonly backButton = inject(BackButtonText);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
-  protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
+  private readonly saves = inject(ActionSaveProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -132,13 +111,8 @@ export class RiskactioneditPage implements OnInit {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     if (!values) return;
-    const { serviceurl, token } = values;
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
-      .subscribe((users) => this.userlist.set(users));
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'ctyperesponsiblegroup')
-      .subscribe((groups) => this.grouplist.set(groups));
+    this.endpoints.lookups(values, 'appuser').subscribe((users) => this.userlist.set(users));
+    this.endpoints.lookups(values, 'ctyperesponsiblegroup').subscribe((groups) => this.grouplist.set(groups));
   }
 
   protected textChanged(
@@ -170,32 +144,19 @@ export class RiskactioneditPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.riskaction();
     const categories = this.categories();
-    const position = record && positionOf(record);
-    const node = position && actionAt(categories, position);
-    if (!record || !node) return;
+    const save = record && this.saves.apply(record, categories);
+    if (!record || !save) return;
 
-    const before = { name: node.name, active: node.active };
-    if (typeof record.actiontext === 'string') node.name = record.actiontext;
-    node.active = record.active;
-    const written = { name: node.name, active: node.active };
-    anzactivecount(categories);
-    const save = (saves.get(node) ?? 0) + 1;
-    saves.set(node, save);
-
-    const { serviceurl, token } = await this.connection.current();
+    const to = await this.connection.current();
     const sent = editedFields(record);
-    const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
+    const reply = this.endpoints.updateRiskAction(to, record);
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
       this.saved = sent;
     } catch {
       // The data service has shown its failure Notice.
-      if (saves.get(node) === save) {
-        if (node.name === written.name) node.name = before.name;
-        if (node.active === written.active) node.active = before.active;
-        anzactivecount(categories);
-      }
+      save.undo();
       await this.nav.removeIfTop(await pushed);
     }
   }

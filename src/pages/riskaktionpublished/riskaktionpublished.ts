@@ -16,8 +16,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -25,8 +23,9 @@ import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { Id, LookupEntry, PublishedActionRecord, ServerReply, sameChoice } from '../../providers/records';
+import { EndpointsProvider } from '../../providers/endpoints';
+import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
@@ -47,6 +46,7 @@ export function editedFields(record: PublishedActionRecord): string {
   styleUrl: './riskaktionpublished.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LookupSelectComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -57,8 +57,6 @@ export function editedFields(record: PublishedActionRecord): string {
     IonList,
     IonItem,
     IonTextarea,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -69,11 +67,10 @@ export class RiskaktionpublishedPage implements OnInit {
   readonly token = input<string>();
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   protected readonly backButton = inject(BackButtonText);
-  protected readonly sameChoice = sameChoice;
 
   protected readonly record = signal<PublishedActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);
@@ -106,16 +103,10 @@ export class RiskaktionpublishedPage implements OnInit {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     if (!values) return;
-    const { serviceurl, token } = values;
-    const url = serviceurl + '/getEntities';
     // Sent one after the other without waiting; each list comes when its reply does.
-    this.dataservice.getRiskEntityData(url, token, 'appuser').subscribe((list) => this.userlist.set(list));
-    this.dataservice
-      .getRiskEntityData(url, token, 'ctypestatus')
-      .subscribe((list) => this.ctypestatuslist.set(list));
-    this.dataservice
-      .getRiskEntityData(url, token, 'ctyperiskaction')
-      .subscribe((list) => this.ctyperiskactionlist.set(list));
+    this.endpoints.lookups(values, 'appuser').subscribe((list) => this.userlist.set(list));
+    this.endpoints.lookups(values, 'ctypestatus').subscribe((list) => this.ctypestatuslist.set(list));
+    this.endpoints.lookups(values, 'ctyperiskaction').subscribe((list) => this.ctyperiskactionlist.set(list));
   }
 
   protected setActiontext(value: string | null | undefined): void {
@@ -139,11 +130,11 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
-    const { serviceurl, token } = await this.connection.current();
+    const to = await this.connection.current();
     const sent = editedFields(record);
     let reply: ServerReply;
     try {
-      reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished');
+      reply = await this.endpoints.updatePublishedAction(to, record);
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;

@@ -17,21 +17,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
 import { PageNav } from '../../platform/navigation';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { Endpoint, EndpointsProvider } from '../../providers/endpoints';
 import {
   AssessmentHeader,
   CategoryNode,
@@ -41,19 +38,12 @@ import {
   SignEntry,
   SignUpload,
   ThumbnailList,
-  sameChoice,
   sameId,
 } from '../../providers/records';
-import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
-import {
-  JPEG_PREFIX,
-  PNG_PREFIX,
-  cleanBase64,
-  hasPicture,
-  photoFileName,
-  pictureSrc,
-  storableSigns,
-} from './pictures';
+import { PictureUpload } from '../../providers/picture-upload';
+import { SignCatalogueProvider } from '../../providers/sign-catalogue';
+import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc } from './pictures';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 export const CAMERA_QUALITY = 50;
 export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
@@ -65,29 +55,10 @@ export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
 export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
-type UploadMethod = 'putImage' | 'putSign';
-// 'resending' keeps the mark on screen until the server has taken the picture.
-export type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
-
-/** One upload of this screen; its body is fixed when it is made and sent again as it is. */
-class Upload {
-  readonly state = signal<UploadState>('sending');
-
-  constructor(
-    readonly body: PhotoUpload | SignUpload,
-    readonly method: UploadMethod,
-  ) {}
-}
-
-/** The states in which a cell shows "Nicht gespeichert". */
-export function isMarked(state: UploadState | undefined): boolean {
-  return state === 'failed' || state === 'resending';
-}
-
 /** A cell of a grid: a picture text, and the upload when the picture was added here. */
 export interface PictureCell {
   readonly text: string;
-  readonly upload?: Upload;
+  readonly upload?: PictureUpload;
 }
 
 @Component({
@@ -96,6 +67,7 @@ export interface PictureCell {
   styleUrl: './riskdetailimage.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LookupSelectComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -104,12 +76,9 @@ export interface PictureCell {
     IonContent,
     IonCard,
     IonItem,
-    IonLabel,
     IonButton,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
-    AvatarComponent,
+    AssessmentHeadComponent,
     NgTemplateOutlet,
   ],
 })
@@ -125,16 +94,14 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly photos = signal<PictureCell[]>([]);
   protected readonly zeichenlist = signal<PictureCell[]>([]);
   protected readonly signs = signal<SignEntry[]>([]);
-  protected readonly sameChoice = sameChoice;
   protected readonly hasPicture = hasPicture;
   protected readonly pictureSrc = pictureSrc;
-  protected readonly isMarked = isMarked;
 
   /** The body of the latest upload. */
   senddata: PhotoUpload | SignUpload | undefined;
 
-  private readonly dataservice = inject(DataserviceProvider);
-  private readonly storage = inject(StorageserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
+  private readonly catalogue = inject(SignCatalogueProvider);
   private readonly camera = inject(CAMERA);
   private readonly clock = inject(CLOCK);
   private readonly confirm = inject(CONFIRM_DIALOG);
@@ -149,9 +116,9 @@ export class RiskdetailimagePage implements OnInit {
     });
   }
 
-  /** Whether a picture of this screen is marked "Nicht gespeichert": its upload failed and has not gone through since. */
+  /** Whether a picture of this screen is marked "Nicht gespeichert": the server has not taken it. */
   unsaved(): boolean {
-    const marked = (cell: PictureCell) => isMarked(cell.upload?.state());
+    const marked = (cell: PictureCell) => !!cell.upload?.unsaved();
     return this.photos().some(marked) || this.zeichenlist().some(marked);
   }
 
@@ -159,17 +126,16 @@ export class RiskdetailimagePage implements OnInit {
     this.photos.set([]);
     this.zeichenlist.set([]);
     const id = this.riskaction()?.id;
-    const serviceurl = this.serviceurl() ?? '';
-    const token = this.token() ?? '';
+    const to = this.endpoint();
     // Thumbnails that arrive after pictures were added here go behind them.
-    this.dataservice
-      .getEntityData<ThumbnailList>(serviceurl + '/getImageThumbnails', token, id, 'riskaction')
+    this.endpoints
+      .thumbnails(to, id, 'photo')
       .subscribe((reply) => this.photos.update((cells) => [...cells, ...thumbnails(reply)]));
-    this.dataservice
-      .getEntityData<ThumbnailList>(serviceurl + '/getSignThumbnails', token, id, 'riskaction')
+    this.endpoints
+      .thumbnails(to, id, 'sign')
       .subscribe((reply) => this.zeichenlist.update((cells) => [...cells, ...thumbnails(reply)]));
     this.signs.set([]);
-    void this.loadSigns(serviceurl);
+    this.catalogue.signs(to.serviceurl).subscribe((signs) => this.signs.set(signs));
   }
 
   /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */
@@ -186,7 +152,7 @@ export class RiskdetailimagePage implements OnInit {
     if (base64 === null) return;
     const body: PhotoUpload = { id: action.id, imgdata: base64, filename: photoFileName(this.clock.now()) };
     this.senddata = body;
-    const upload = new Upload(body, 'putImage');
+    const upload = new PictureUpload(body);
     this.photos.update((cells) => [{ text: JPEG_PREFIX + base64, upload }, ...cells]);
     this.send(upload);
   }
@@ -204,7 +170,7 @@ export class RiskdetailimagePage implements OnInit {
       imagetyp: 'Warnzeichen',
     };
     this.senddata = body;
-    const upload = new Upload(body, 'putSign');
+    const upload = new PictureUpload(body);
     this.zeichenlist.update((cells) => [{ text: PNG_PREFIX + cleanBase64(chosen.img), upload }, ...cells]);
     this.send(upload);
   }
@@ -219,7 +185,7 @@ export class RiskdetailimagePage implements OnInit {
 
   /** Sends a picture whose upload failed once more, with the same body. */
   protected resend(cell: PictureCell): void {
-    if (cell.upload && cell.upload.state() === 'failed') this.send(cell.upload);
+    if (cell.upload) this.send(cell.upload);
   }
 
   displayErrorAlert(error: unknown): void {
@@ -231,18 +197,17 @@ export class RiskdetailimagePage implements OnInit {
     this.notices.show(message);
   }
 
-  private send(upload: Upload): void {
-    upload.state.set(upload.state() === 'failed' ? 'resending' : 'sending');
-    this.dataservice
-      .putimg(this.serviceurl() ?? '', upload.body, this.token() ?? '', 'riskaction', upload.method)
-      .then(
-        (reply) => {
-          upload.state.set('saved');
-          this.presentToast(reply.result);
-        },
-        // The data service has shown its failure Notice; the cell says so and offers to send again.
-        () => upload.state.set('failed'),
-      );
+  private endpoint(): Endpoint {
+    return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
+  }
+
+  private send(upload: PictureUpload): void {
+    // A failure: the data service has shown its Notice; the cell says so and offers to send again.
+    void upload
+      .send((body) => this.endpoints.upload(this.endpoint(), body))
+      .then((reply) => {
+        if (reply) this.presentToast(reply.result);
+      });
   }
 
   private async remove(
@@ -255,22 +220,6 @@ export class RiskdetailimagePage implements OnInit {
     if (!cell) return;
     if (!(await this.confirm.ask(title, message))) return;
     grid.update((cells) => cells.filter((c) => c !== cell));
-  }
-
-  /** The catalogue from the store; only when none is stored, from the server, then stored. */
-  private async loadSigns(serviceurl: string): Promise<void> {
-    const stored = storableSigns(await this.storage.getListdate(SIGNS_KEY).catch(() => null));
-    if (stored) {
-      this.signs.set(stored);
-      return;
-    }
-    this.dataservice.getsigns(serviceurl + '/getAllSigns').subscribe((catalogue) => {
-      const signs = storableSigns(catalogue) ?? [];
-      this.signs.set(signs);
-      void this.storage.setData(SIGNS_KEY, signs).catch((error: unknown) => {
-        this.log.write(`Zeichenkatalog nicht gespeichert: ${describeError(error)}`);
-      });
-    });
   }
 }
 

@@ -24,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -32,16 +32,10 @@ import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
-import {
-  ActionNode,
-  AssessmentHeader,
-  CategoryNode,
-  Id,
-  RiskActionRecord,
-  sameId,
-} from '../../providers/records';
+import { EndpointsProvider } from '../../providers/endpoints';
+import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { ShortListEntry, buildactionlist, lastPositionOf } from './actionlist';
+import { IconButtonComponent } from '../../components/icon-button';
 
 export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 
@@ -52,6 +46,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -62,7 +57,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonItem,
     IonLabel,
     IonToggle,
-    AvatarComponent,
+    AssessmentHeadComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -75,7 +70,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
 
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly switcher = inject(ActionSwitchProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
@@ -133,19 +128,17 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   /** Loads the action's record and opens the named screen with it. */
   async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
     const { serviceurl, token } = await this.connection.current();
-    this.dataservice
-      .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, entry.actionid, 'riskaction')
-      .subscribe((record) => {
-        const position = lastPositionOf(this.actionlist(), record.id);
-        if (position) Object.assign(record, position);
-        void this.nav.push(name, {
-          riskaction: record,
-          risk: this.risk(),
-          categories: this.categories(),
-          serviceurl,
-          token,
-        });
+    this.endpoints.riskAction({ serviceurl, token }, entry.actionid).subscribe((record) => {
+      const position = lastPositionOf(this.actionlist(), record.id);
+      if (position) Object.assign(record, position);
+      void this.nav.push(name, {
+        riskaction: record,
+        risk: this.risk(),
+        categories: this.categories(),
+        serviceurl,
+        token,
       });
+    });
   }
 
   presentToast(message: string): void {
