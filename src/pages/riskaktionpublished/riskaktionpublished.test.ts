@@ -9,8 +9,7 @@ import { PublishedActionRecord } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskaktionpublishedPage } from './riskaktionpublished';
 import { Deferred, deferred } from '../../testing/deferred';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../../testing/flush';
 
 const SETTINGS = {
   username: 'demo',

@@ -24,8 +24,7 @@ import {
   DELETE_SIGN_TITLE,
   RiskdetailimagePage,
 } from './riskdetailimage';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../../testing/flush';
 
 const URL = 'https://gfb.example/mobclient';
 const RISK: AssessmentHeader = {

@@ -9,8 +9,7 @@ import { AssessmentHeader, CategoryNode } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskshortPage } from './riskshort';
 import { action, actionType, category, factor, source } from '../../testing/tree';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../../testing/flush';
 
 const SETTINGS = {
   username: 'demo',
