@@ -59,7 +59,13 @@ test("the built app's files arrive compressed and work as such", async ({ page, 
   page.on('response', (res) => {
     const path = new URL(res.url()).pathname;
     if (/\.(js|css)$|^\/$/.test(path))
-      files.push(res.body().then((body) => [path, res.headers()['content-encoding'], body.length]));
+      files.push(
+        Promise.all([res.allHeaders(), res.body()]).then(([headers, body]) => [
+          `${path}${res.fromServiceWorker() ? ' (from the worker)' : ''}`,
+          headers['content-encoding'],
+          body.length,
+        ]),
+      );
   });
   await app.openSignedIn();
   const seen = await Promise.all(files);
