@@ -319,10 +319,10 @@ async function main(): Promise<void> {
   ];
   levelNames.forEach((label, i) => row(label, (f) => median(f.levels[i])));
   // The generated data spreads the actions evenly over 600 action types.
-  row(
-    '… actions in that level / action rows in the DOM',
-    (f) => f.actionRows,
-    (v) => String(v),
+  const inLevel = (p: Profile) => SIZES.map((n) => `${Math.ceil(n / 600)} / ${at(p, n).actionRows}`);
+  console.log(
+    `| … actions in that level / action rows in the DOM | ${inLevel(profiles[0]).join(' | ')} | | |` +
+      (phone ? ` ${inLevel(phone).join(' | ')} |` : ''),
   );
   row('toggle → four badges painted', (f) => median(f.toggle));
   row('flat list: tap → rows painted', (f) => median(f.flatOpen));
