@@ -9,6 +9,7 @@ import { AssessmentHeader, CategoryNode } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { ShortListEntry, buildactionlist } from './actionlist';
 import { FIRST_ENTRIES, RiskshortPage } from './riskshort';
+import { action, actionType, category, factor, oneBranch, source } from '../../testing/tree';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -30,45 +31,19 @@ const RISK: AssessmentHeader = {
 /** Action 7 stands twice: at 0.0.0.0.0 and at 0.1.0.0.0. */
 function tree(): CategoryNode[] {
   return [
-    {
-      id: 1,
-      name: 'Mechanik',
-      factors: [
-        {
-          id: 11,
-          name: 'Bewegte Teile',
-          sources: [
-            {
-              id: 111,
-              name: 'Presse',
-              actiontypes: [
-                {
-                  id: 1111,
-                  name: 'technisch',
-                  actions: [
-                    { id: 7, name: 'Schutzgitter', active: true },
-                    { id: '8', name: 'Zweihandschaltung', active: false },
-                  ],
-                },
-              ],
-            },
-          ],
-        },
-        {
-          id: 12,
-          name: 'Kanten',
-          sources: [
-            {
-              id: 121,
-              name: 'Blech',
-              actiontypes: [
-                { id: 1211, name: 'persönlich', actions: [{ id: '7', name: 'Handschuhe', active: true }] },
-              ],
-            },
-          ],
-        },
-      ],
-    },
+    category(1, 'Mechanik', [
+      factor(11, 'Bewegte Teile', [
+        source(111, 'Presse', [
+          actionType(1111, 'technisch', [
+            action(7, 'Schutzgitter', true),
+            action('8', 'Zweihandschaltung', false),
+          ]),
+        ]),
+      ]),
+      factor(12, 'Kanten', [
+        source(121, 'Blech', [actionType(1211, 'persönlich', [action('7', 'Handschuhe', true)])]),
+      ]),
+    ]),
   ];
 }
 
@@ -321,35 +296,12 @@ describe('RiskshortPage', () => {
 
   describe('a long list', () => {
     /** One action type of `n` actions; action 7 stands first and last. */
-    const long = (n: number): CategoryNode[] => [
-      {
-        id: 1,
-        name: 'K',
-        factors: [
-          {
-            id: 2,
-            name: 'F',
-            sources: [
-              {
-                id: 3,
-                name: 'Q',
-                actiontypes: [
-                  {
-                    id: 4,
-                    name: 'T',
-                    actions: Array.from({ length: n }, (_, m) => ({
-                      id: m === 0 || m === n - 1 ? 7 : 100 + m,
-                      name: `M${m}`,
-                      active: m % 2 === 0,
-                    })),
-                  },
-                ],
-              },
-            ],
-          },
-        ],
-      },
-    ];
+    const long = (n: number): CategoryNode[] =>
+      oneBranch(
+        Array.from({ length: n }, (_, m) =>
+          action(m === 0 || m === n - 1 ? 7 : 100 + m, `M${m}`, m % 2 === 0),
+        ),
+      );
     const listOf = (page: RiskshortPage) =>
       (page as unknown as { actionlist: () => ShortListEntry[] }).actionlist();
 
