@@ -25,7 +25,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -36,6 +36,7 @@ import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { ActionListBuilder, ShortListEntry, lastPositionOf } from './actionlist';
+import { IconButtonComponent } from '../../components/icon-button';
 
 /** Entries built with the screen: more than a screen of rows, so the first frame shows only built ones. */
 export const FIRST_ENTRIES = 100;
@@ -51,6 +52,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,7 +63,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonItem,
     IonLabel,
     IonToggle,
-    AvatarComponent,
+    AssessmentHeadComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
