@@ -1,12 +1,9 @@
 // Every test gets its own reference server with a fresh database full of demo data,
 // and a phone-sized page that starts with empty storage.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { join } from 'node:path';
 import { startReferenceServer, type ReferenceServer } from '../scripts/reference-server.ts';
 
 export type RefServer = ReferenceServer;
-
-const root = join(import.meta.dirname, '..');
 
 export const DEMO = { username: 'demo', password: 'demo' } as const;
 export const UMLAUT_USER = { username: 'jürgen.müller', password: 'demo' } as const;
