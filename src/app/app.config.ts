@@ -1,12 +1,12 @@
 import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { provideAppUpdate } from '../platform/app-update';
 import { provideBackKey } from '../platform/back-key';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
+import { provideIonic } from './ionic-providers';
 import { platformTransition } from './page-transition';
 
 export const appConfig: ApplicationConfig = {
@@ -15,7 +15,7 @@ export const appConfig: ApplicationConfig = {
     // Screens read their navigation parameters as signal inputs.
     // The phone's back key reaches the screens as the framework's back-button event, also where
     // the framework would not listen for it by itself (in a browser it never comes).
-    provideIonicAngular({ useSetInputAPI: true, navAnimation: platformTransition, hardwareBackButton: true }),
+    provideIonic({ useSetInputAPI: true, navAnimation: platformTransition, hardwareBackButton: true }),
     provideHttpClient(withFetch()),
     { provide: APP_LOG, useClass: ConsoleAppLog },
     { provide: ErrorHandler, useClass: AppErrorHandler },
