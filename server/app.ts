@@ -105,10 +105,21 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     log(`${req.method} ${url.length > 300 ? `${url.slice(0, 300)}…` : url} ${status} ${ms.toFixed(1)}ms`);
   };
 
+  const requestMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A body that trickles in byte by byte holds a connection and its memory: the whole request must
+    // arrive in time (then 408), and a connection that goes quiet is closed. Node keeps its header
+    // timeout (at most the request's) and looks at the connections every few seconds, not every 30.
+    // Node reads the request time for bodies only when the server is made, hence also under http.
+    requestTimeout: requestMs,
+    connectionTimeout: requestMs,
+    http: {
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(requestMs / 4)),
+    },
     // The framework's own answer would repeat the address, token included, in English.
     // Such a request never reaches the hooks: the log line and the headers are written here.
     frameworkErrors: (err, req, res) => {
@@ -139,6 +150,8 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
         `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
           `Connection: close\r\n\r\n${payload}`,
+        // A client that keeps sending would keep a half-closed connection open.
+        () => socket.destroy(),
       );
     },
   });
@@ -175,13 +188,12 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     process.stderr.write(`Fehler bei ${req.method} ${redactUrl(req.url).slice(0, 300)}: ${err.message}\n`);
     return reply.code(500).send({ result: 'Interner Fehler des Servers.' });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Nicht gefunden.' }));
-
-  const throttle = new FailureThrottle(
-    config.signinMaxFailures,
-    config.signinWindowMinutes * 60_000,
-    config.now,
+  // Also what the app's file server hands on for an unknown address, /mobclient/... among them.
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).header('cache-control', 'no-store').send({ result: 'Nicht gefunden.' }),
   );
+
+  const throttle = new FailureThrottle(config.signinWindowMinutes * 60_000, config.now);
   await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
   registerBriefings(app, repo, config);
 
