@@ -7,9 +7,13 @@ import { body, bodyId, idParam, optText, param, querySchema, user, type Protocol
 
 const MiB = 1024 * 1024;
 
-/** Body limit of an upload: one picture at the size limit as base64 with MIME line breaks, plus the other members. */
+/**
+ * Body limit of an upload: one picture at the size limit as base64 with a line break every 76
+ * characters, each CR LF written in JSON as the four characters \r\n, plus the other members.
+ */
 export function uploadBodyLimit(config: Config): number {
-  return Math.ceil((((config.maxPictureMb * MiB * 4) / 3) * 78) / 76) + 64 * 1024;
+  const base64 = 4 * Math.ceil((config.maxPictureMb * MiB) / 3);
+  return Math.ceil((base64 * 80) / 76) + 64 * 1024;
 }
 
 export default async function pictures(

@@ -222,3 +222,23 @@ test('by default a phone photo of about 7 MB is taken, and 50 pictures per actio
   });
   assert.equal(res.status, 200, res.body);
 });
+
+test('a picture of exactly the size limit is taken with CR LF or LF lines; one byte more gets the picture message', async (t) => {
+  const { s, token } = await signedIn(t);
+  const limit = s.config.maxPictureMb * 1024 * 1024;
+  // A real JPEG, filled up behind its end marker to the size wanted.
+  const sized = (n: number) => Buffer.concat([jpeg, Buffer.alloc(n - jpeg.length)]);
+  const cases: Array<[string, number, string, number, string]> = [
+    // [label, bytes, line break, status, result]
+    ['CR LF, at the limit', limit, '\r\n', 200, 'Das Bild wurde gespeichert.'],
+    ['LF, at the limit', limit, '\n', 200, 'Das Bild wurde gespeichert.'],
+    ['CR LF, one byte over', limit + 1, '\r\n', 413, 'Das Bild ist zu groß (höchstens 10 MB).'],
+  ];
+  for (const [label, bytes, eol, status, result] of cases) {
+    const imgdata = sized(bytes)
+      .toString('base64')
+      .replace(/(.{76})(?!$)/g, `$1${eol}`);
+    const res = await s.post('putImage', q(token), { id: 1005, imgdata, filename: 'x'.repeat(255) });
+    assert.deepEqual([res.status, res.json], [status, { result }], label);
+  }
+});
