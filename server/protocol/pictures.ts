@@ -1,7 +1,7 @@
 // putImage, putSign, the two thumbnail lists and the sign catalogue (getAllSigns, without a token).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http.ts';
-import { BadImage, decodeImageText, makeThumbnail, mimeBase64 } from '../images.ts';
+import { BadImage, TooManyPixels, decodeImageText, makeThumbnail, mimeBase64 } from '../images.ts';
 import type { Config } from '../config.ts';
 import { body, bodyId, idParam, optText, param, querySchema, user, type ProtocolOptions } from './common.ts';
 
@@ -46,6 +46,7 @@ export default async function pictures(
       thumb = await makeThumbnail(image.bytes);
     } catch (e) {
       if (e instanceof BadImage) throw new HttpError(400, e.message);
+      if (e instanceof TooManyPixels) throw new HttpError(413, e.message);
       throw e;
     }
     // Counted again: other uploads for the same action may have been stored while the thumbnail was made.
