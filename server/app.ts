@@ -13,11 +13,11 @@ import { seedIfEmpty } from './seed.ts';
 import { HttpError } from './http.ts';
 import { createRepository } from './repository.ts';
 import { FailureThrottle } from './throttle.ts';
-import { redactUrl } from './redact.ts';
+import { logTarget } from './redact.ts';
 import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import { registerBriefings } from './briefing.ts';
 
-export { redactUrl } from './redact.ts';
+export { logTarget } from './redact.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** Longer request addresses get 414; the protocol's longest real ones are a few hundred characters. */
@@ -98,12 +98,15 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   const seeded = await seedIfEmpty(db, config);
   const repo = createRepository(db);
   const log = (line: string) => {
-    if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+    if (typeof config.log === 'function') config.log(line);
+    else if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
   };
-  const requestLine = (req: FastifyRequest, status: number, ms: number) => {
-    const url = redactUrl(req.url);
-    log(`${req.method} ${url.length > 300 ? `${url.slice(0, 300)}…` : url} ${status} ${ms.toFixed(1)}ms`);
+  const target = (req: FastifyRequest, status: number) => {
+    const shown = logTarget(req.url, req.routeOptions?.url, status);
+    return shown.length > 300 ? `${shown.slice(0, 300)}…` : shown;
   };
+  const requestLine = (req: FastifyRequest, status: number, ms: number) =>
+    log(`${req.method} ${target(req, status)} ${status} ${ms.toFixed(1)}ms`);
 
   const requestMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
@@ -185,7 +188,7 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ result: 'Die Anfrage ist ungültig.' });
     }
-    process.stderr.write(`Fehler bei ${req.method} ${redactUrl(req.url).slice(0, 300)}: ${err.message}\n`);
+    process.stderr.write(`Fehler bei ${req.method} ${target(req, 500)}: ${err.message}\n`);
     return reply.code(500).send({ result: 'Interner Fehler des Servers.' });
   });
   // Also what the app's file server hands on for an unknown address, /mobclient/... among them.
