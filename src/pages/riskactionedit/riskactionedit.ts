@@ -25,7 +25,7 @@ import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider } from '../../providers/endpoints';
 import {
   ActionNode,
   ActionPosition,
@@ -85,7 +85,7 @@ export class RiskactioneditPage implements OnInit {
   protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -103,13 +103,8 @@ export class RiskactioneditPage implements OnInit {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     if (!values) return;
-    const { serviceurl, token } = values;
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
-      .subscribe((users) => this.userlist.set(users));
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'ctyperesponsiblegroup')
-      .subscribe((groups) => this.grouplist.set(groups));
+    this.endpoints.lookups(values, 'appuser').subscribe((users) => this.userlist.set(users));
+    this.endpoints.lookups(values, 'ctyperesponsiblegroup').subscribe((groups) => this.grouplist.set(groups));
   }
 
   protected textChanged(
@@ -153,8 +148,7 @@ export class RiskactioneditPage implements OnInit {
     const save = (saves.get(node) ?? 0) + 1;
     saves.set(node, save);
 
-    const { serviceurl, token } = await this.connection.current();
-    const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
+    const reply = this.endpoints.updateRiskAction(await this.connection.current(), record);
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
