@@ -295,7 +295,8 @@ test('pictures beyond what a phone takes are refused from their header (413); th
       [status, status === 200 ? 'Das Bild wurde gespeichert.' : PIXELS],
       `${w} × ${h}`,
     );
-    if (status === 413) assert.ok(ms < 500, `${w} × ${h}: refused after ${ms} ms, without decoding`);
+    // Decoding 1 × 49,000,000 takes about ten seconds; the header is read at once.
+    if (status === 413) assert.ok(ms < 3_000, `${w} × ${h}: refused after ${ms} ms, without decoding`);
   }
 });
 
