@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { precompress } from './precompress.ts';
 
 interface SuiteResult {
   name: string;
@@ -98,9 +99,10 @@ async function e2e(): Promise<SuiteResult> {
     if (!existsSync(join(root, 'www', 'index.html')))
       return { name: 'e2e', passed: 0, failed: 1, note: 'no build in www/' };
   } else {
-    // The same build as `npm run build` and CI's, whatever steps that script holds.
-    const build = await run('npm', ['run', '--silent', 'build']);
+    const build = await run(bin('ng'), ['build']);
     if (build.code !== 0) return { name: 'e2e', passed: 0, failed: 1, note: 'build failed' };
+    // The journeys get the app as `npm run build` makes it, compressed copies included.
+    precompress(join(root, 'www'));
   }
   const reportDir = join(root, 'test-results');
   mkdirSync(reportDir, { recursive: true });
