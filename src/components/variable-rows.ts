@@ -211,6 +211,14 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     // The offset is always set from the measured heights; nothing to correct.
   }
 
+  /** The list now holds other rows (a search): it starts again at the top of its scroller. */
+  toTop(): void {
+    this.target = null;
+    this.wantedTop = null;
+    this.anchor = { index: 0, delta: 0 };
+    this.viewport?.scrollToOffset(0);
+  }
+
   scrollToIndex(index: number): void {
     this.target = Math.max(0, Math.floor(index));
     this.relayout();
