@@ -2,14 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  DestroyRef,
   afterNextRender,
+  inject,
   input,
   output,
   viewChild,
 } from '@angular/core';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-
-type SearchbarElement = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 /** The field's parts keep the framework's English names unless told otherwise. */
 const CLEAR_LABEL = 'Suchtext löschen';
@@ -47,24 +47,33 @@ export class SearchFieldComponent {
   /** The field got the focus: typing is likely to follow. */
   readonly focused = output<void>();
 
-  private readonly field = viewChild.required<string, ElementRef<SearchbarElement>>('field', {
+  private readonly field = viewChild.required<string, ElementRef<HTMLElement>>('field', {
     read: ElementRef,
   });
 
   constructor() {
-    afterNextRender(() => void this.name());
-  }
-
-  /** The field's input and its clear button, named in German once the field has drawn them. */
-  private async name(): Promise<void> {
-    const host = this.field().nativeElement;
-    await host.componentOnReady?.();
-    host.querySelector('input')?.setAttribute('aria-label', this.label());
-    host.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', CLEAR_LABEL);
+    const destroyRef = inject(DestroyRef);
+    afterNextRender(() => {
+      const host = this.field().nativeElement;
+      const name = () => {
+        setLabel(host.querySelector('input'), this.label());
+        setLabel(host.querySelector('.searchbar-clear-button'), CLEAR_LABEL);
+      };
+      // The field draws its parts when it is upgraded, which may come after this screen is drawn
+      // (a tab's first screen), and may draw them again: each time they are named anew.
+      const observer = new MutationObserver(name);
+      observer.observe(host, { subtree: true, childList: true, attributeFilter: ['aria-label'] });
+      destroyRef.onDestroy(() => observer.disconnect());
+      name();
+    });
   }
 
   /** Enter ends the typing: the keyboard goes, the rows stay filtered. */
   protected done(): void {
     (document.activeElement as HTMLElement | null)?.blur();
   }
+}
+
+function setLabel(element: Element | null, label: string): void {
+  if (element && element.getAttribute('aria-label') !== label) element.setAttribute('aria-label', label);
 }
