@@ -35,6 +35,12 @@ const CLEAR_LABEL = 'Suchtext löschen';
   styles: `
     :host {
       display: block;
+      flex: none;
+      height: var(--gfb-search-height);
+      background: var(--ion-background-color, #ffffff);
+    }
+    ion-searchbar {
+      height: 100%;
     }
   `,
 })
