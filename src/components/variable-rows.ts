@@ -325,7 +325,11 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     const viewport = this.viewport;
     if (!viewport || this.wantedTop === null) return;
     // Offsets here count from the list's top; a scroller that also holds a card above it counts from its own.
-    viewport.scrollToOffset(this.wantedTop + (viewport.measureViewportOffset?.('top') ?? 0));
+    // The list's top itself is the scroller's top: what stands above the list shows with it (and the
+    // list's place is not yet known while the screen is being laid out).
+    viewport.scrollToOffset(
+      this.wantedTop > 0 ? this.wantedTop + (viewport.measureViewportOffset?.('top') ?? 0) : 0,
+    );
     if (
       Math.abs(viewport.measureScrollOffset() - this.wantedTop) < 1 ||
       ++this.retries > MAX_SCROLL_RETRIES
