@@ -30,7 +30,6 @@ test("the briefings tab shows the user's briefings in a frame over the whole con
   expect(box).toEqual(area);
   expect(await frame(app).evaluate((f) => getComputedStyle(f).borderTopWidth)).toBe('0px');
   await app.settled();
-  await app.screenshot('briefinglist');
 
   await frameContent(app)
     .getByRole('link', { name: /Sicherer Umgang mit der Drehmaschine/ })
@@ -59,10 +58,7 @@ test('an address with another user\'s name and this user\'s token, or without a 
   }
 });
 
-test('signing in as another user changes what the open actions and the briefings show', async ({
-  app,
-  page,
-}) => {
+test('signing in as another user changes what the open actions and the briefings show', async ({ app }) => {
   await app.openSignedIn();
   await app.openTab('massnahmen');
   await expect(app.topScreen().locator('ion-item.aktion')).toHaveCount(4);

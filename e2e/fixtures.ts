@@ -96,10 +96,13 @@ export { expect };
 
 /** Common steps of the journeys. */
 export class AppDriver {
-  constructor(
-    readonly page: Page,
-    readonly server: RefServer,
-  ) {}
+  readonly page: Page;
+  readonly server: RefServer;
+
+  constructor(page: Page, server: RefServer) {
+    this.page = page;
+    this.server = server;
+  }
 
   /** Opens the app on its first tab. */
   async open(): Promise<void> {
@@ -238,10 +241,6 @@ export class AppDriver {
   async openMenu(): Promise<void> {
     await this.topScreen().locator('ion-menu-button').click();
     await expect(this.page.locator('ion-menu')).toHaveClass(/show-menu/);
-  }
-
-  async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: join(root, 'e2e', '.artifacts', `${name}.png`) });
   }
 
   /** Opens the app at its first start and signs in on the tab "GFB"; the assessment list is then on top. */

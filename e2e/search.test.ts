@@ -75,14 +75,12 @@ for (const style of PLATFORM_STYLES) {
       await expect(marks(list.locator('ion-item.risk'))).toHaveText(['Müller']);
       // The marked line still reads as one text.
       await expect(list.locator('ion-item.risk p')).toHaveText(['Verantwortlich: Jürgen Müller']);
-      await app.screenshot(`search-${style.mode}-risklist`);
       await expectAccessible(app);
 
       await field(app).fill('');
       await type(app, 'Halle Lager');
       await expect(list.locator('ion-item.risk')).toHaveCount(0);
       await expect(count(app)).toHaveText('Keine Treffer.');
-      await app.screenshot(`search-${style.mode}-risklist-none`);
 
       // Several words in any order, each anywhere in the row.
       await field(app).fill('');
@@ -145,7 +143,6 @@ for (const style of PLATFORM_STYLES) {
       await expect(badgeOf(app, 'Mechanische Gefährdungen')).toHaveText(before!);
       const path = ['Technische Maßnahmen', 'Drehmaschine DM 400', 'Ungeschützt bewegte Maschinenteile'];
       const pathBadges = await Promise.all(path.map((name) => badgeOf(app, name).textContent()));
-      await app.screenshot(`search-${style.mode}-tree`);
       await expectAccessible(app);
 
       // A toggle while filtered: the server gets it, every badge on its path follows.
@@ -230,7 +227,6 @@ for (const style of PLATFORM_STYLES) {
       ]);
       await expect(rows.locator('h3.category mark')).toHaveText(['Gefahrstoffe']);
       await expect(count(app)).toHaveText('1 Treffer');
-      await app.screenshot(`search-${style.mode}-short`);
       await expectAccessible(app);
 
       // The found row's toggle switches its own action.
@@ -283,7 +279,6 @@ for (const style of PLATFORM_STYLES) {
         'Quelle: Ortsveränderliche Elektrogeräte',
         'Typ: Organisatorische Maßnahme',
       ]);
-      await app.screenshot(`search-${style.mode}-aktionlist`);
       await expectAccessible(app);
 
       // The type is searched by what the row shows of it.
@@ -304,7 +299,6 @@ for (const style of PLATFORM_STYLES) {
       await type(app, 'Hubarbeitsbühne');
       await expect(rows).toHaveCount(0);
       await expect(count(app)).toHaveText('Keine Treffer.');
-      await app.screenshot(`search-${style.mode}-aktionlist-none`);
 
       await clear(app);
       await expect(rows).toHaveCount(4);

@@ -16,6 +16,7 @@ import { FILTER_ITEM, MyApp } from './app';
 import { FilterItem } from './filter-item';
 import { deferred } from '../testing/deferred';
 import { chooseLanguage } from './language';
+import { flush } from '../testing/flush';
 
 /** A store whose reads and writes complete only when the test says so. */
 class ControlledStore implements KeyValueStore {
@@ -44,8 +45,6 @@ class ControlledStore implements KeyValueStore {
     this.pendingWrites.shift()!.reject(new Error('disk full'));
   }
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function createApp(
   store: KeyValueStore,
@@ -166,7 +165,7 @@ describe('MyApp filter flag', () => {
     store.failWrite();
     await flush();
     expect(events).toEqual([]);
-    expect(log.lines.join('\n')).toContain('Filter konnte nicht gespeichert werden');
+    expect(log.lines.join('\n')).toContain('Speicher: aktivefilter konnte nicht gespeichert werden');
   });
 
   it('lets a change made before the restore completes win over the restored value', async () => {
@@ -189,7 +188,7 @@ describe('MyApp filter flag', () => {
     await flush();
     expect(app.activefilter()).toBeUndefined();
     expect(store.set).not.toHaveBeenCalled();
-    expect(log.lines.join('\n')).toContain('Filter konnte nicht gelesen werden');
+    expect(log.lines.join('\n')).toContain('Speicher: aktivefilter konnte nicht gelesen werden');
   });
 });
 

@@ -211,7 +211,8 @@ export interface SignUpload {
 const DECIMAL_INTEGER = /^-?\d+$/;
 const DECIMAL_NUMBER = /^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-function idText(id: unknown): string | null {
+/** An id's exact text: a text as it is, a number in its digits; null for anything else. */
+export function idText(id: unknown): string | null {
   if (typeof id === 'string') return id;
   if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
   if (typeof id === 'bigint') return id.toString();
@@ -241,9 +242,4 @@ export function sameId(a: unknown, b: unknown): boolean {
  */
 export function imageDataUrl(kind: 'jpeg' | 'png', text: string | null | undefined): string {
   return `data:image/${kind};base64,${(text ?? '').replace(/\s+/g, '')}`;
-}
-
-/** `compareWith` of a select whose option values are ids: the same id may come as 42 or "42". */
-export function sameChoice(a: unknown, b: unknown): boolean {
-  return sameId(a, b);
 }

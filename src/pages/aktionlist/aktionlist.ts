@@ -35,6 +35,7 @@ import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, OpenActionItem } from '../../providers/records';
 import { indexOfIdentity, rowIdentity, typeEnding, typeStem } from './aktion-row';
 import { VariableRowsStrategy } from '../../components/variable-rows';
+import { IconButtonComponent } from '../../components/icon-button';
 
 const NO_ROWS: readonly OpenActionItem[] = [];
 
@@ -44,6 +45,7 @@ const NO_ROWS: readonly OpenActionItem[] = [];
   styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -7,6 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -23,33 +22,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { actionAt, anzactivecount } from '../../providers/assessment-tree';
+import { ActionSaveProvider } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
-import {
-  ActionNode,
-  ActionPosition,
-  AssessmentHeader,
-  CategoryNode,
-  Id,
-  LookupEntry,
-  RiskActionRecord,
-  sameChoice,
-} from '../../providers/records';
+import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
-
-// Saves per tree node, over every edit screen that holds the same tree: a failed save puts the
-// node back only when no later save has written it since.
-const saves = new WeakMap<ActionNode, number>();
-
-/** The record's place in the tree, when all five indices are whole numbers from 0. */
-export function positionOf(record: RiskActionRecord): ActionPosition | undefined {
-  const { i, j, k, l, m } = record;
-  const all = [i, j, k, l, m];
-  if (!all.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) return undefined;
-  return { i: i!, j: j!, k: k!, l: l!, m: m! };
-}
 
 @Component({
   selector: 'page-riskactionedit',
@@ -57,6 +36,8 @@ export function positionOf(record: RiskActionRecord): ActionPosition | undefined
   styleUrl: './riskactionedit.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormsModule,
+    LookupSelectComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -67,8 +48,6 @@ export function positionOf(record: RiskActionRecord): ActionPosition | undefined
     IonItem,
     IonTextarea,
     IonToggle,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -82,10 +61,10 @@ export class RiskactioneditPage implements OnInit {
   protected readonly backButton = inject(BackButtonText);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
-  protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);
+  private readonly saves = inject(ActionSaveProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -136,17 +115,8 @@ export class RiskactioneditPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.riskaction();
     const categories = this.categories();
-    const position = record && positionOf(record);
-    const node = position && actionAt(categories, position);
-    if (!record || !node) return;
-
-    const before = { name: node.name, active: node.active };
-    if (typeof record.actiontext === 'string') node.name = record.actiontext;
-    node.active = record.active;
-    const written = { name: node.name, active: node.active };
-    anzactivecount(categories);
-    const save = (saves.get(node) ?? 0) + 1;
-    saves.set(node, save);
+    const save = record && this.saves.apply(record, categories);
+    if (!record || !save) return;
 
     const reply = this.endpoints.updateRiskAction(await this.connection.current(), record);
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
@@ -154,11 +124,7 @@ export class RiskactioneditPage implements OnInit {
       this.presentToast((await reply).result);
     } catch {
       // The data service has shown its failure Notice.
-      if (saves.get(node) === save) {
-        if (node.name === written.name) node.name = before.name;
-        if (node.active === written.active) node.active = before.active;
-        anzactivecount(categories);
-      }
+      save.undo();
       await this.nav.removeIfTop(await pushed);
     }
   }

@@ -22,11 +22,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ExpandedStateDirective } from '../../components/expanded-state';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
+import { ICON_PATHS } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -44,12 +45,6 @@ import { EndpointsProvider } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
-
-/** The header rows' arrows: the path data of the icon set's arrow-forward and arrow-down. */
-const ARROWS = {
-  forward: 'm268 112 144 144-144 144M392 256H100',
-  down: 'm112 268 144 144 144-144M256 392V100',
-} as const;
 
 @Component({
   selector: 'page-riskdetail',
@@ -71,7 +66,7 @@ const ARROWS = {
     IonIcon,
     IonBadge,
     IonToggle,
-    AvatarComponent,
+    AssessmentHeadComponent,
     ExpandedStateDirective,
     MarkedTextDirective,
     SearchFieldComponent,
@@ -86,7 +81,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
-  protected readonly arrows = ARROWS;
+  /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
+  protected readonly arrows = ICON_PATHS;
   private readonly connection = inject(ConnectionProvider).open();
   protected readonly backButton = inject(BackButtonText);
 
@@ -127,11 +123,6 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     // The tree is shared: screens above this one may have changed it, names included.
     this.match();
     this.layout();
-  }
-
-  /** The tree this screen shows now. */
-  get tree(): CategoryNode[] {
-    return this.categories;
   }
 
   /** Opens or closes the node of a header row; while searching, only in the search's view. */

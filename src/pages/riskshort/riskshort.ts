@@ -24,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ListSearch } from '../../components/list-search';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
@@ -39,6 +39,7 @@ import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { ShortListEntry, buildactionlist, lastPositionOf } from './actionlist';
+import { IconButtonComponent } from '../../components/icon-button';
 
 export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 
@@ -49,6 +50,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -59,7 +61,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonItem,
     IonLabel,
     IonToggle,
-    AvatarComponent,
+    AssessmentHeadComponent,
     MarkedTextDirective,
     SearchFieldComponent,
     SearchCountComponent,
