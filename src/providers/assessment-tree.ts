@@ -115,12 +115,13 @@ export function visibleRows(categories: CategoryNode[] | null | undefined, view?
       }
       const branch = node as Branch;
       const children = childrenOf(branch, level);
-      const open = view ? !view.closed.has(branch) : branch.open === true;
+      // A category is always a header; below it, a node without its child list is a plain row.
+      const kind = children || level === 1 ? 'header' : 'plain';
+      const open = view ? kind === 'header' && !view.closed.has(branch) : branch.open === true;
       rows.push({
         key,
         level,
-        // A category is always a header; below it, a node without its child list is a plain row.
-        kind: children || level === 1 ? 'header' : 'plain',
+        kind,
         name: branch.name,
         open,
         badge: branch.anzactive ?? 0,
