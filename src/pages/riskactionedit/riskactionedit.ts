@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   OnInit,
   inject,
   input,
@@ -34,8 +35,10 @@ import {
   Id,
   LookupEntry,
   RiskActionRecord,
+  ServerReply,
   sameChoice,
 } from '../../providers/records';
+import { SaveVersions } from '../../providers/save-version';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
 
@@ -80,6 +83,8 @@ export class RiskactioneditPage implements OnInit {
   readonly token = input<string>();
 
   protected readonly backButton = inject(BackButtonText);
+  /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
+  protected readonly record = signal<RiskActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
   protected readonly sameChoice = sameChoice;
@@ -90,8 +95,15 @@ export class RiskactioneditPage implements OnInit {
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
   private connection!: Connection;
+  private readonly versions = new SaveVersions();
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngOnInit(): void {
+    this.record.set(this.riskaction());
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
   }
@@ -116,18 +128,18 @@ export class RiskactioneditPage implements OnInit {
     field: 'actiontext' | 'individualactiontext',
     value: string | null | undefined,
   ): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (record) record[field] = value ?? '';
   }
 
   protected activeChanged(checked: boolean): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (record) record.active = checked;
   }
 
   /** The whole reference becomes `{ id }`: nothing else of the former one stays. */
   updatemodel(field: ReferenceField, id: Id | null | undefined): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (!record || id === null || id === undefined) return;
     record[field] = { id };
     this.cdr.markForCheck();
@@ -139,7 +151,7 @@ export class RiskactioneditPage implements OnInit {
    * this save opened is closed again, so the user is back here with their values.
    */
   async saveForm(): Promise<void> {
-    const record = this.riskaction();
+    const record = this.record();
     const categories = this.categories();
     const position = record && positionOf(record);
     const node = position && actionAt(categories, position);
@@ -154,7 +166,7 @@ export class RiskactioneditPage implements OnInit {
     saves.set(node, save);
 
     const { serviceurl, token } = await this.connection.current();
-    const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
+    const reply = this.send(record, serviceurl, token);
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
@@ -167,6 +179,43 @@ export class RiskactioneditPage implements OnInit {
       }
       await this.nav.removeIfTop(await pushed);
     }
+  }
+
+  /** Sends the record based on the version of the last answered save. */
+  private async send(record: RiskActionRecord, serviceurl: string, token: string): Promise<ServerReply> {
+    const save = await this.versions.begin();
+    const reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskaction', () =>
+      this.reload(),
+    );
+    this.versions.answered(save, record, reply, () => this.fetch(serviceurl, token, record.id));
+    return reply;
+  }
+
+  /** The record as the server holds it now, or undefined when the request fails. */
+  private fetch(serviceurl: string, token: string, id: Id): Promise<RiskActionRecord | undefined> {
+    return new Promise((resolve) =>
+      this.dataservice
+        .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, id, 'riskaction', () =>
+          resolve(undefined),
+        )
+        .subscribe(resolve),
+    );
+  }
+
+  /**
+   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
+   * holds it, in the same place of the tree; what the user typed is dropped.
+   */
+  private async reload(): Promise<void> {
+    const current = this.record();
+    if (this.destroyed || !current) return;
+    const { serviceurl, token } = await this.connection.current();
+    const fresh = await this.fetch(serviceurl, token, current.id);
+    if (!fresh || this.destroyed) return;
+    const position = positionOf(current);
+    if (position) Object.assign(fresh, position);
+    this.versions.reloaded();
+    this.record.set(fresh);
   }
 
   presentToast(message: string): void {

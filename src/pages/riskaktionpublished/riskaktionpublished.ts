@@ -18,6 +18,7 @@ import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply, sameChoice } from '../../providers/records';
+import { SaveVersions } from '../../providers/save-version';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
@@ -62,6 +63,7 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
   private connection!: Connection;
+  private readonly versions = new SaveVersions();
   private destroyed = false;
 
   constructor() {
@@ -107,17 +109,50 @@ export class RiskaktionpublishedPage implements OnInit {
     const record = this.record();
     if (!record) return;
     const { serviceurl, token } = await this.connection.current();
+    const save = await this.versions.begin();
     let reply: ServerReply;
     try {
-      reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished');
+      reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished', () =>
+        this.reload(),
+      );
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
+    this.versions.answered(save, record, reply, () => this.fetch(serviceurl, token, record.id));
     this.presentToast(reply.result);
     // The Notice still tells of the save; a list is opened only from a screen still on its stack.
     if (this.destroyed) return;
     void this.nav.push('AktionlistPage', { aktpos: record.id });
+  }
+
+  /** The record as the server holds it now, or undefined when the request fails. */
+  private fetch(serviceurl: string, token: string, id: Id): Promise<PublishedActionRecord | undefined> {
+    return new Promise((resolve) =>
+      this.dataservice
+        .getEntityData<PublishedActionRecord>(
+          serviceurl + '/getEntity',
+          token,
+          id,
+          'riskactionPublished',
+          () => resolve(undefined),
+        )
+        .subscribe(resolve),
+    );
+  }
+
+  /**
+   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
+   * holds it; what the user typed is dropped.
+   */
+  private async reload(): Promise<void> {
+    const current = this.record();
+    if (this.destroyed || !current) return;
+    const { serviceurl, token } = await this.connection.current();
+    const fresh = await this.fetch(serviceurl, token, current.id);
+    if (!fresh || this.destroyed) return;
+    this.versions.reloaded();
+    this.record.set(fresh);
   }
 
   presentToast(message: string): void {
