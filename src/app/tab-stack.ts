@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   Injectable,
+  OnInit,
   Type,
   inject,
   input,
@@ -62,7 +63,7 @@ export class TabPageNav extends PageNav {
     }
   `,
 })
-export class TabStack {
+export class TabStack implements OnInit {
   /** Registered name of the tab's root screen. */
   readonly root = input.required<string>();
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);

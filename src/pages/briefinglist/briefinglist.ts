@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { EventBus } from '../../platform/event-bus';
 import { ConnectionProvider } from '../../providers/connection';
-import { briefingAddress } from './briefing-address';
+import { briefingAddress } from '../../providers/endpoints';
 
 @Component({
   selector: 'page-briefinglist',

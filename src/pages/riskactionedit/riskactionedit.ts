@@ -26,7 +26,7 @@ import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
 import {
   ActionNode,
   ActionPosition,
@@ -90,7 +90,7 @@ export class RiskactioneditPage implements OnInit {
   protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -115,13 +115,8 @@ export class RiskactioneditPage implements OnInit {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     if (!values) return;
-    const { serviceurl, token } = values;
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
-      .subscribe((users) => this.userlist.set(users));
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'ctyperesponsiblegroup')
-      .subscribe((groups) => this.grouplist.set(groups));
+    this.endpoints.lookups(values, 'appuser').subscribe((users) => this.userlist.set(users));
+    this.endpoints.lookups(values, 'ctyperesponsiblegroup').subscribe((groups) => this.grouplist.set(groups));
   }
 
   protected textChanged(
@@ -165,8 +160,7 @@ export class RiskactioneditPage implements OnInit {
     const save = (saves.get(node) ?? 0) + 1;
     saves.set(node, save);
 
-    const { serviceurl, token } = await this.connection.current();
-    const reply = this.send(record, serviceurl, token);
+    const reply = this.send(record, await this.connection.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
@@ -182,24 +176,13 @@ export class RiskactioneditPage implements OnInit {
   }
 
   /** Sends the record based on the version of the last answered save. */
-  private async send(record: RiskActionRecord, serviceurl: string, token: string): Promise<ServerReply> {
+  private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
     const save = await this.versions.begin();
-    const reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskaction', () =>
-      this.reload(),
+    const reply = await this.endpoints.updateRiskAction(to, record, () => this.reload());
+    this.versions.answered(save, record, reply, () =>
+      settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
     );
-    this.versions.answered(save, record, reply, () => this.fetch(serviceurl, token, record.id));
     return reply;
-  }
-
-  /** The record as the server holds it now, or undefined when the request fails. */
-  private fetch(serviceurl: string, token: string, id: Id): Promise<RiskActionRecord | undefined> {
-    return new Promise((resolve) =>
-      this.dataservice
-        .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, id, 'riskaction', () =>
-          resolve(undefined),
-        )
-        .subscribe(resolve),
-    );
   }
 
   /**
@@ -209,8 +192,8 @@ export class RiskactioneditPage implements OnInit {
   private async reload(): Promise<void> {
     const current = this.record();
     if (this.destroyed || !current) return;
-    const { serviceurl, token } = await this.connection.current();
-    const fresh = await this.fetch(serviceurl, token, current.id);
+    const to = await this.connection.current();
+    const fresh = await settled((onFailure) => this.endpoints.riskAction(to, current.id, onFailure));
     if (!fresh || this.destroyed) return;
     const position = positionOf(current);
     if (position) Object.assign(fresh, position);

@@ -16,7 +16,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply, sameChoice } from '../../providers/records';
 import { SaveVersions } from '../../providers/save-version';
 
@@ -51,7 +51,7 @@ export class RiskaktionpublishedPage implements OnInit {
   readonly token = input<string>();
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   protected readonly backButton = inject(BackButtonText);
@@ -81,16 +81,10 @@ export class RiskaktionpublishedPage implements OnInit {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     if (!values) return;
-    const { serviceurl, token } = values;
-    const url = serviceurl + '/getEntities';
     // Sent one after the other without waiting; each list comes when its reply does.
-    this.dataservice.getRiskEntityData(url, token, 'appuser').subscribe((list) => this.userlist.set(list));
-    this.dataservice
-      .getRiskEntityData(url, token, 'ctypestatus')
-      .subscribe((list) => this.ctypestatuslist.set(list));
-    this.dataservice
-      .getRiskEntityData(url, token, 'ctyperiskaction')
-      .subscribe((list) => this.ctyperiskactionlist.set(list));
+    this.endpoints.lookups(values, 'appuser').subscribe((list) => this.userlist.set(list));
+    this.endpoints.lookups(values, 'ctypestatus').subscribe((list) => this.ctypestatuslist.set(list));
+    this.endpoints.lookups(values, 'ctyperiskaction').subscribe((list) => this.ctyperiskactionlist.set(list));
   }
 
   protected setActiontext(value: string | null | undefined): void {
@@ -108,37 +102,22 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
-    const { serviceurl, token } = await this.connection.current();
+    const to = await this.connection.current();
     const save = await this.versions.begin();
     let reply: ServerReply;
     try {
-      reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished', () =>
-        this.reload(),
-      );
+      reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
-    this.versions.answered(save, record, reply, () => this.fetch(serviceurl, token, record.id));
+    this.versions.answered(save, record, reply, () =>
+      settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
+    );
     this.presentToast(reply.result);
     // The Notice still tells of the save; a list is opened only from a screen still on its stack.
     if (this.destroyed) return;
     void this.nav.push('AktionlistPage', { aktpos: record.id });
-  }
-
-  /** The record as the server holds it now, or undefined when the request fails. */
-  private fetch(serviceurl: string, token: string, id: Id): Promise<PublishedActionRecord | undefined> {
-    return new Promise((resolve) =>
-      this.dataservice
-        .getEntityData<PublishedActionRecord>(
-          serviceurl + '/getEntity',
-          token,
-          id,
-          'riskactionPublished',
-          () => resolve(undefined),
-        )
-        .subscribe(resolve),
-    );
   }
 
   /**
@@ -148,8 +127,8 @@ export class RiskaktionpublishedPage implements OnInit {
   private async reload(): Promise<void> {
     const current = this.record();
     if (this.destroyed || !current) return;
-    const { serviceurl, token } = await this.connection.current();
-    const fresh = await this.fetch(serviceurl, token, current.id);
+    const to = await this.connection.current();
+    const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
     if (!fresh || this.destroyed) return;
     this.versions.reloaded();
     this.record.set(fresh);

@@ -30,7 +30,7 @@ import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { TreeRow, anzactivecount, visibleRows } from '../../providers/assessment-tree';
 import { ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
 
@@ -69,7 +69,7 @@ const ARROWS = {
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(56) }],
 })
 export class RiskdetailPage implements OnInit, ViewWillEnter {
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
   protected readonly arrows = ARROWS;
@@ -144,8 +144,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     const risk = this.risk();
     if (!risk) return;
     const active = this.filter.current();
-    const { serviceurl, token } = await this.connection.current();
-    this.dataservice.getQuorvel(serviceurl + '/getQuorvel', token, risk.id, active).subscribe((reply) => {
+    const to = await this.connection.current();
+    this.endpoints.assessment(to, risk.id, active).subscribe((reply) => {
       this.categories = reply.categories;
       this.anzactivecount();
     });

@@ -29,7 +29,7 @@ import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { Endpoint, EndpointsProvider } from '../../providers/endpoints';
 import {
   AssessmentHeader,
   CategoryNode,
@@ -124,7 +124,7 @@ export class RiskdetailimagePage implements OnInit {
   /** The body of the latest upload. */
   senddata: PhotoUpload | SignUpload | undefined;
 
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly storage = inject(StorageserviceProvider);
   private readonly camera = inject(CAMERA);
   private readonly clock = inject(CLOCK);
@@ -140,17 +140,16 @@ export class RiskdetailimagePage implements OnInit {
     this.photos.set([]);
     this.zeichenlist.set([]);
     const id = this.riskaction()?.id;
-    const serviceurl = this.serviceurl() ?? '';
-    const token = this.token() ?? '';
+    const to = this.endpoint();
     // Thumbnails that arrive after pictures were added here go behind them.
-    this.dataservice
-      .getEntityData<ThumbnailList>(serviceurl + '/getImageThumbnails', token, id, 'riskaction')
+    this.endpoints
+      .thumbnails(to, id, 'photo')
       .subscribe((reply) => this.photos.update((cells) => [...cells, ...thumbnails(reply)]));
-    this.dataservice
-      .getEntityData<ThumbnailList>(serviceurl + '/getSignThumbnails', token, id, 'riskaction')
+    this.endpoints
+      .thumbnails(to, id, 'sign')
       .subscribe((reply) => this.zeichenlist.update((cells) => [...cells, ...thumbnails(reply)]));
     this.signs.set([]);
-    void this.loadSigns(serviceurl);
+    void this.loadSigns(to.serviceurl);
   }
 
   /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */
@@ -212,18 +211,20 @@ export class RiskdetailimagePage implements OnInit {
     this.notices.show(message);
   }
 
+  private endpoint(): Endpoint {
+    return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
+  }
+
   private send(upload: Upload): void {
     upload.state.set(upload.state() === 'failed' ? 'resending' : 'sending');
-    this.dataservice
-      .putimg(this.serviceurl() ?? '', upload.body, this.token() ?? '', 'riskaction', upload.method)
-      .then(
-        (reply) => {
-          upload.state.set('saved');
-          this.presentToast(reply.result);
-        },
-        // The data service has shown its failure Notice; the cell says so and offers to send again.
-        () => upload.state.set('failed'),
-      );
+    this.endpoints.upload(this.endpoint(), upload.body).then(
+      (reply) => {
+        upload.state.set('saved');
+        this.presentToast(reply.result);
+      },
+      // The data service has shown its failure Notice; the cell says so and offers to send again.
+      () => upload.state.set('failed'),
+    );
   }
 
   private async remove(
@@ -245,7 +246,7 @@ export class RiskdetailimagePage implements OnInit {
       this.signs.set(stored);
       return;
     }
-    this.dataservice.getsigns(serviceurl + '/getAllSigns').subscribe((catalogue) => {
+    this.endpoints.allSigns(serviceurl).subscribe((catalogue) => {
       const signs = storableSigns(catalogue) ?? [];
       this.signs.set(signs);
       void this.storage.setData(SIGNS_KEY, signs).catch((error: unknown) => {

@@ -25,7 +25,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
 
@@ -56,7 +56,7 @@ import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
 })
 export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
   private readonly menu = inject(MenuController);
   protected readonly backButton = inject(BackButtonText);
@@ -88,20 +88,14 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       void this.nav.push('SettingsPage');
       return;
     }
-    const { serviceurl, token, username } = values;
-    const list = new Promise<void>((settled) =>
-      this.dataservice.getData(serviceurl + '/getRiskList?token=', token, settled).subscribe((risks) => {
-        this.risks.set(risks);
-        settled();
-      }),
+    // Each reply is shown as it comes, whichever comes first.
+    const list = settled(
+      (failed) => this.endpoints.riskList(values, failed),
+      (risks) => this.risks.set(risks),
     );
-    const user = new Promise<void>((settled) =>
-      this.dataservice
-        .getUserinfo(serviceurl + '/getUserinfo?token=', token, username, settled)
-        .subscribe((info) => {
-          this.userinfo.set(info);
-          settled();
-        }),
+    const user = settled(
+      (failed) => this.endpoints.userInfo(values, failed),
+      (info) => this.userinfo.set(info),
     );
     await Promise.all([list, user]);
   }
@@ -114,14 +108,12 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   async navigateToDetails(id: Id): Promise<void> {
     this.nav.preload('RiskdetailPage');
-    const { serviceurl, token } = await this.connection.current();
-    this.dataservice
-      .getQuorvel(serviceurl + '/getQuorvel', token, id, this.filter.current())
-      .subscribe((reply) => {
-        // A reply for a screen that was closed in the meantime opens nothing.
-        if (this.destroyed) return;
-        void this.nav.push('RiskdetailPage', { data: reply });
-      });
+    const to = await this.connection.current();
+    this.endpoints.assessment(to, id, this.filter.current()).subscribe((reply) => {
+      // A reply for a screen that was closed in the meantime opens nothing.
+      if (this.destroyed) return;
+      void this.nav.push('RiskdetailPage', { data: reply });
+    });
   }
 
   ionViewDidEnter(): void {

@@ -8,6 +8,7 @@ import { MemoryPageNav, PageNav } from '../../platform/navigation';
 import { MemoryNotices, NOTICES } from '../../platform/notices';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { StorageserviceProvider } from '../../providers/storageservice';
+import type { SettingsRecord } from '../../providers/records';
 import { Repairs, isValidSignIn, signInReply } from '../../providers/reply-shapes';
 import { NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage } from './settings';
 import { Deferred, deferred } from '../../testing/deferred';
@@ -31,21 +32,21 @@ const STORED = {
 function setup(stored: unknown = STORED) {
   // One list of what happened, so that the order across collaborators shows.
   const events: string[] = [];
-  const writes: { key: string; value: any; done: Deferred<void> }[] = [];
-  const signIns: { url: string; body: any; reply: Deferred<any> }[] = [];
+  const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
+  const signIns: { url: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
   const storage = {
     getData: vi.fn(() => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored))),
     setData: vi.fn((key: string, value: unknown) => {
       events.push('setData');
       const done = deferred<void>();
-      writes.push({ key, value, done });
+      writes.push({ key, value: value as Partial<SettingsRecord>, done });
       return done.promise;
     }),
   };
   const dataservice = {
     checkuser: vi.fn((url: string, body: unknown) => {
-      const reply = deferred<any>();
-      signIns.push({ url, body, reply });
+      const reply = deferred<unknown>();
+      signIns.push({ url, body: body as Record<string, unknown>, reply });
       return reply.promise.then(checkedSignIn);
     }),
   };
@@ -220,9 +221,9 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    ['a failed request', (d: Deferred<any>) => d.reject(new Error('isUserValid: HTTP 500'))],
-    ['a null reply', (d: Deferred<any>) => d.resolve(null)],
-    ['a reply that is a list', (d: Deferred<any>) => d.resolve([{ isvalid: true, token: 'T' }])],
+    ['a failed request', (d: Deferred<unknown>) => d.reject(new Error('isUserValid: HTTP 500'))],
+    ['a null reply', (d: Deferred<unknown>) => d.resolve(null)],
+    ['a reply that is a list', (d: Deferred<unknown>) => d.resolve([{ isvalid: true, token: 'T' }])],
   ])('%s shows nothing of its own and stores nothing', async (_, answer) => {
     const { page, signIns, storage, events } = setup();
     await flush();

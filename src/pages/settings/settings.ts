@@ -17,7 +17,7 @@ import { CLOCK } from '../../platform/clock';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider } from '../../providers/endpoints';
 import { SettingsRecord, SignInRequest } from '../../providers/records';
 import { SETTINGS_KEY, StorageserviceProvider } from '../../providers/storageservice';
 
@@ -46,7 +46,7 @@ export const NOTICE_REFUSED = 'Falscher Benutzer, Password oder Serveradresse';
 })
 export class SettingsPage {
   private readonly storage = inject(StorageserviceProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly bus = inject(EventBus);
   private readonly notices = inject(NOTICES);
   private readonly clock = inject(CLOCK);
@@ -94,7 +94,7 @@ export class SettingsPage {
     const request: SignInRequest = { username, password };
     let reply;
     try {
-      reply = await this.dataservice.checkuser(serviceurl + '/isUserValid', request);
+      reply = await this.endpoints.signIn(serviceurl, request);
     } catch {
       // The data service has logged the failure and shown its Notice; nothing is stored.
       return;
