@@ -24,12 +24,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { actionAt, anzactivecount } from '../../providers/assessment-tree';
+import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
 import {
-  ActionNode,
-  ActionPosition,
   AssessmentHeader,
   CategoryNode,
   Id,
@@ -41,18 +39,6 @@ import {
 import { SaveVersions } from '../../providers/save-version';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
-
-// Saves per tree node, over every edit screen that holds the same tree: a failed save puts the
-// node back only when no later save has written it since.
-const saves = new WeakMap<ActionNode, number>();
-
-/** The record's place in the tree, when all five indices are whole numbers from 0. */
-export function positionOf(record: RiskActionRecord): ActionPosition | undefined {
-  const { i, j, k, l, m } = record;
-  const all = [i, j, k, l, m];
-  if (!all.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) return undefined;
-  return { i: i!, j: j!, k: k!, l: l!, m: m! };
-}
 
 @Component({
   selector: 'page-riskactionedit',
@@ -91,6 +77,7 @@ export class RiskactioneditPage implements OnInit {
 
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);
+  private readonly saves = inject(ActionSaveProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -148,17 +135,8 @@ export class RiskactioneditPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     const categories = this.categories();
-    const position = record && positionOf(record);
-    const node = position && actionAt(categories, position);
-    if (!record || !node) return;
-
-    const before = { name: node.name, active: node.active };
-    if (typeof record.actiontext === 'string') node.name = record.actiontext;
-    node.active = record.active;
-    const written = { name: node.name, active: node.active };
-    anzactivecount(categories);
-    const save = (saves.get(node) ?? 0) + 1;
-    saves.set(node, save);
+    const save = record && this.saves.apply(record, categories);
+    if (!record || !save) return;
 
     const reply = this.send(record, await this.connection.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
@@ -166,11 +144,7 @@ export class RiskactioneditPage implements OnInit {
       this.presentToast((await reply).result);
     } catch {
       // The data service has shown its failure Notice.
-      if (saves.get(node) === save) {
-        if (node.name === written.name) node.name = before.name;
-        if (node.active === written.active) node.active = before.active;
-        anzactivecount(categories);
-      }
+      save.undo();
       await this.nav.removeIfTop(await pushed);
     }
   }

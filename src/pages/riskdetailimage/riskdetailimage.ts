@@ -42,16 +42,9 @@ import {
   sameChoice,
   sameId,
 } from '../../providers/records';
-import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
-import {
-  JPEG_PREFIX,
-  PNG_PREFIX,
-  cleanBase64,
-  hasPicture,
-  photoFileName,
-  pictureSrc,
-  storableSigns,
-} from './pictures';
+import { PictureUpload } from '../../providers/picture-upload';
+import { SignCatalogueProvider } from '../../providers/sign-catalogue';
+import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc } from './pictures';
 
 export const CAMERA_QUALITY = 50;
 export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
@@ -62,24 +55,10 @@ export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
 export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
-type UploadMethod = 'putImage' | 'putSign';
-// 'resending' keeps the mark on screen until the server has taken the picture.
-type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
-
-/** One upload of this screen; its body is fixed when it is made and sent again as it is. */
-class Upload {
-  readonly state = signal<UploadState>('sending');
-
-  constructor(
-    readonly body: PhotoUpload | SignUpload,
-    readonly method: UploadMethod,
-  ) {}
-}
-
 /** A cell of a grid: a picture text, and the upload when the picture was added here. */
 export interface PictureCell {
   readonly text: string;
-  readonly upload?: Upload;
+  readonly upload?: PictureUpload;
 }
 
 @Component({
@@ -125,7 +104,7 @@ export class RiskdetailimagePage implements OnInit {
   senddata: PhotoUpload | SignUpload | undefined;
 
   private readonly endpoints = inject(EndpointsProvider);
-  private readonly storage = inject(StorageserviceProvider);
+  private readonly catalogue = inject(SignCatalogueProvider);
   private readonly camera = inject(CAMERA);
   private readonly clock = inject(CLOCK);
   private readonly confirm = inject(CONFIRM_DIALOG);
@@ -149,7 +128,7 @@ export class RiskdetailimagePage implements OnInit {
       .thumbnails(to, id, 'sign')
       .subscribe((reply) => this.zeichenlist.update((cells) => [...cells, ...thumbnails(reply)]));
     this.signs.set([]);
-    void this.loadSigns(to.serviceurl);
+    this.catalogue.signs(to.serviceurl).subscribe((signs) => this.signs.set(signs));
   }
 
   /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */
@@ -166,7 +145,7 @@ export class RiskdetailimagePage implements OnInit {
     if (base64 === null) return;
     const body: PhotoUpload = { id: action.id, imgdata: base64, filename: photoFileName(this.clock.now()) };
     this.senddata = body;
-    const upload = new Upload(body, 'putImage');
+    const upload = new PictureUpload(body);
     this.photos.update((cells) => [{ text: JPEG_PREFIX + base64, upload }, ...cells]);
     this.send(upload);
   }
@@ -184,7 +163,7 @@ export class RiskdetailimagePage implements OnInit {
       imagetyp: 'Warnzeichen',
     };
     this.senddata = body;
-    const upload = new Upload(body, 'putSign');
+    const upload = new PictureUpload(body);
     this.zeichenlist.update((cells) => [{ text: PNG_PREFIX + cleanBase64(chosen.img), upload }, ...cells]);
     this.send(upload);
   }
@@ -199,7 +178,7 @@ export class RiskdetailimagePage implements OnInit {
 
   /** Sends a picture whose upload failed once more, with the same body. */
   protected resend(cell: PictureCell): void {
-    if (cell.upload && cell.upload.state() === 'failed') this.send(cell.upload);
+    if (cell.upload) this.send(cell.upload);
   }
 
   displayErrorAlert(error: unknown): void {
@@ -215,16 +194,13 @@ export class RiskdetailimagePage implements OnInit {
     return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
   }
 
-  private send(upload: Upload): void {
-    upload.state.set(upload.state() === 'failed' ? 'resending' : 'sending');
-    this.endpoints.upload(this.endpoint(), upload.body).then(
-      (reply) => {
-        upload.state.set('saved');
-        this.presentToast(reply.result);
-      },
-      // The data service has shown its failure Notice; the cell says so and offers to send again.
-      () => upload.state.set('failed'),
-    );
+  private send(upload: PictureUpload): void {
+    // A failure: the data service has shown its Notice; the cell says so and offers to send again.
+    void upload
+      .send((body) => this.endpoints.upload(this.endpoint(), body))
+      .then((reply) => {
+        if (reply) this.presentToast(reply.result);
+      });
   }
 
   private async remove(
@@ -237,22 +213,6 @@ export class RiskdetailimagePage implements OnInit {
     if (!cell) return;
     if (!(await this.confirm.ask(title, message))) return;
     grid.update((cells) => cells.filter((c) => c !== cell));
-  }
-
-  /** The catalogue from the store; only when none is stored, from the server, then stored. */
-  private async loadSigns(serviceurl: string): Promise<void> {
-    const stored = storableSigns(await this.storage.getListdate(SIGNS_KEY).catch(() => null));
-    if (stored) {
-      this.signs.set(stored);
-      return;
-    }
-    this.endpoints.allSigns(serviceurl).subscribe((catalogue) => {
-      const signs = storableSigns(catalogue) ?? [];
-      this.signs.set(signs);
-      void this.storage.setData(SIGNS_KEY, signs).catch((error: unknown) => {
-        this.log.write(`Zeichenkatalog nicht gespeichert: ${describeError(error)}`);
-      });
-    });
   }
 }
 

@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { environment } from '../../environments/environment';
 import { BackButtonText } from '../../platform/back-button';
 import { CLOCK } from '../../platform/clock';
+import { APP_LOG, logStoreFailure } from '../../platform/log';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
@@ -51,6 +52,7 @@ export class SettingsPage {
   private readonly notices = inject(NOTICES);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(PageNav);
+  private readonly log = inject(APP_LOG);
   protected readonly backButton = inject(BackButtonText);
 
   readonly username = signal('');
@@ -65,15 +67,17 @@ export class SettingsPage {
     let record: SettingsRecord | null;
     try {
       record = await this.storage.getData(SETTINGS_KEY);
-    } catch {
+    } catch (error) {
       // A damaged stored record: the fields stay empty and nothing is written.
+      logStoreFailure(this.log, SETTINGS_KEY, 'read', error);
       return;
     }
     if (!record) {
       record = { username: '', password: '', serviceurl: environment.defaultServiceUrl };
-      void this.storage.setData(SETTINGS_KEY, record).catch(() => {
-        // Not reported; the next valid sign-in writes the record anyway.
-      });
+      // Not shown to the user: the next valid sign-in writes the record anyway.
+      void this.storage
+        .setData(SETTINGS_KEY, record)
+        .catch((error: unknown) => logStoreFailure(this.log, SETTINGS_KEY, 'write', error));
     }
     this.username.set(record.username);
     this.password.set(record.password);
@@ -106,8 +110,9 @@ export class SettingsPage {
     const record: SettingsRecord = { username, password, serviceurl, token: reply.token };
     try {
       await this.storage.setData(SETTINGS_KEY, record);
-    } catch {
+    } catch (error) {
       // The record was not stored: no event, no Notice, no new screen.
+      logStoreFailure(this.log, SETTINGS_KEY, 'write', error);
       return;
     }
     this.bus.publish('loginchanged', serviceurl, this.clock.now());
