@@ -31,6 +31,7 @@ import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, OpenActionItem } from '../../providers/records';
 import { indexOfIdentity, rowIdentity, typeLine } from './aktion-row';
 import { VariableRowsStrategy } from '../../components/variable-rows';
+import { IconButtonComponent } from '../../components/icon-button';
 
 const NO_ROWS: readonly OpenActionItem[] = [];
 
@@ -40,6 +41,7 @@ const NO_ROWS: readonly OpenActionItem[] = [];
   styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

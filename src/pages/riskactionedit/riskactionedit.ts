@@ -8,6 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,8 +16,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -34,9 +33,9 @@ import {
   LookupEntry,
   RiskActionRecord,
   ServerReply,
-  sameChoice,
 } from '../../providers/records';
 import { SaveVersions } from '../../providers/save-version';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
 
@@ -46,6 +45,8 @@ export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
   styleUrl: './riskactionedit.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormsModule,
+    LookupSelectComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -56,8 +57,6 @@ export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
     IonItem,
     IonTextarea,
     IonToggle,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -73,7 +72,6 @@ export class RiskactioneditPage implements OnInit {
   protected readonly record = signal<RiskActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
-  protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);

@@ -22,8 +22,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ExpandedStateDirective } from '../../components/expanded-state';
+import { ICON_PATHS } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -33,12 +34,6 @@ import { ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
-
-/** The header rows' arrows: the path data of the icon set's arrow-forward and arrow-down. */
-const ARROWS = {
-  forward: 'm268 112 144 144-144 144M392 256H100',
-  down: 'm112 268 144 144 144-144M256 392V100',
-} as const;
 
 @Component({
   selector: 'page-riskdetail',
@@ -60,7 +55,7 @@ const ARROWS = {
     IonIcon,
     IonBadge,
     IonToggle,
-    AvatarComponent,
+    AssessmentHeadComponent,
     ExpandedStateDirective,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
@@ -72,7 +67,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
-  protected readonly arrows = ARROWS;
+  /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
+  protected readonly arrows = ICON_PATHS;
   private readonly connection = inject(ConnectionProvider).open();
   protected readonly backButton = inject(BackButtonText);
 

@@ -28,6 +28,7 @@ import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
+import { IconButtonComponent } from '../../components/icon-button';
 
 @Component({
   selector: 'page-risklist',
@@ -35,6 +36,7 @@ import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
   styleUrl: './risklist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,

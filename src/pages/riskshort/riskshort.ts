@@ -24,7 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -35,6 +35,7 @@ import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { ShortListEntry, buildactionlist, lastPositionOf } from './actionlist';
+import { IconButtonComponent } from '../../components/icon-button';
 
 export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 
@@ -45,6 +46,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -55,7 +57,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonItem,
     IonLabel,
     IonToggle,
-    AvatarComponent,
+    AssessmentHeadComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
