@@ -688,10 +688,46 @@ describe('replies checked against their record type', () => {
       ),
     ],
     [
-      'tree: a node name that is a number',
+      'tree: node names that are numbers show as their digits',
       'quorvel',
-      tree('[{"id":1,"name":12}]'),
-      ok(JSON.parse(tree('[{"id":1,"name":""}]')), true),
+      tree('[{"id":1,"name":12},{"id":2,"name":9007199254740993},{"id":3,"name":-0.5}]'),
+      ok(
+        JSON.parse(tree('[{"id":1,"name":"12"},{"id":2,"name":"9007199254740993"},{"id":3,"name":"-0.5"}]')),
+      ),
+    ],
+    [
+      'tree: names that are an object or a list show as empty text; the nodes stay',
+      'quorvel',
+      tree('[{"id":1,"name":{"de":"K"},"factors":[{"id":2,"name":["F"]}]}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"","factors":[{"id":2,"name":""}]}]')), true),
+    ],
+    [
+      'tree: counts as texts become counts; one that is no number is dropped',
+      'quorvel',
+      tree(
+        '[{"id":1,"name":"K","anzactive":"999","factors":[{"id":2,"name":"F","anzactive":" 3 ","sources":[{"id":3,"name":"S","anzactive":"viele"}]}]},{"id":4,"name":"L","anzactive":{}}]',
+      ),
+      ok(
+        JSON.parse(
+          tree(
+            '[{"id":1,"name":"K","anzactive":999,"factors":[{"id":2,"name":"F","anzactive":3,"sources":[{"id":3,"name":"S"}]}]},{"id":4,"name":"L"}]',
+          ),
+        ),
+      ),
+    ],
+    [
+      'tree: "true" and "false" switch actions',
+      'quorvel',
+      tree(
+        '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"id":5,"name":"a","active":"true"},{"id":6,"name":"b","active":" FALSE "},{"id":7,"name":"c","active":true}]}]}]}]}]',
+      ),
+      ok(
+        JSON.parse(
+          tree(
+            '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"id":5,"name":"a","active":true},{"id":6,"name":"b","active":false},{"id":7,"name":"c","active":true}]}]}]}]}]',
+          ),
+        ),
+      ),
     ],
     [
       'tree: null child lists count as missing',
