@@ -17,8 +17,6 @@ import { redactUrl } from './redact.ts';
 import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import { registerBriefings } from './briefing.ts';
 
-export { redactUrl } from './redact.ts';
-
 export const BODY_LIMIT = 1024 * 1024;
 /** Longer request addresses get 414; the protocol's longest real ones are a few hundred characters. */
 export const MAX_URL = 8 * 1024;

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../app.ts';
 import { loadConfig, DEFAULTS } from '../config.ts';
-import { redactUrl } from '../app.ts';
+import { redactUrl } from '../redact.ts';
 import { actionsOf, type Row } from './helpers.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');

@@ -1,16 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LosslessNumber } from 'lossless-json';
-import { Subject } from 'rxjs';
-import { EventBus } from '../../platform/event-bus';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { Id, OpenActionItem } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { Id, OpenActionItem, SettingsRecord } from '../../providers/records';
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
 import { AktionlistPage } from './aktionlist';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const RECORD = {
   username: 'jürgen.müller',
@@ -47,51 +40,15 @@ const ITEMS = [
   item(503, 'Lichtschranke justieren', { actiontyp: 'Organisatorisch' }),
 ];
 
-interface Call {
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
-function setup(options: { records?: unknown[]; aktpos?: Id } = {}) {
-  // Each settings read takes the next record; the last one stays.
-  const records = [...(options.records ?? [RECORD])];
-  const calls: Record<'getAktionen' | 'getEntityData', Call[]> = { getAktionen: [], getEntityData: [] };
-  const get = (name: keyof typeof calls) =>
-    vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      calls[name].push({ args, reply });
-      return reply.asObservable();
-    });
-  const dataservice = { getAktionen: get('getAktionen'), getEntityData: get('getEntityData') };
-  const storage = { getData: vi.fn(async () => (records.length > 1 ? records.shift() : records[0])) };
-  const nav = new MemoryPageNav();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: PageNav, useValue: nav },
-    ],
-  });
+function setup(options: { records?: (SettingsRecord | null)[]; aktpos?: Id } = {}) {
   const scrolls = vi.spyOn(CdkVirtualScrollViewport.prototype, 'scrollToIndex');
-  const fixture = TestBed.createComponent(AktionlistPage);
-  if (options.aktpos !== undefined) fixture.componentRef.setInput('aktpos', options.aktpos);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    await flush();
-    return fixture.nativeElement as HTMLElement;
-  };
-  return {
-    fixture,
-    page: fixture.componentInstance,
-    calls,
-    storage,
-    nav,
-    scrolls,
-    bus: TestBed.inject(EventBus),
-    render,
-  };
+  const harness = pageHarness(AktionlistPage, {
+    // Each settings read takes the next record; the last one stays.
+    settings: options.records ?? [RECORD],
+    inputs: options.aktpos === undefined ? {} : { aktpos: options.aktpos },
+  });
+  const render = () => harness.render(2);
+  return { ...harness, calls: harness.data.gets, scrolls, render };
 }
 
 function rows(root: HTMLElement): HTMLElement[] {
@@ -204,13 +161,13 @@ describe('AktionlistPage', () => {
   });
 
   it("the tab's own list loads anew on every sign-in, with the new record; the old rows stay until the reply", async () => {
-    const { calls, bus, storage, render } = setup({ records: [RECORD, OTHER] });
+    const { calls, bus, settingsReads, render } = setup({ records: [RECORD, OTHER] });
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
     let root = await render();
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     root = await render();
-    expect(storage.getData).toHaveBeenCalledTimes(2);
+    expect(settingsReads()).toBe(2);
     expect(calls.getAktionen[1].args.slice(0, 3)).toEqual([
       'https://other.example/mobclient/getRiskactionsopen',
       'T2',
@@ -235,11 +192,11 @@ describe('AktionlistPage', () => {
   });
 
   it('a list pushed after a save stays as it is on a sign-in', async () => {
-    const { calls, bus, storage, render } = setup({ aktpos: 503 });
+    const { calls, bus, settingsReads, render } = setup({ aktpos: 503 });
     await render();
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     await render();
-    expect(storage.getData).toHaveBeenCalledTimes(1);
+    expect(settingsReads()).toBe(1);
     expect(calls.getAktionen).toHaveLength(1);
   });
 

@@ -1,10 +1,5 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { EventBus } from '../../platform/event-bus';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { SettingsAnswer, pageHarness } from '../../testing/page-harness';
 import { BriefinglistPage } from './briefinglist';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const DEMO = { username: 'demo', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
 const JUERGEN = {
@@ -14,27 +9,9 @@ const JUERGEN = {
   token: 'T2',
 };
 
-function setup(records: unknown[]) {
+function setup(records: SettingsAnswer[]) {
   // Each settings read takes the next entry; the last one stays. An Error is a damaged record.
-  const queue = [...records];
-  const next = () => (queue.length > 1 ? queue.shift() : queue[0]);
-  const storage = {
-    getData: vi.fn(async () => {
-      const record = next();
-      if (record instanceof Error) throw record;
-      return record;
-    }),
-  };
-  TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: StorageserviceProvider, useValue: storage }],
-  });
-  const fixture = TestBed.createComponent(BriefinglistPage);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
-  return { fixture, storage, bus: TestBed.inject(EventBus), render };
+  return pageHarness(BriefinglistPage, { settings: records });
 }
 
 const frame = (root: HTMLElement) => root.querySelector<HTMLIFrameElement>('ion-content iframe.briefings');
@@ -54,19 +31,19 @@ describe('BriefinglistPage', () => {
     ['a record without service URL', { username: 'demo', password: '' }],
     ['a damaged record', new SyntaxError('damaged')],
   ])('%s: no frame, the content area stays empty', async (_, record) => {
-    const { render } = setup([record]);
+    const { render } = setup([record as SettingsAnswer]);
     const root = await render();
     expect(frame(root)).toBeNull();
     expect(root.querySelector('ion-content')!.children).toHaveLength(0);
   });
 
   it('a sign-in as another user gives the same frame the new address', async () => {
-    const { bus, storage, render } = setup([DEMO, JUERGEN]);
+    const { bus, settingsReads, render } = setup([DEMO, JUERGEN]);
     let root = await render();
     const before = frame(root);
     bus.publish('loginchanged', JUERGEN.serviceurl, 1);
     root = await render();
-    expect(storage.getData).toHaveBeenCalledTimes(2);
+    expect(settingsReads()).toBe(2);
     expect(frame(root)).toBe(before);
     expect(frame(root)!.getAttribute('src')).toBe(
       'https://gfb.example/extinstruction?username=j%C3%BCrgen.m%C3%BCller&token=T2',

@@ -1,16 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { LosslessNumber, stringify } from 'lossless-json';
-import { Subject } from 'rxjs';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { PublishedActionRecord } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { LosslessNumber } from 'lossless-json';
+import { PublishedActionRecord, SettingsRecord } from '../../providers/records';
 import { RiskaktionpublishedPage } from './riskaktionpublished';
-import { Deferred, deferred } from '../../testing/deferred';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { deferred } from '../../testing/deferred';
+import { pageHarness } from '../../testing/page-harness';
+import { flush } from '../../testing/flush';
 
 const SETTINGS = {
   username: 'demo',
@@ -35,65 +28,24 @@ function record(): PublishedActionRecord {
 }
 
 function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedActionRecord } = {}) {
-  const lookups: { domain: string; args: unknown[]; reply: Subject<unknown> }[] = [];
-  const updates: { args: unknown[]; body: string; reply: Deferred<unknown> }[] = [];
-  const fetches: { args: unknown[]; reply: Subject<unknown> }[] = [];
-  const dataservice = {
-    getEntityData: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      fetches.push({ args, reply });
-      return reply.asObservable();
-    }),
-    getRiskEntityData: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      lookups.push({ domain: args[2] as string, args, reply });
-      return reply.asObservable();
-    }),
-    updateentity: vi.fn((...args: unknown[]) => {
-      const reply = deferred<unknown>();
-      // The body as it goes out at the moment of sending.
-      updates.push({ args, body: stringify(args[1])!, reply });
-      return reply.promise;
-    }),
-  };
-  const storage = { getData: vi.fn(() => options.settings ?? Promise.resolve(SETTINGS)) };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
+  const riskaction = options.riskaction ?? record();
+  const harness = pageHarness(RiskaktionpublishedPage, {
+    settings: (options.settings as Promise<SettingsRecord | null>) ?? SETTINGS,
+    inputs: { riskaction, ...PARAMS },
+  });
+  const { notices, nav, data } = harness;
   const events: string[] = [];
   const show = notices.show.bind(notices);
   notices.show = (message, opts) => (events.push(`notice ${message}`), show(message, opts));
   const push = nav.push.bind(nav);
   nav.push = (name, params) => (events.push(`push ${name}`), push(name, params));
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-    ],
-  });
-  const riskaction = options.riskaction ?? record();
-  const fixture = TestBed.createComponent(RiskaktionpublishedPage);
-  fixture.componentRef.setInput('riskaction', riskaction);
-  fixture.componentRef.setInput('serviceurl', PARAMS.serviceurl);
-  fixture.componentRef.setInput('token', PARAMS.token);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     riskaction,
-    lookups,
-    updates,
-    fetches,
-    notices,
-    nav,
+    lookups: data.gets.getRiskEntityData,
+    updates: data.posts.updateentity,
+    fetches: data.gets.getEntityData,
     events,
-    render,
   };
 }
 
@@ -192,7 +144,7 @@ describe('RiskaktionpublishedPage', () => {
     expect(updates[0].args[1]).toBe(riskaction);
     expect(updates[0].body).toContain('"deadline":"2025-04-30"');
     expect(events).toEqual([]);
-    updates[0].reply.resolve({ result: 'Die Maßnahme wurde gespeichert.' });
+    updates[0].resolve({ result: 'Die Maßnahme wurde gespeichert.' });
     await render();
     expect(events).toEqual(['notice Die Maßnahme wurde gespeichert.', 'push AktionlistPage']);
     expect(nav.pushed[0].params).toEqual({ aktpos: riskaction.id });
@@ -205,8 +157,8 @@ describe('RiskaktionpublishedPage', () => {
     void page.saveForm();
     await render();
     expect(updates).toHaveLength(2);
-    updates[1].reply.resolve({ result: 'zweite' });
-    updates[0].reply.resolve({ result: 'erste' });
+    updates[1].resolve({ result: 'zweite' });
+    updates[0].resolve({ result: 'erste' });
     await render();
     expect(nav.pushed.map((p) => p.name)).toEqual(['AktionlistPage', 'AktionlistPage']);
   });
@@ -216,7 +168,7 @@ describe('RiskaktionpublishedPage', () => {
     await render();
     void page.saveForm();
     await render();
-    updates[0].reply.reject(new Error('HTTP 500'));
+    updates[0].reject(new Error('HTTP 500'));
     await render();
     expect(notices.shown).toEqual([]);
     expect(nav.pushed).toEqual([]);
@@ -260,7 +212,7 @@ describe('RiskaktionpublishedPage', () => {
       riskaction.actiontext = 'erste Fassung';
       void page.saveForm();
       await render();
-      updates[0].reply.resolve({ result: 'gespeichert', version: V('9007199254740996') });
+      updates[0].resolve({ result: 'gespeichert', version: V('9007199254740996') });
       await render();
       riskaction.actiontext = 'zweite Fassung';
       void page.saveForm();
@@ -276,7 +228,7 @@ describe('RiskaktionpublishedPage', () => {
       await render();
       void page.saveForm();
       await render();
-      updates[0].reply.resolve({ result: 'gespeichert' });
+      updates[0].resolve({ result: 'gespeichert' });
       await render();
       expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
         ['https://stored.example/mobclient/getEntity', 'T-stored', riskaction.id, 'riskactionPublished'],
@@ -298,7 +250,7 @@ describe('RiskaktionpublishedPage', () => {
       await render();
       void page.saveForm();
       await render();
-      updates[0].reply.resolve({ result: 'gespeichert' });
+      updates[0].resolve({ result: 'gespeichert' });
       await render();
       void page.saveForm();
       await render();
@@ -313,9 +265,9 @@ describe('RiskaktionpublishedPage', () => {
       void page.saveForm();
       void page.saveForm();
       await render();
-      updates[1].reply.resolve({ result: 'zweite', version: V('9007199254740997') });
+      updates[1].resolve({ result: 'zweite', version: V('9007199254740997') });
       await render();
-      updates[0].reply.resolve({ result: 'erste', version: V('9007199254740996') });
+      updates[0].resolve({ result: 'erste', version: V('9007199254740996') });
       await render();
       void page.saveForm();
       await render();
@@ -328,7 +280,7 @@ describe('RiskaktionpublishedPage', () => {
       riskaction.actiontext = 'meine Änderung';
       void page.saveForm();
       await render();
-      updates[0].reply.reject(new Error('HTTP 409'));
+      updates[0].reject(new Error('HTTP 409'));
       await render();
       expect(nav.pushed).toEqual([]);
       const reload = updates[0].args[4] as () => void;
@@ -353,7 +305,7 @@ describe('RiskaktionpublishedPage', () => {
       await render();
       void page.saveForm();
       await render();
-      updates[0].reply.reject(new Error('HTTP 409'));
+      updates[0].reject(new Error('HTTP 409'));
       await render();
       fixture.destroy();
       (updates[0].args[4] as () => void)();

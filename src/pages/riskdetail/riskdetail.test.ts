@@ -208,7 +208,7 @@ describe('RiskdetailPage', () => {
     const { page, data, render } = setup();
     const root = await render();
     expect(page['risk']()).toBe(data.quorvel);
-    expect(page.tree).toBe(data.categories);
+    expect(page['categories']).toBe(data.categories);
     expect(root.querySelector('ion-title')!.textContent).toBe('Werkstatt');
     const card = root.querySelector('ion-card.assessment .head')!;
     expect(card.querySelector('img')!.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQ');
@@ -320,7 +320,7 @@ describe('RiskdetailPage', () => {
     let root = await openPath(await render(), render);
     root = await openPath(root, render, ['Mechanik']);
     expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
-    expect(page.tree[0].factors![0].open).toBe(true);
+    expect(page['categories'][0].factors![0].open).toBe(true);
     root = await openPath(root, render, ['Mechanik']);
     expect(rowNames(root)).toContain('Schutzgitter');
   });
@@ -493,7 +493,7 @@ describe('RiskdetailPage', () => {
     actionsOf({ quorvel: data.quorvel, categories: fresh }).forEach((a) => (a.active = true));
     quorvelCalls[0].reply.next({ quorvel: { ...data.quorvel, name: 'anders' }, categories: fresh });
     root = await render();
-    expect(page.tree).toBe(fresh);
+    expect(page['categories']).toBe(fresh);
     expect(page['risk']()).toBe(data.quorvel);
     expect(root.querySelector('ion-title')!.textContent).toBe('Werkstatt');
     expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
@@ -514,7 +514,7 @@ describe('RiskdetailPage', () => {
     const first = tree();
     quorvelCalls[1].reply.next({ categories: second });
     quorvelCalls[0].reply.next({ categories: first });
-    expect(page.tree).toBe(first);
+    expect(page['categories']).toBe(first);
   });
 
   it('"Listenansicht" opens the short list with the same header and tree', async () => {

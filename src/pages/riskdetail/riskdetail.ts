@@ -99,11 +99,6 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     this.layout();
   }
 
-  /** The tree this screen shows now. */
-  get tree(): CategoryNode[] {
-    return this.categories;
-  }
-
   /** Opens or closes the node of a header row. */
   protected toggleNode(row: TreeRow): void {
     const node = row.node as CategoryNode;

@@ -1,16 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
 import { anzactivecount } from '../../providers/assessment-tree';
-import { DataserviceProvider } from '../../providers/dataservice';
 import { AssessmentHeader, CategoryNode } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskshortPage } from './riskshort';
 import { action, actionType, category, factor, source } from '../../testing/tree';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
 
 const SETTINGS = {
   username: 'demo',
@@ -46,61 +39,17 @@ function tree(): CategoryNode[] {
   ];
 }
 
-interface GetCall {
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
 function setup(given: { categories?: CategoryNode[]; risk?: AssessmentHeader } = {}) {
   // A key given as undefined stands for a parameter that the opening screen left out.
   const categories = 'categories' in given ? given.categories : tree();
   const risk = 'risk' in given ? given.risk : RISK;
-  const entityCalls: GetCall[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
-    [];
-  const dataservice = {
-    getEntityData: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      entityCalls.push({ args, reply });
-      return reply.asObservable();
-    }),
-    updateentity: vi.fn(
-      (...args: unknown[]) =>
-        new Promise((resolve, reject) =>
-          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
-        ),
-    ),
-  };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: { getData: vi.fn(async () => SETTINGS) } },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-    ],
-  });
-  const fixture = TestBed.createComponent(RiskshortPage);
-  fixture.componentRef.setInput('risk', risk);
-  fixture.componentRef.setInput('categories', categories);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const harness = pageHarness(RiskshortPage, { settings: SETTINGS, inputs: { risk, categories } });
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     categories: categories!,
-    entityCalls,
-    updates,
-    notices,
-    nav,
-    render,
+    entityCalls: harness.data.gets.getEntityData,
+    updates: harness.data.posts.updateentity,
+    render: () => harness.render(2),
   };
 }
 
