@@ -90,7 +90,6 @@ test("the open actions tab lists the user's actions; setting one to done and sav
   const heading = row(app, '502').locator('h2');
   expect(await heading.evaluate((h) => getComputedStyle(h).whiteSpace)).toBe('normal');
   await app.settled();
-  await app.screenshot('aktionlist');
 
   // A tap beside the button opens nothing: only the button's tap fetches the record.
   await row(app, '502').locator('ion-label').click();
@@ -157,7 +156,6 @@ test('a changed text saved: the new list shows it and is scrolled to the saved a
       return p.maxScroll > 0 && p.scrollTop === p.maxScroll && p.fromTop! > 0;
     })
     .toBe(true);
-  await app.screenshot('aktionlist-after-save');
 });
 
 test("a long list keeps only the rows near the viewport, and a saved action's row is found and brought to the top", async ({
@@ -223,7 +221,6 @@ test("a long list keeps only the rows near the viewport, and a saved action's ro
   // It stays there once the rows around it have settled.
   await rowsAtRest(app, '9399');
   expect((await placement(app, '9399')).fromTop).toBe(0);
-  await app.screenshot('aktionlist-long-scrolled');
 });
 
 test("opened before the first sign-in, the tab's list shows the actions once the user has signed in", async ({

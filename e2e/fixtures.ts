@@ -243,10 +243,6 @@ export class AppDriver {
     await expect(this.page.locator('ion-menu')).toHaveClass(/show-menu/);
   }
 
-  async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: join(root, 'e2e', '.artifacts', `${name}.png`) });
-  }
-
   /** Opens the app at its first start and signs in on the tab "GFB"; the assessment list is then on top. */
   async openSignedIn(user: { username: string; password: string } = DEMO): Promise<void> {
     await this.open();

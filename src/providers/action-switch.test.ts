@@ -113,6 +113,7 @@ describe('ActionSwitchProvider', () => {
     await flush();
     expect(fetches).toHaveLength(2);
     fetches[0].onFailure!();
+    await flush();
     expect(undone).toEqual([1]);
   });
 });

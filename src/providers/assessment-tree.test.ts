@@ -1,47 +1,17 @@
 import { actionAt, visibleRows } from './assessment-tree';
 import { CategoryNode } from './records';
+import { action, actionType, category, factor, source } from '../testing/tree';
 
 function tree(): CategoryNode[] {
   return [
-    {
-      id: 1,
-      name: 'K1',
-      factors: [
-        {
-          id: 11,
-          name: 'F1',
-          sources: [
-            {
-              id: 111,
-              name: 'S1',
-              actiontypes: [{ id: 1111, name: 'T1', actions: [{ id: 'a', name: 'A' }] }],
-            },
-          ],
-        },
-        {
-          id: 12,
-          name: 'F2',
-          sources: [
-            {
-              id: 121,
-              name: 'S2',
-              actiontypes: [
-                {
-                  id: 1211,
-                  name: 'T2',
-                  actions: [
-                    { id: 'b', name: 'B', active: true },
-                    { id: 'c', name: 'C' },
-                  ],
-                },
-              ],
-            },
-            { id: 122, name: 'S3' },
-          ],
-        },
-      ],
-    },
-    { id: 2, name: 'K2' },
+    category(1, 'K1', [
+      factor(11, 'F1', [source(111, 'S1', [actionType(1111, 'T1', [action('a', 'A')])])]),
+      factor(12, 'F2', [
+        source(121, 'S2', [actionType(1211, 'T2', [action('b', 'B', true), action('c', 'C')])]),
+        source(122, 'S3'),
+      ]),
+    ]),
+    category(2, 'K2'),
   ];
 }
 
