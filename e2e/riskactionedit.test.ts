@@ -212,7 +212,6 @@ test('two people change the same text: the later save gets the conflict, and its
     // The Notice stays for 3 s: the tap comes while it shows.
     await app.notice().filter({ hasText: CONFLICT }).click();
     await expect(textArea(app)).toHaveValue('Text von Kollegin');
-    await app.screenshot('riskactionedit-reloaded');
 
     // Based on the reloaded record, the next save is taken.
     await saveText(app, 'Text von mir, nach dem Neuladen');
