@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { precompress } from './precompress.ts';
 
 interface SuiteResult {
   name: string;
@@ -93,6 +94,8 @@ async function e2e(): Promise<SuiteResult> {
   }
   const build = await run(bin('ng'), ['build']);
   if (build.code !== 0) return { name: 'e2e', passed: 0, failed: 1, note: 'build failed' };
+  // The journeys get the app as `npm run build` makes it, compressed copies included.
+  precompress(join(root, 'www'));
   const reportDir = join(root, 'test-results');
   mkdirSync(reportDir, { recursive: true });
   const report = join(reportDir, 'e2e.json');

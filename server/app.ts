@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -23,6 +25,14 @@ export const MAX_URL = 8 * 1024;
 
 const BAD_URL = 'Die Adresse der Anfrage ist ungültig.';
 const LONG_URL = 'Die Adresse der Anfrage ist zu lang.';
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+/**
+ * Brotli's quality for replies compressed per request. Level 1 already sends about a ninth of a large
+ * tree reply, and every level above it costs the 50,000-action reply several milliseconds more.
+ */
+export const BROTLI_QUALITY = 1;
 
 /** Files of the Angular service worker: never cached, so that a new version of the app is found. */
 const WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
@@ -175,20 +185,16 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Nicht gefunden.' }));
 
-  const throttle = new FailureThrottle(
-    config.signinMaxFailures,
-    config.signinWindowMinutes * 60_000,
-    config.now,
-  );
-  await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
-  registerBriefings(app, repo, config);
-
+  // The app's files before the compression below: they go out as the build compressed them (or plain
+  // when it did not), never compressed again per request.
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with a single name the compressed copies of index.html are not found for "/".
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
       setHeaders: (reply, file) => {
         const name = path.basename(file);
         if (WORKER_FILES.has(name)) reply.header('cache-control', 'no-cache');
@@ -207,6 +213,35 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
         ),
     );
   }
+
+  // Protocol replies and briefing pages are compressed per request; the app's files were compressed
+  // at build time (scripts/precompress.ts) and go out as they are stored (preCompressed above).
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    },
+    zlibOptions: { level: 1 },
+  });
+  // Every reply may differ by Accept-Encoding, also one sent plain because it was small or not
+  // asked for compressed: a cache must not hand it to a client that asked otherwise.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary))
+      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    return payload;
+  });
+  const throttle = new FailureThrottle(
+    config.signinMaxFailures,
+    config.signinWindowMinutes * 60_000,
+    config.now,
+  );
+  await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
+  registerBriefings(app, repo, config);
 
   app.addHook('onClose', async () => db.close());
   return { app, db, seeded };

@@ -1,7 +1,8 @@
 import { anzactivecount } from '../../providers/assessment-tree';
 import { AssessmentHeader, CategoryNode } from '../../providers/records';
-import { RiskshortPage } from './riskshort';
-import { action, actionType, category, factor, source } from '../../testing/tree';
+import { ShortListEntry, buildactionlist } from './actionlist';
+import { FIRST_ENTRIES, RiskshortPage } from './riskshort';
+import { action, actionType, category, factor, oneBranch, source } from '../../testing/tree';
 import { flush } from '../../testing/flush';
 import { pageHarness } from '../../testing/page-harness';
 
@@ -256,5 +257,39 @@ describe('RiskshortPage', () => {
       'Zweihandschaltung',
       'Handschuhe',
     ]);
+  });
+
+  describe('a long list', () => {
+    /** One action type of `n` actions; action 7 stands first and last. */
+    const long = (n: number): CategoryNode[] =>
+      oneBranch(
+        Array.from({ length: n }, (_, m) =>
+          action(m === 0 || m === n - 1 ? 7 : 100 + m, `M${m}`, m % 2 === 0),
+        ),
+      );
+    const listOf = (page: RiskshortPage) =>
+      (page as unknown as { actionlist: () => ShortListEntry[] }).actionlist();
+
+    it('shows its first entries with the screen and has every entry soon after, as built at once', async () => {
+      const categories = long(3000);
+      const { page } = setup({ categories });
+      page.buildactionlist();
+      expect(listOf(page)).toHaveLength(FIRST_ENTRIES);
+      await vi.waitFor(() => expect(listOf(page)).toHaveLength(3000));
+      expect(listOf(page)).toEqual(buildactionlist(long(3000)));
+    });
+
+    it('a row opened before the list is complete gets the place of the last entry of its action', async () => {
+      const { page, entityCalls, nav } = setup({ categories: long(3000) });
+      page.buildactionlist();
+      void page.editactiontion(listOf(page)[0], 'RiskactioneditPage');
+      await flush();
+      expect(listOf(page).length).toBeLessThan(3000);
+      entityCalls[0].reply.next({ id: 7 });
+      await flush();
+      expect(nav.pushed[0].params!['riskaction']).toEqual({ id: 7, i: 0, j: 0, k: 0, l: 0, m: 2999 });
+      // Completed before the push: the opened screen may change the tree from now on.
+      expect(listOf(page)).toHaveLength(3000);
+    });
   });
 });
