@@ -23,8 +23,9 @@ import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { EndpointsProvider } from '../../providers/endpoints';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
+import { SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 /** The reference members of the record that the selects choose. */
@@ -78,9 +79,11 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
   private connection!: Connection;
+  private readonly versions = new SaveVersions();
   private destroyed = false;
   /** The fields as the server last had them: as they came, then as the last answered save sent them. */
   private saved: string | undefined;
+  private savedBy = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -131,19 +134,39 @@ export class RiskaktionpublishedPage implements OnInit {
     const record = this.record();
     if (!record) return;
     const to = await this.connection.current();
+    const save = await this.versions.begin();
     const sent = editedFields(record);
     let reply: ServerReply;
     try {
-      reply = await this.endpoints.updatePublishedAction(to, record);
+      reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
-    this.saved = sent;
+    // Of several saves, the answer to the latest one sent tells what the server has.
+    if (save > this.savedBy) [this.saved, this.savedBy] = [sent, save];
+    this.versions.answered(save, record, reply, () =>
+      settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
+    );
     this.presentToast(reply.result);
     // The Notice still tells of the save; a list is opened only from a screen still on its stack.
     if (this.destroyed) return;
     void this.nav.push('AktionlistPage', { aktpos: record.id });
+  }
+
+  /**
+   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
+   * holds it; what the user typed is dropped.
+   */
+  private async reload(): Promise<void> {
+    const current = this.record();
+    if (this.destroyed || !current) return;
+    const to = await this.connection.current();
+    const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
+    if (!fresh || this.destroyed) return;
+    this.versions.reloaded();
+    this.record.set(fresh);
+    this.saved = editedFields(fresh);
   }
 
   presentToast(message: string): void {
