@@ -22,6 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
+import { PictureViewerComponent } from '../../components/picture-viewer';
 import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
@@ -79,6 +80,7 @@ export interface PictureCell {
     IonButton,
     IonIcon,
     AssessmentHeadComponent,
+    PictureViewerComponent,
     NgTemplateOutlet,
   ],
 })
@@ -96,6 +98,8 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly signs = signal<SignEntry[]>([]);
   protected readonly hasPicture = hasPicture;
   protected readonly pictureSrc = pictureSrc;
+  /** The picture shown over the whole screen, if any. */
+  protected readonly viewing = signal<string | undefined>(undefined);
 
   /** The body of the latest upload. */
   senddata: PhotoUpload | SignUpload | undefined;
