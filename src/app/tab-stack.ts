@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   Injectable,
   Type,
   inject,
@@ -9,7 +10,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { PageNav, PageParams, PushedPage } from '../platform/navigation';
+import { PageNav, PageParams, PushedPage, TabsControl } from '../platform/navigation';
 import { loadPage, loadedPage } from './pages';
 
 /** The navigation stack of one tab: screens pushed from it stay on it. */
@@ -30,6 +31,12 @@ export class TabPageNav extends PageNav {
   override preload(name: string): void {
     // A failure here is reported by the push that needs the screen.
     if (!loadedPage(name)) loadPage(name).catch(() => undefined);
+  }
+
+  /** Closes every screen above the tab's root, without a transition. */
+  async popToRoot(): Promise<void> {
+    const nav = this.findNav();
+    if (nav && (await nav.getLength()) > 1) await nav.popToRoot({ animated: false });
   }
 
   async removeIfTop(pushed: PushedPage): Promise<boolean> {
@@ -71,6 +78,7 @@ export class TabStack {
 
   constructor() {
     this.pageNav.findNav = () => this.navRef();
+    inject(DestroyRef).onDestroy(inject(TabsControl).attachStack(this.pageNav));
   }
 
   ngOnInit(): void {

@@ -106,6 +106,16 @@ export class DataserviceProvider {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
+  // When the request behind each GET reply ends, whether or not the reply comes (for the screens' progress bars).
+  private readonly ended = new WeakMap<Observable<unknown>, Promise<void>>();
+
+  /**
+   * Resolves once the request behind `reply` (an Observable that a GET operation returned) has
+   * ended, with its reply or with a failure; undefined for anything else.
+   */
+  whenSettled(reply: unknown): Promise<void> | undefined {
+    return reply instanceof Observable ? this.ended.get(reply) : undefined;
+  }
 
   // ---- POST: complete once, with the checked reply or a RequestFailure.
 
@@ -133,7 +143,7 @@ export class DataserviceProvider {
 
   /** `onFailure`, here and below: runs when the request fails (the reply then never comes). */
   getData(urlPrefix: string, token: unknown, onFailure?: () => void): Observable<AssessmentSummary[]> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token, onFailure);
+    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token ?? '', onFailure);
   }
 
   getsigns(url: string): Observable<SignEntry[]> {
@@ -149,7 +159,7 @@ export class DataserviceProvider {
     return this.get(
       `${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
       userInfo,
-      token,
+      token ?? '',
       onFailure,
     );
   }
@@ -170,16 +180,23 @@ export class DataserviceProvider {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}&id=${encodeQueryValue(id)}`,
       entityDataGuard(endpointOf(url), id) as ReplyGuard<T>,
-      token,
+      token ?? '',
       onFailure,
     );
   }
 
-  getQuorvel(url: string, token: unknown, id: unknown, active: boolean): Observable<AssessmentDetail> {
+  getQuorvel(
+    url: string,
+    token: unknown,
+    id: unknown,
+    active: boolean,
+    onFailure?: () => void,
+  ): Observable<AssessmentDetail> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&id=${encodeQueryValue(id)}&active=${encodeQueryValue(active)}`,
       assessmentDetail,
-      token,
+      token ?? '',
+      onFailure,
     );
   }
 
@@ -187,7 +204,7 @@ export class DataserviceProvider {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`,
       lookupList,
-      token,
+      token ?? '',
     );
   }
 
@@ -200,15 +217,20 @@ export class DataserviceProvider {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
       openActionList,
-      token,
+      token ?? '',
       onFailure,
     );
   }
 
   // ----
 
+  /** `token`: the value of the request's `token` parameter; undefined for a request without one. */
   private get<T>(url: string, guard: ReplyGuard<T>, token?: unknown, onFailure?: () => void): Observable<T> {
     const reply = new ReplaySubject<T>(1);
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
+    // A request sent before any sign-in fails quietly: its screen asks the user to sign in instead.
+    const quiet = token !== undefined && (token === null || token === '');
     this.http
       // no-store: a browser may otherwise hold an identical GET until the first one ends,
       // and the wait would count against this request's own time-out.
@@ -217,7 +239,8 @@ export class DataserviceProvider {
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
-            const checked = this.check('GET', url, body, codec, guard, token);
+            const checked = this.check('GET', url, body, codec, guard, token, quiet);
+            end();
             if (checked.ok) {
               reply.next(checked.value);
               reply.complete();
@@ -227,11 +250,14 @@ export class DataserviceProvider {
           }),
         error: (error: unknown) =>
           this.withCodec((codec) => {
-            this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
+            this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec, quiet);
+            end();
             onFailure?.();
           }),
       });
-    return reply.asObservable();
+    const observable = reply.asObservable();
+    this.ended.set(observable, ended);
+    return observable;
   }
 
   private post<T>(
@@ -273,28 +299,32 @@ export class DataserviceProvider {
     codec: JsonCodec,
     guard: ReplyGuard<T>,
     token: unknown,
+    quiet = false,
   ): { ok: true; value: T } | { ok: false; failure: RequestFailure } {
     // An empty body is not JSON: a reply that says nothing must not pass for a success.
     if (body === null || body.trim() === '') {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'leere Antwort', token) };
+      return { ok: false, failure: this.report(method, url, 'invalid', 'leere Antwort', token, quiet) };
     }
     let parsed: unknown;
     try {
       parsed = codec.parse(body);
     } catch {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token) };
+      return {
+        ok: false,
+        failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token, quiet),
+      };
     }
     const repairs = new Repairs();
     const value = guard(parsed, repairs);
     if (value === undefined) {
       return {
         ok: false,
-        failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token),
+        failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token, quiet),
       };
     }
     if (repairs.count > 0) {
       // Usable in part: shown, but not silently.
-      this.report(method, url, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`, token);
+      this.report(method, url, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`, token, quiet);
     }
     return { ok: true, value };
   }
@@ -306,19 +336,36 @@ export class DataserviceProvider {
     token: unknown,
     timeoutMs: number,
     codec: JsonCodec,
+    quiet = false,
   ): RequestFailure {
     if (error instanceof TimeoutError) {
-      return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
+      return this.report(
+        method,
+        url,
+        'unreachable',
+        `keine Antwort nach ${timeoutMs / 1000} s`,
+        token,
+        quiet,
+      );
     }
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0)
-        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
+        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token, quiet);
       const serverText = this.errorText(error.error, codec);
       if (error.status === 401)
-        return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
-      return this.report(method, url, 'status', `HTTP ${error.status}`, token, error.status, serverText);
+        return this.report(method, url, 'unauthorized', 'HTTP 401', token, quiet, 401, serverText);
+      return this.report(
+        method,
+        url,
+        'status',
+        `HTTP ${error.status}`,
+        token,
+        quiet,
+        error.status,
+        serverText,
+      );
     }
-    return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);
+    return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token, quiet);
   }
 
   /** The `result` text that an error reply carries for the user, if any. */
@@ -337,6 +384,7 @@ export class DataserviceProvider {
     kind: RequestFailureKind,
     reason: string,
     token: unknown,
+    quiet: boolean,
     status?: number,
     serverText?: string,
   ): RequestFailure {
@@ -348,6 +396,7 @@ export class DataserviceProvider {
       if (secret.length >= 8) line = line.split(secret).join('***');
     }
     this.log.write(line);
+    if (quiet) return failure;
     // Several requests failing together (an unreachable server) show their Notice once.
     this.notices.show(
       serverText ??

@@ -370,7 +370,7 @@ describe('RiskdetailPage', () => {
     expect(toggles.map((t) => t.checked)).toEqual([true, false, false]);
   });
 
-  it('opening an empty or missing child list shows nothing below the header', async () => {
+  it('opening an empty or missing child list shows "Keine Einträge." below the header, one level in', async () => {
     const { render } = setup();
     let root = await render();
     root = await openPath(root, render, ['Elektrik', 'Lärm', 'Mechanik', 'Ohne Einträge']);
@@ -378,11 +378,18 @@ describe('RiskdetailPage', () => {
       'Mechanik',
       'Bewegte Teile',
       'Ohne Einträge',
+      'Keine Einträge.',
       'Ohne Quellen',
       'Elektrik',
+      'Keine Einträge.',
       'Lärm',
+      'Keine Einträge.',
     ]);
     expect(itemByName(root, 'Lärm').classList).toContain('open');
+    const empties = [...root.querySelectorAll('.accordion ion-item.empty')];
+    expect(empties.map((row) => row.className.match(/level\d/)![0])).toEqual(['level3', 'level2', 'level2']);
+    // Not a header: nothing to tap, no badge, no toggle.
+    for (const row of empties) expect(row.querySelector('ion-badge, ion-toggle, svg')).toBeNull();
   });
 
   it('closing a node keeps its descendants as they were, and they show again on reopening', async () => {
@@ -552,7 +559,7 @@ describe('RiskdetailPage', () => {
     page.navigateToShort();
     bus.publish('aktivechanged', false, 1700000000000);
     await flush();
-    expect(quorvelCalls.map((c) => c.args)).toEqual([
+    expect(quorvelCalls.map((c) => c.args.slice(0, 4))).toEqual([
       ['https://gfb.example/mobclient/getQuorvel', 'T1', data.quorvel.id, false],
     ]);
     // Until the reply the old tree stays, open as it was.

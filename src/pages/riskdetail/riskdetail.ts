@@ -16,19 +16,23 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
 import { ExpandedStateDirective } from '../../components/expanded-state';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import { EMPTY_LEVEL } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
-import { TreeRow, anzactivecount, visibleRows } from '../../providers/assessment-tree';
+import { TreeRow, anzactivecount, keepOpenLevels, visibleRows } from '../../providers/assessment-tree';
 import { ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { FilterFlagProvider } from '../../providers/filterflag';
@@ -60,19 +64,26 @@ const ARROWS = {
     IonIcon,
     IonBadge,
     IonToggle,
+    IonRefresher,
+    IonRefresherContent,
     AvatarComponent,
     ExpandedStateDirective,
+    ProgressBarComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
   ],
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(56) }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(56) },
+    provideScreenActivity(),
+  ],
 })
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly dataservice = inject(DataserviceProvider);
   private readonly switches = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
   protected readonly arrows = ARROWS;
+  protected readonly emptyLevel = EMPTY_LEVEL;
   private readonly connection = inject(ConnectionProvider).open();
   protected readonly backButton = inject(BackButtonText);
 
@@ -140,15 +151,31 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     });
   }
 
-  async updatdata(): Promise<void> {
+  /**
+   * Loads the tree again with the current filter value; every level of the new tree starts
+   * closed, unless `keepOpen`. Resolves once the reply has been applied or the request has failed.
+   */
+  async updatdata(keepOpen = false): Promise<void> {
     const risk = this.risk();
     if (!risk) return;
     const active = this.filter.current();
     const { serviceurl, token } = await this.connection.current();
-    this.dataservice.getQuorvel(serviceurl + '/getQuorvel', token, risk.id, active).subscribe((reply) => {
-      this.categories = reply.categories;
-      this.anzactivecount();
-    });
+    await new Promise<void>((settled) =>
+      this.dataservice
+        .getQuorvel(serviceurl + '/getQuorvel', token, risk.id, active, settled)
+        .subscribe((reply) => {
+          if (keepOpen) keepOpenLevels(this.categories, reply.categories);
+          this.categories = reply.categories;
+          this.anzactivecount();
+          settled();
+        }),
+    );
+  }
+
+  /** Pull to refresh: the filter change's request; the levels open now stay open where they still exist. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.updatdata(true);
+    await event.target.complete();
   }
 
   navigateToShort(): void {

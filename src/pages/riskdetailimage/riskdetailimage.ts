@@ -24,6 +24,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
 import { AvatarComponent } from '../../components/avatar';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import {
+  EMPTY_PHOTOS,
+  EMPTY_SIGNS,
+  LOAD_FAILED,
+  RETRY,
+  ScreenStateComponent,
+} from '../../components/screen-state';
 import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
@@ -63,6 +71,9 @@ export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
 type UploadMethod = 'putImage' | 'putSign';
+type ThumbnailEndpoint = 'getImageThumbnails' | 'getSignThumbnails';
+/** Where the load of a grid's stored pictures stands. */
+type GridLoad = 'loading' | 'loaded' | 'failed';
 // 'resending' keeps the mark on screen until the server has taken the picture.
 type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
 
@@ -103,7 +114,10 @@ export interface PictureCell {
     IonSelectOption,
     AvatarComponent,
     NgTemplateOutlet,
+    ProgressBarComponent,
+    ScreenStateComponent,
   ],
+  providers: [provideScreenActivity()],
 })
 export class RiskdetailimagePage implements OnInit {
   readonly riskaction = input<RiskActionRecord>();
@@ -120,6 +134,9 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly sameChoice = sameChoice;
   protected readonly hasPicture = hasPicture;
   protected readonly pictureSrc = pictureSrc;
+  protected readonly texts = { EMPTY_PHOTOS, EMPTY_SIGNS, LOAD_FAILED, RETRY };
+  protected readonly photosLoad = signal<GridLoad>('loading');
+  protected readonly signsLoad = signal<GridLoad>('loading');
 
   /** The body of the latest upload. */
   senddata: PhotoUpload | SignUpload | undefined;
@@ -139,18 +156,32 @@ export class RiskdetailimagePage implements OnInit {
   ngOnInit(): void {
     this.photos.set([]);
     this.zeichenlist.set([]);
-    const id = this.riskaction()?.id;
-    const serviceurl = this.serviceurl() ?? '';
-    const token = this.token() ?? '';
-    // Thumbnails that arrive after pictures were added here go behind them.
-    this.dataservice
-      .getEntityData<ThumbnailList>(serviceurl + '/getImageThumbnails', token, id, 'riskaction')
-      .subscribe((reply) => this.photos.update((cells) => [...cells, ...thumbnails(reply)]));
-    this.dataservice
-      .getEntityData<ThumbnailList>(serviceurl + '/getSignThumbnails', token, id, 'riskaction')
-      .subscribe((reply) => this.zeichenlist.update((cells) => [...cells, ...thumbnails(reply)]));
+    this.loadThumbnails('getImageThumbnails');
+    this.loadThumbnails('getSignThumbnails');
     this.signs.set([]);
-    void this.loadSigns(serviceurl);
+    void this.loadSigns(this.serviceurl() ?? '');
+  }
+
+  /**
+   * Asks for the stored pictures of one grid. Thumbnails that arrive after pictures were added
+   * here go behind them. Also the retry of a failed load: the same request again.
+   */
+  protected loadThumbnails(endpoint: ThumbnailEndpoint): void {
+    const [grid, load] =
+      endpoint === 'getImageThumbnails' ? [this.photos, this.photosLoad] : [this.zeichenlist, this.signsLoad];
+    load.set('loading');
+    this.dataservice
+      .getEntityData<ThumbnailList>(
+        (this.serviceurl() ?? '') + '/' + endpoint,
+        this.token() ?? '',
+        this.riskaction()?.id,
+        'riskaction',
+        () => load.set('failed'),
+      )
+      .subscribe((reply) => {
+        grid.update((cells) => [...cells, ...thumbnails(reply)]);
+        load.set('loaded');
+      });
   }
 
   /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */

@@ -20,14 +20,27 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import {
+  EMPTY_RISKS,
+  LOAD_FAILED,
+  RETRY,
+  SIGN_IN_PLEASE,
+  ScreenStateComponent,
+  TO_SIGN_IN,
+} from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
-import { PageNav } from '../../platform/navigation';
+import { PageNav, TabsControl } from '../../platform/navigation';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
+import { UserCardProvider } from '../../providers/session';
+
+/** Where the list's own load stands: nothing asked yet, asked, answered, failed. */
+type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 
 @Component({
   selector: 'page-risklist',
@@ -48,21 +61,32 @@ import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
     IonRefresher,
     IonRefresherContent,
     AvatarComponent,
+    ProgressBarComponent,
+    ScreenStateComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
   ],
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(68) }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(68) },
+    provideScreenActivity(),
+  ],
 })
 export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly connections = inject(ConnectionProvider);
   private readonly dataservice = inject(DataserviceProvider);
   private readonly nav = inject(PageNav);
   private readonly menu = inject(MenuController);
+  private readonly tabs = inject(TabsControl);
+  private readonly userCard = inject(UserCardProvider).card;
   protected readonly backButton = inject(BackButtonText);
+  protected readonly texts = { EMPTY_RISKS, LOAD_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
 
   protected readonly risks = signal<AssessmentSummary[]>([]);
   protected readonly userinfo = signal<UserInfo | null>(null);
+  /** Whether the last read of the settings record found a sign-in; null until it has been read. */
+  protected readonly signedIn = signal<boolean | null>(null);
+  protected readonly listState = signal<LoadState>('idle');
   protected readonly trackRow = (index: number) => index;
   /** The read of the settings record that the current rows come from; a sign-in starts a new one. */
   private connection: Connection = this.connections.open();
@@ -76,6 +100,14 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       this.connection = this.connections.open();
       void this.getRiskData();
     });
+    inject(EventBus).subscribeWhile(destroyRef, 'loggedout', () => {
+      // Nothing of the earlier user stays; a pull or a new sign-in loads again.
+      this.connection = this.connections.open();
+      this.risks.set([]);
+      this.userinfo.set(null);
+      this.signedIn.set(false);
+      this.listState.set('idle');
+    });
     void this.getRiskData();
   }
 
@@ -83,23 +115,37 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     // A damaged settings record: no request, no sign-in screen; the list stays as it is.
-    if (values === undefined) return;
+    if (values === undefined) {
+      this.signedIn.set(false);
+      return;
+    }
     if (values === null) {
+      this.signedIn.set(false);
       void this.nav.push('SettingsPage');
       return;
     }
     const { serviceurl, token, username } = values;
+    // Without a token the requests still go out; the screen asks for a sign-in meanwhile.
+    this.signedIn.set(token !== '');
+    this.listState.set('loading');
     const list = new Promise<void>((settled) =>
-      this.dataservice.getData(serviceurl + '/getRiskList?token=', token, settled).subscribe((risks) => {
-        this.risks.set(risks);
-        settled();
-      }),
+      this.dataservice
+        .getData(serviceurl + '/getRiskList?token=', token, () => {
+          this.listState.set('failed');
+          settled();
+        })
+        .subscribe((risks) => {
+          this.risks.set(risks);
+          this.listState.set('loaded');
+          settled();
+        }),
     );
     const user = new Promise<void>((settled) =>
       this.dataservice
         .getUserinfo(serviceurl + '/getUserinfo?token=', token, username, settled)
         .subscribe((info) => {
           this.userinfo.set(info);
+          this.userCard.set(info);
           settled();
         }),
     );
@@ -110,6 +156,11 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
     await this.getRiskData();
     await event.target.complete();
+  }
+
+  /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */
+  protected openSignIn(): void {
+    void this.tabs.select('anmeldung');
   }
 
   async navigateToDetails(id: Id): Promise<void> {

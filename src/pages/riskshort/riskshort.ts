@@ -25,6 +25,8 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -50,7 +52,10 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   templateUrl: './riskshort.html',
   styleUrl: './riskshort.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) },
+    provideScreenActivity(),
+  ],
   imports: [
     IonHeader,
     IonToolbar,
@@ -63,6 +68,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonLabel,
     IonToggle,
     AvatarComponent,
+    ProgressBarComponent,
+    ScreenStateComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -74,6 +81,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
+  protected readonly emptyText = EMPTY_SHORT_LIST;
 
   private readonly dataservice = inject(DataserviceProvider);
   private readonly switcher = inject(ActionSwitchProvider);
