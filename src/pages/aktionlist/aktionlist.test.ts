@@ -4,7 +4,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LosslessNumber } from 'lossless-json';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../platform/event-bus';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { MemoryPageNav, PageNav, TabsControl } from '../../platform/navigation';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { Id, OpenActionItem } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
@@ -65,9 +65,11 @@ function setup(options: { records?: unknown[]; aktpos?: Id } = {}) {
   const dataservice = { getAktionen: get('getAktionen'), getEntityData: get('getEntityData') };
   const storage = { getData: vi.fn(async () => (records.length > 1 ? records.shift() : records[0])) };
   const nav = new MemoryPageNav();
+  const tabs = { select: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
+      { provide: TabsControl, useValue: tabs },
       { provide: StorageserviceProvider, useValue: storage },
       { provide: DataserviceProvider, useValue: dataservice },
       { provide: PageNav, useValue: nav },
@@ -89,6 +91,7 @@ function setup(options: { records?: unknown[]; aktpos?: Id } = {}) {
     storage,
     nav,
     scrolls,
+    tabs,
     bus: TestBed.inject(EventBus),
     render,
   };
@@ -262,5 +265,60 @@ describe('AktionlistPage', () => {
     calls.getEntityData[0].reply.next({ id: ITEMS[0].id });
     await flush();
     expect(nav.pushed).toEqual([]);
+  });
+
+  describe('what the list says when it has no rows', () => {
+    const stateText = (root: HTMLElement) =>
+      root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null;
+    const fail = (calls: ReturnType<typeof setup>['calls'], n = 0) =>
+      (calls.getAktionen[n].args[3] as () => void)();
+    const FIRST_RUN = { username: '', password: '', serviceurl: 'http://s/mobclient' };
+
+    it.each<[string, unknown[], (c: ReturnType<typeof setup>['calls']) => void, string | null]>([
+      ['nothing while the reply is awaited', [RECORD], () => undefined, null],
+      [
+        'an empty reply',
+        [RECORD],
+        (c) => c.getAktionen[0].reply.next({ result: [] }),
+        'Keine offenen Maßnahmen.',
+      ],
+      ['a failed load', [RECORD], (c) => fail(c), 'Die Daten konnten nicht geladen werden.'],
+      ['no settings record', [null], () => undefined, 'Bitte melden Sie sich an.'],
+      ['the first-run record, whose request fails', [FIRST_RUN], (c) => fail(c), 'Bitte melden Sie sich an.'],
+    ])('%s', async (_name, records, answer, text) => {
+      const { calls, render } = setup({ records });
+      await render();
+      if (calls.getAktionen.length) answer(calls);
+      expect(stateText(await render())).toBe(text);
+    });
+
+    it('"Erneut versuchen" sends the same request again; its rows replace the message', async () => {
+      const { calls, render } = setup();
+      await render();
+      fail(calls);
+      let root = await render();
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      root = await render();
+      expect(calls.getAktionen).toHaveLength(2);
+      expect(calls.getAktionen[1].args.slice(0, 3)).toEqual(calls.getAktionen[0].args.slice(0, 3));
+      expect(stateText(root)).toBeNull();
+      calls.getAktionen[1].reply.next({ result: ITEMS });
+      root = await render();
+      expect(rows(root).length).toBeGreaterThan(0);
+      expect(stateText(root)).toBeNull();
+    });
+
+    it('a sign-out clears the rows and asks for a sign-in; its button opens "Anmeldung"', async () => {
+      const { calls, bus, tabs, render } = setup();
+      await render();
+      calls.getAktionen[0].reply.next({ result: ITEMS });
+      bus.publish('loggedout', 2);
+      const root = await render();
+      expect(rows(root)).toEqual([]);
+      expect(stateText(root)).toBe('Bitte melden Sie sich an.');
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      expect(tabs.select).toHaveBeenCalledWith('anmeldung');
+      expect(calls.getAktionen).toHaveLength(1);
+    });
   });
 });

@@ -5,8 +5,9 @@ import { LosslessNumber } from 'lossless-json';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../platform/event-bus';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
+import { MemoryPageNav, PageNav, TabsControl } from '../../platform/navigation';
 import { DataserviceProvider } from '../../providers/dataservice';
+import { UserCardProvider } from '../../providers/session';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { RisklistPage } from './risklist';
 
@@ -64,8 +65,10 @@ function setup(options: { record?: unknown; filter?: unknown } = {}) {
   if (options.filter !== undefined) store.data.set('aktivefilter', options.filter);
   const nav = new MemoryPageNav();
   const menu = { enable: vi.fn(async () => undefined) };
+  const tabs = { select: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: TabsControl, useValue: tabs },
       provideZonelessChangeDetection(),
       { provide: StorageserviceProvider, useValue: storage },
       { provide: DataserviceProvider, useValue: dataservice },
@@ -84,7 +87,19 @@ function setup(options: { record?: unknown; filter?: unknown } = {}) {
     }
     return fixture.nativeElement as HTMLElement;
   };
-  return { fixture, page: fixture.componentInstance, calls, order, storage, store, nav, menu, bus, render };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    calls,
+    order,
+    storage,
+    store,
+    nav,
+    menu,
+    tabs,
+    bus,
+    render,
+  };
 }
 
 /** The lines of a label, one text per line element. */
@@ -297,5 +312,92 @@ describe('RisklistPage', () => {
     const root = await render();
     expect(root.querySelector('ion-item.risk h2')!.textContent).toBe('<b>fett</b>');
     expect(root.querySelector('ion-item.risk b')).toBeNull();
+  });
+
+  describe('what the list area says when it has no rows', () => {
+    const state = (root: HTMLElement) => ({
+      text: root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null,
+      button: root.querySelector('gfb-screen-state ion-button')?.textContent?.trim() ?? null,
+    });
+    const failList = (calls: ReturnType<typeof setup>['calls'], n = 0) =>
+      (calls.getData[n].args[2] as () => void)();
+
+    it.each<[string, { record?: unknown }, (c: ReturnType<typeof setup>['calls']) => void, string | null]>([
+      ['nothing while the first reply is awaited', {}, () => undefined, null],
+      ['an empty reply', {}, (c) => c.getData[0].reply.next([]), 'Keine Gefährdungsbeurteilungen vorhanden.'],
+      ['a failed load', {}, (c) => failList(c), 'Die Daten konnten nicht geladen werden.'],
+      ['no settings record', { record: null }, () => undefined, 'Bitte melden Sie sich an.'],
+      [
+        'a damaged settings record',
+        { record: new SyntaxError('damaged') },
+        () => undefined,
+        'Bitte melden Sie sich an.',
+      ],
+      [
+        'a record without token, whose requests fail',
+        { record: { username: '', password: '', serviceurl: 'http://s/mobclient' } },
+        (c) => failList(c),
+        'Bitte melden Sie sich an.',
+      ],
+    ])('%s', async (_name, options, answer, text) => {
+      const { calls, render } = setup(options);
+      await flush();
+      if (calls.getData.length) answer(calls);
+      expect(state(await render()).text).toBe(text);
+    });
+
+    it('"Erneut versuchen" repeats the load, and its rows replace the message', async () => {
+      const { calls, render } = setup();
+      await flush();
+      failList(calls);
+      let root = await render();
+      expect(state(root).button).toBe('Erneut versuchen');
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      await flush();
+      expect(calls.getData).toHaveLength(2);
+      expect(calls.getUserinfo).toHaveLength(2);
+      expect(calls.getData[1].args.slice(0, 2)).toEqual(calls.getData[0].args.slice(0, 2));
+      // While the new request runs the message has gone; the progress bar tells the rest.
+      root = await render();
+      expect(state(root).text).toBeNull();
+      calls.getData[1].reply.next(ROWS);
+      root = await render();
+      expect(rowTexts(root)).toHaveLength(2);
+      expect(state(root).text).toBeNull();
+    });
+
+    it('a failed reload keeps the rows it had, without a message', async () => {
+      const { calls, bus, render } = setup();
+      await flush();
+      calls.getData[0].reply.next(ROWS);
+      bus.publish('loginchanged', 'x', 1);
+      await flush();
+      failList(calls, 1);
+      const root = await render();
+      expect(rowTexts(root)).toHaveLength(2);
+      expect(state(root).text).toBeNull();
+    });
+
+    it('"Zur Anmeldung" opens the tab "Anmeldung"', async () => {
+      const { tabs, render } = setup({ record: null });
+      const root = await render();
+      expect(state(root).button).toBe('Zur Anmeldung');
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      expect(tabs.select).toHaveBeenCalledWith('anmeldung');
+    });
+
+    it('a sign-out clears rows and card and asks for a sign-in, without a request', async () => {
+      const { calls, bus, render } = setup();
+      await flush();
+      calls.getData[0].reply.next(ROWS);
+      calls.getUserinfo[0].reply.next(USER);
+      expect(TestBed.inject(UserCardProvider).card()).toEqual(USER);
+      bus.publish('loggedout', 2);
+      const root = await render();
+      expect(rowTexts(root)).toEqual([]);
+      expect(root.querySelector('ion-card.user')).toBeNull();
+      expect(state(root).text).toBe('Bitte melden Sie sich an.');
+      expect(calls.getData).toHaveLength(1);
+    });
   });
 });
