@@ -59,10 +59,7 @@ test('an address with another user\'s name and this user\'s token, or without a 
   }
 });
 
-test('signing in as another user changes what the open actions and the briefings show', async ({
-  app,
-  page,
-}) => {
+test('signing in as another user changes what the open actions and the briefings show', async ({ app }) => {
   await app.openSignedIn();
   await app.openTab('massnahmen');
   await expect(app.topScreen().locator('ion-item.aktion')).toHaveCount(4);

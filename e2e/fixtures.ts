@@ -96,10 +96,13 @@ export { expect };
 
 /** Common steps of the journeys. */
 export class AppDriver {
-  constructor(
-    readonly page: Page,
-    readonly server: RefServer,
-  ) {}
+  readonly page: Page;
+  readonly server: RefServer;
+
+  constructor(page: Page, server: RefServer) {
+    this.page = page;
+    this.server = server;
+  }
 
   /** Opens the app on its first tab. */
   async open(): Promise<void> {

@@ -8,8 +8,11 @@ function holdNext(app: AppDriver, endpoint: string): Promise<Route> {
   return new Promise((resolve) => {
     // The handler stays: removing it while its request is held would let the request go on.
     let held = false;
-    void app.page.route(new RegExp(`/mobclient/${endpoint}\\?`), (route) => {
-      if (held) return route.fallback();
+    void app.page.route(new RegExp(`/mobclient/${endpoint}\\?`), async (route) => {
+      if (held) {
+        await route.fallback();
+        return;
+      }
       held = true;
       resolve(route);
     });
@@ -17,7 +20,7 @@ function holdNext(app: AppDriver, endpoint: string): Promise<Route> {
 }
 
 /** The reply the server gives to this request, with `change` applied to its parsed body. */
-async function fulfilChanged(route: Route, change: (body: any) => unknown): Promise<void> {
+async function fulfilChanged<T>(route: Route, change: (body: T) => unknown): Promise<void> {
   const reply = await route.fetch();
   await route.fulfill({ response: reply, body: JSON.stringify(change(await reply.json())) });
 }

@@ -1,5 +1,5 @@
 import { environment } from '../src/environments/environment';
-import { DEMO, expect, test, type AppDriver } from './fixtures';
+import { DEMO, expect, test } from './fixtures';
 
 test('first start opens the sign-in screen on "GFB"; a wrong password is refused, a valid sign-in opens the list', async ({
   app,

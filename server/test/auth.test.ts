@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { fresh, signedIn, PASSWORD, type Api } from './helpers.ts';
+import { fresh, signedIn, PASSWORD, type Api, type Row } from './helpers.ts';
 import { tokenHash } from '../auth.ts';
 
 // Every endpoint with a token, with the other parameters of a valid request.
@@ -47,7 +47,7 @@ test('isUserValid: right password gives a fresh 256-bit token, kept only as a ha
 });
 
 test('isUserValid refuses with {"isvalid": false}', async (t) => {
-  const { s, token } = await signedIn(t);
+  const { s } = await signedIn(t);
   for (const [label, body] of [
     ['wrong password', { username: 'demo', password: 'falsch' }],
     ['unknown user', { username: 'niemand', password: PASSWORD }],
@@ -64,7 +64,7 @@ test('isUserValid refuses with {"isvalid": false}', async (t) => {
 });
 
 test('the umlaut user signs in (NFC and NFD forms) and sees his own name', async (t) => {
-  const { s, token } = await signedIn(t);
+  const { s } = await signedIn(t);
   for (const name of ['jürgen.müller', 'jürgen.müller'.normalize('NFD')]) {
     const t = await s.signIn(name);
     const info = await s.get('getUserinfo', { token: t, username: 'jürgen.müller' });
@@ -74,7 +74,7 @@ test('the umlaut user signs in (NFC and NFD forms) and sees his own name', async
 });
 
 test('every protected endpoint: no token, wrong token, expired token → 401 "Nicht angemeldet"', async (t) => {
-  const { s, token } = await signedIn(t);
+  const { s } = await signedIn(t);
   const expiring = await s.signIn('petra.klein');
   s.advance(s.config.tokenDays * 86_400_000 + 1);
   try {
@@ -98,7 +98,7 @@ test('every protected endpoint: no token, wrong token, expired token → 401 "Ni
 });
 
 test('a token keeps working until its expiry', async (t) => {
-  const { s, token } = await signedIn(t);
+  const { s } = await signedIn(t);
   const petra = await s.signIn('petra.klein');
   s.advance(s.config.tokenDays * 86_400_000 - 1000);
   try {
@@ -122,18 +122,18 @@ test("another user's name gets 403", async (t) => {
 });
 
 test('getAllSigns needs no token', async (t) => {
-  const { s, token } = await signedIn(t);
+  const { s } = await signedIn(t);
   const res = await s.get('getAllSigns');
   assert.equal(res.status, 200);
   assert.ok(Array.isArray(res.json));
 });
 
 test("users see only their own company's data", async (t) => {
-  const { s, token } = await signedIn(t);
+  const { s } = await signedIn(t);
   const anna = await s.signIn('anna.schmidt');
   const list = await s.get('getRiskList', { token: anna });
   assert.deepEqual(
-    list.json.map((a: any) => a.name),
+    list.json.map((a: Row) => a.name),
     ['Backstube'],
   );
   const cases: Array<[string, Record<string, string>]> = [
@@ -148,7 +148,7 @@ test("users see only their own company's data", async (t) => {
   assert.equal(upd.status, 404);
   const users = await s.get('getEntities', { token: anna, domain: 'appuser' });
   assert.deepEqual(
-    users.json.map((u: any) => u.username),
+    users.json.map((u: Row) => u.username),
     ['anna.schmidt'],
   );
   // A lookup entry of the other company is an unknown reference.
@@ -165,7 +165,7 @@ test("users see only their own company's data", async (t) => {
   assert.equal(bad.status, 400);
   const open = await s.get('getRiskactionsopen', { token: anna, username: 'anna.schmidt' });
   assert.deepEqual(
-    open.json.result.map((i: any) => i.id),
+    open.json.result.map((i: Row) => i.id),
     [531],
   );
 });

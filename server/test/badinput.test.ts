@@ -13,7 +13,11 @@ const INJECTIONS = [
 ];
 
 /** A reply that is a client error with a German text and nothing of a stack trace. */
-function assertClean(res: { status: number; json: any; body: string }, status: number, label: string) {
+function assertClean(
+  res: { status: number; json: { result?: unknown } | undefined; body: string },
+  status: number,
+  label: string,
+) {
   assert.equal(res.status, status, `${label}: ${res.body.slice(0, 200)}`);
   assert.equal(typeof res.json?.result, 'string', label);
   assert.doesNotMatch(res.body, /at .*\.ts:\d+|stack|Error:/, label);

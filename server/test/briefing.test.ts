@@ -76,7 +76,7 @@ test('the list and a briefing page, with every text from the database escaped', 
 });
 
 test('the umlaut user reaches his pages with the percent-encoded name', async (t) => {
-  const { s, token } = await signedIn(t, { port: 8100 });
+  const { s } = await signedIn(t, { port: 8100 });
   const juergen = await s.signIn('jürgen.müller');
   const res = await s.app.inject(`/extinstruction?username=j%C3%BCrgen.m%C3%BCller&token=${juergen}`);
   assert.equal(res.statusCode, 200);

@@ -66,7 +66,11 @@ export function qs(q: Record<string, string>): string {
   return parts.length ? `?${parts.join('&')}` : '';
 }
 
-export function safeJson(text: string): any {
+/** A JSON object of a reply, read member by member: a wrong guess fails the check that reads it. */
+export type Row = Record<string, unknown>;
+
+/** The parsed body, or undefined where it is no JSON. */
+export function safeJson(text: string) {
   try {
     return JSON.parse(text);
   } catch {
@@ -74,9 +78,13 @@ export function safeJson(text: string): any {
   }
 }
 
+interface TreeShape {
+  factors?: { sources?: { actiontypes?: { actions?: Row[] }[] }[] }[];
+}
+
 /** All action nodes of a tree, depth first. */
-export function actionsOf(categories: any[]): any[] {
-  const out: any[] = [];
+export function actionsOf(categories: TreeShape[] | undefined): Row[] {
+  const out: Row[] = [];
   for (const c of categories ?? [])
     for (const f of c.factors ?? [])
       for (const s of f.sources ?? [])

@@ -1,7 +1,7 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { signedIn } from './helpers.ts';
+import { signedIn, type Row } from './helpers.ts';
 import { mimeBase64 } from '../images.ts';
 
 let jpeg: Buffer;
@@ -69,7 +69,7 @@ test('getAllSigns: at least eight warning signs, PNG with CR LF line breaks; put
   const { s, token } = await signedIn(t);
   const signs = (await s.get('getAllSigns')).json;
   assert.ok(signs.length >= 8);
-  assert.ok(signs.some((x: any) => x.name === 'Warnung vor elektrischer Spannung'));
+  assert.ok(signs.some((x: Row) => x.name === 'Warnung vor elektrischer Spannung'));
   for (const sign of signs) {
     assert.equal(typeof sign.id, 'number');
     assert.match(sign.img, /\r\n/);

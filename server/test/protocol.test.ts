@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { signedIn, actionsOf } from './helpers.ts';
+import { signedIn, actionsOf, type Row } from './helpers.ts';
 import { parseLossless } from '../json.ts';
 
 const BIG = '9007199254740993';
@@ -10,7 +10,7 @@ test('getRiskList: the company assessments with id, name, responsiblename, respo
   const res = await s.get('getRiskList', { token });
   assert.equal(res.status, 200);
   assert.deepEqual(
-    res.json.map((a: any) => [a.id, a.name]),
+    res.json.map((a: Row) => [a.id, a.name]),
     [
       [1, 'Metallbearbeitung Halle 2'],
       ['GFB-LAGER-01', 'Lager und Versand'],
@@ -45,34 +45,35 @@ test('getQuorvel: header and a tree with every shape the client must handle', as
     'status',
   ]);
   const cats = res.json.categories;
-  const allNodes = (list: any[], key: string) => list.flatMap((n) => n[key] ?? []);
+  const allNodes = (list: Row[], key: string): Row[] =>
+    list.flatMap((n) => (n[key] as Row[] | undefined) ?? []);
   const factors = allNodes(cats, 'factors');
   const sources = allNodes(factors, 'sources');
   const types = allNodes(sources, 'actiontypes');
   const actions = actionsOf(cats);
   assert.ok(
-    cats.some((c: any) => !('factors' in c)),
+    cats.some((c: Row) => !('factors' in c)),
     'a category without factors',
   );
   assert.ok(
-    factors.some((f: any) => !('sources' in f)),
+    factors.some((f: Row) => !('sources' in f)),
     'a factor without sources',
   );
   assert.ok(
-    sources.some((x: any) => Array.isArray(x.actiontypes) && x.actiontypes.length === 0),
+    sources.some((x: Row) => Array.isArray(x.actiontypes) && x.actiontypes.length === 0),
     'a source with an empty actiontypes list',
   );
   assert.ok(
-    types.some((t: any) => !('actions' in t)),
+    types.some((t: Row) => !('actions' in t)),
     'an action type without actions',
   );
   assert.ok(
-    actions.some((a: any) => !('active' in a)),
+    actions.some((a: Row) => !('active' in a)),
     'an action without active',
   );
   for (const n of [...cats, ...factors, ...sources, ...types, ...actions])
     assert.equal(typeof n.id, 'number');
-  assert.deepEqual(cats.map((c: any) => c.name).slice(0, 3), [
+  assert.deepEqual(cats.map((c: Row) => c.name).slice(0, 3), [
     'Mechanische Gefährdungen',
     'Elektrische Gefährdungen',
     'Gefahrstoffe',
@@ -100,7 +101,7 @@ test('getQuorvel active=true leaves out inactive actions and keeps their nodes',
       actionsOf(only.categories),
       actionsOf(all.categories).filter((a) => a.active === true),
     );
-    const strip = (n: any): any =>
+    const strip = (n: unknown): unknown =>
       Array.isArray(n)
         ? n.map(strip)
         : n && typeof n === 'object'
@@ -155,21 +156,21 @@ test('getEntities: the four lookup domains', async (t) => {
     const res = await s.get('getEntities', { token, domain });
     assert.equal(res.status, 200);
     assert.deepEqual(
-      res.json.map((e: any) => e.fullname ?? e.name),
+      res.json.map((e: Row) => e.fullname ?? e.name),
       names,
       domain,
     );
     for (const e of res.json) assert.equal(typeof e.id, 'number');
     if (domain === 'appuser')
       assert.deepEqual(
-        res.json.map((e: any) => e.username),
+        res.json.map((e: Row) => e.username),
         ['demo', 'jürgen.müller', 'petra.klein'],
       );
   }
 });
 
 test('POST bodies are JSON as text/plain, application/json or without a content type', async (t) => {
-  const { s, token } = await signedIn(t);
+  const { s } = await signedIn(t);
   for (const headers of [
     { 'content-type': 'text/plain;charset=UTF-8' },
     { 'content-type': 'application/json' },
@@ -190,7 +191,7 @@ test('POST bodies are JSON as text/plain, application/json or without a content 
 test('update riskaction: round trip as the action edit screen sends it', async (t) => {
   const { s, token } = await signedIn(t);
   const fetched = await s.get('getEntity', { token, domain: 'riskaction', id: '1001' });
-  const record = parseLossless(fetched.body) as Record<string, any>;
+  const record = parseLossless(fetched.body) as Row;
   const groups = (await s.get('getEntities', { token, domain: 'ctyperesponsiblegroup' })).json;
   record.actiontext = 'Schutzhaube mit Sicherheitsschalter nachrüsten';
   record.individualactiontext = 'bis Ende KW 20';
@@ -227,7 +228,7 @@ test('update riskaction: a switch sends only active; ids as number or text name 
     const node = actionsOf(
       (await s.get('getQuorvel', { token, id: '1', active: 'false' })).json.categories,
     ).find((a) => a.id === 1004);
-    assert.equal(node.active, active);
+    assert.equal(node?.active, active);
   }
   const text = await s.post('update', { token, domain: 'riskaction' }, { id: 'M-LAG-006', active: true });
   assert.equal(text.status, 200);
@@ -255,7 +256,7 @@ test('update riskaction: a version that differs from the stored one (a lossy cli
 test('update riskactionPublished: text, type, responsible; closing status takes it off the open list', async (t) => {
   const { s, token } = await signedIn(t);
   const open = async (user: string, tok: string) =>
-    (await s.get('getRiskactionsopen', { token: tok, username: user })).json.result.map((i: any) => i.id);
+    (await s.get('getRiskactionsopen', { token: tok, username: user })).json.result.map((i: Row) => i.id);
   assert.deepEqual(await open('demo', token), [501, 502, 503, 504]);
   const rec = (await s.get('getEntity', { token, domain: 'riskactionPublished', id: '502' })).json;
   assert.deepEqual(Object.keys(rec).slice(0, 5), [
@@ -267,7 +268,7 @@ test('update riskactionPublished: text, type, responsible; closing status takes 
   ]);
   const statuses = (await s.get('getEntities', { token, domain: 'ctypestatus' })).json;
   const types = (await s.get('getEntities', { token, domain: 'ctyperiskaction' })).json;
-  const done = statuses.find((x: any) => x.name === 'erledigt');
+  const done = statuses.find((x: Row) => x.name === 'erledigt');
   let res = await s.post(
     'update',
     { token, domain: 'riskactionPublished' },
@@ -307,7 +308,7 @@ test('getRiskactionsopen: every OpenActionItem member; adjective stems; one item
     assert.equal(i.responsible, 'Dana Demo');
   }
   assert.deepEqual(
-    items.map((i: any) => i.actiontyp),
+    items.map((i: Row) => i.actiontyp),
     ['Technisch', 'Organisatorisch', 'Persönlich', undefined],
   );
   assert.equal(items[0].gfb, 'Metallbearbeitung Halle 2');

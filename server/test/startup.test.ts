@@ -8,7 +8,7 @@ import path from 'node:path';
 import { buildServer } from '../app.ts';
 import { loadConfig, DEFAULTS } from '../config.ts';
 import { redactUrl } from '../app.ts';
-import { actionsOf } from './helpers.ts';
+import { actionsOf, type Row } from './helpers.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-test-'));
@@ -117,7 +117,7 @@ test('main.ts: fresh folder, printed addresses, redacted log, changes kept acros
     const tree = await (
       await fetch(`${base}/mobclient/getQuorvel?token=${signIn.token}&id=1&active=false`)
     ).json();
-    assert.equal(actionsOf(tree.categories).find((a) => a.id === 1002).active, true, 'the change survived');
+    assert.equal(actionsOf(tree.categories).find((a) => a.id === 1002)?.active, true, 'the change survived');
   });
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -188,7 +188,7 @@ test('benchmark data: assessments of N actions, a level of N actions, a list of 
   const token = await signIn('demo');
   const list = JSON.parse((await app.inject(`/mobclient/getRiskList?token=${token}`)).body);
   const tree = async (name: string) => {
-    const a = list.find((x: any) => x.name === name);
+    const a = list.find((x: Row) => x.name === name);
     assert.ok(a, name);
     return JSON.parse(
       (await app.inject(`/mobclient/getQuorvel?token=${token}&id=${encodeURIComponent(a.id)}&active=false`))
@@ -206,7 +206,7 @@ test('benchmark data: assessments of N actions, a level of N actions, a list of 
   const bench = await signIn('lasttest');
   const many = JSON.parse((await app.inject(`/mobclient/getRiskList?token=${bench}`)).body);
   assert.equal(many.length, 300);
-  assert.equal(many.filter((a: any) => a.responsibleimg !== '').length, 6);
+  assert.equal(many.filter((a: Row) => a.responsibleimg !== '').length, 6);
   assert.equal(list.length, 3 + 3, 'the demo list holds the demo and the tree assessments only');
 });
 

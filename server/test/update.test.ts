@@ -1,16 +1,31 @@
 // Saves of the same record by several writers: versions, the three-way merge and its conflicts.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { signedIn, actionsOf, type Api } from './helpers.ts';
+import { signedIn, actionsOf, type Api, type Row } from './helpers.ts';
 import { parseLossless } from '../json.ts';
 
 const CONFLICT = 'Die Maßnahme wurde inzwischen geändert. Bitte neu laden.';
 
+interface Reference {
+  id: number;
+  name?: string;
+}
+
+/** A record as these checks read and change it; every other member travels untouched. */
+interface Entity {
+  [member: string]: unknown;
+  actiontext: string;
+  active: boolean;
+  ctyperesponsiblegroup: Reference;
+  ctypestatus: Reference;
+  responsible: Reference;
+}
+
 /** The record as the app holds it: exact big integers, members in the server's order. */
-async function fetchRecord(s: Api, token: string, domain: string, id: string): Promise<Record<string, any>> {
+async function fetchRecord(s: Api, token: string, domain: string, id: string): Promise<Entity> {
   const res = await s.get('getEntity', { token, domain, id });
   assert.equal(res.status, 200, res.body);
-  return parseLossless(res.body) as Record<string, any>;
+  return parseLossless(res.body) as Entity;
 }
 const save = (s: Api, token: string, domain: string, record: object) =>
   s.post('update', { token, domain }, JSON.stringify(record));
@@ -38,7 +53,15 @@ test('two writers from the same version: different members both land; the same m
   const { s, token } = await signedIn(t);
   const groups = (await s.get('getEntities', { token, domain: 'ctyperesponsiblegroup' })).json;
   const cases: Array<
-    [string, string, string, (r: any) => void, (r: any) => void, 'both' | 'conflict', (r: any) => void]
+    [
+      string,
+      string,
+      string,
+      (r: Entity) => void,
+      (r: Entity) => void,
+      'both' | 'conflict',
+      (r: Entity) => void,
+    ]
   > = [
     [
       'riskaction: text and switch',
@@ -264,7 +287,7 @@ test('the tree keeps each level in its stored order', async (t) => {
   s.db.prepare("UPDATE riskaction SET sort = 10 - sort WHERE pub_id IN ('1001', '1002')").run();
   const tree = (await s.get('getQuorvel', { token, id: '1', active: 'false' })).json;
   assert.deepEqual(
-    tree.categories[0].factors[0].sources[0].actiontypes[0].actions.map((a: any) => a.id),
+    tree.categories[0].factors[0].sources[0].actiontypes[0].actions.map((a: Row) => a.id),
     [1002, 1001],
   );
 });

@@ -166,7 +166,7 @@ describe('MyApp filter flag', () => {
     store.failWrite();
     await flush();
     expect(events).toEqual([]);
-    expect(log.lines.join('\n')).toContain('Filter konnte nicht gespeichert werden');
+    expect(log.lines.join('\n')).toContain('Speicher: aktivefilter konnte nicht gespeichert werden');
   });
 
   it('lets a change made before the restore completes win over the restored value', async () => {
@@ -189,7 +189,7 @@ describe('MyApp filter flag', () => {
     await flush();
     expect(app.activefilter()).toBeUndefined();
     expect(store.set).not.toHaveBeenCalled();
-    expect(log.lines.join('\n')).toContain('Filter konnte nicht gelesen werden');
+    expect(log.lines.join('\n')).toContain('Speicher: aktivefilter konnte nicht gelesen werden');
   });
 });
 

@@ -23,10 +23,10 @@ import { CLOCK } from '../platform/clock';
 import { DEVICE_LANGUAGE } from '../platform/device-language';
 import { EventBus } from '../platform/event-bus';
 import { lazy } from '../platform/lazy';
-import { APP_LOG, describeError } from '../platform/log';
+import { APP_LOG, describeError, logStoreFailure } from '../platform/log';
 import { NATIVE_SHELL } from '../platform/native-shell';
 import { TRANSLATION } from '../platform/translation';
-import { FILTER_DEFAULT, FilterFlagProvider } from '../providers/filterflag';
+import { FILTER_DEFAULT, FILTER_KEY, FilterFlagProvider } from '../providers/filterflag';
 import { chooseLanguage } from './language';
 import { loadPage } from './pages';
 import { FirstRunPage } from './screens';
@@ -162,7 +162,7 @@ export class MyApp {
     try {
       stored = await this.filter.read();
     } catch (error) {
-      this.log.write(`Filter konnte nicht gelesen werden: ${describeError(error)}`);
+      logStoreFailure(this.log, FILTER_KEY, 'read', error);
       return;
     }
     if (this.toggledByUser) return;
@@ -174,7 +174,7 @@ export class MyApp {
     try {
       await this.filter.write(FILTER_DEFAULT);
     } catch (error) {
-      this.log.write(`Filter konnte nicht gespeichert werden: ${describeError(error)}`);
+      logStoreFailure(this.log, FILTER_KEY, 'write', error);
       return;
     }
     if (!this.toggledByUser) this.activefilter.set(FILTER_DEFAULT);
@@ -186,7 +186,7 @@ export class MyApp {
     try {
       await this.filter.write(value);
     } catch (error) {
-      this.log.write(`Filter konnte nicht gespeichert werden: ${describeError(error)}`);
+      logStoreFailure(this.log, FILTER_KEY, 'write', error);
       return;
     }
     this.bus.publish('aktivechanged', value, this.clock.now());

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   Injectable,
+  OnInit,
   Type,
   inject,
   input,
@@ -69,7 +70,7 @@ export class TabPageNav extends PageNav {
     }
   `,
 })
-export class TabStack {
+export class TabStack implements OnInit {
   /** Registered name of the tab's root screen. */
   readonly root = input.required<string>();
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);

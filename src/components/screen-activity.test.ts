@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { APP_LOG, MemoryAppLog } from '../platform/log';
 import { MemoryNotices, NOTICES } from '../platform/notices';
 import { DataserviceProvider } from '../providers/dataservice';
+import { EndpointsProvider } from '../providers/endpoints';
 import {
   PROGRESS_DELAY_MS,
   ProgressBarComponent,
@@ -22,6 +23,7 @@ const S = 'https://gfb.example/mobclient';
 })
 class TestScreen {
   readonly dataservice = inject(DataserviceProvider);
+  readonly endpoints = inject(EndpointsProvider);
   readonly activity = inject(ScreenActivity);
 }
 
@@ -84,7 +86,7 @@ describe('a screen with provideScreenActivity', () => {
     vi.useFakeTimers();
     const { screen, http, bar } = setup();
     const seen: unknown[] = [];
-    screen.dataservice.getEntityData(`${S}/getEntity`, 'T', 42, 'riskaction').subscribe((v) => seen.push(v));
+    screen.endpoints.riskAction({ serviceurl: S, token: 'T' }, 42).subscribe((v) => seen.push(v));
     await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS);
     expect(await bar()).not.toBeNull();
     expect((await bar())!.getAttribute('type')).toBe('indeterminate');

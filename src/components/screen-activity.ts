@@ -11,6 +11,7 @@ import {
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { ActionSwitchProvider } from '../providers/action-switch';
 import { DataserviceProvider } from '../providers/dataservice';
+import { EndpointsProvider } from '../providers/endpoints';
 
 /** Replies faster than this show no bar at all. */
 export const PROGRESS_DELAY_MS = 150;
@@ -82,9 +83,9 @@ export function countedCalls<T extends object>(target: T, activity: ScreenActivi
 }
 
 /**
- * Provided by a screen: its own count of running requests, and the data service and the action
- * switch as the screen sees them, counting every request the screen starts. The services
- * themselves stay the application's single instances.
+ * Provided by a screen: its own count of running requests, and the endpoints, the data service
+ * and the action switch as the screen sees them, counting every request the screen starts. The
+ * services themselves stay the application's single instances.
  */
 export function provideScreenActivity(): Provider[] {
   const counted = <T extends object>(token: Type<T>) => ({
@@ -94,7 +95,12 @@ export function provideScreenActivity(): Provider[] {
       return countedCalls(inject(token, { skipSelf: true }), inject(ScreenActivity), dataservice);
     },
   });
-  return [ScreenActivity, counted(DataserviceProvider), counted(ActionSwitchProvider)];
+  return [
+    ScreenActivity,
+    counted(EndpointsProvider),
+    counted(DataserviceProvider),
+    counted(ActionSwitchProvider),
+  ];
 }
 
 /**

@@ -16,8 +16,8 @@ type Handler<E extends EventName> = (...args: AppEvents[E]) => void;
 /** Publish and subscribe by event name; every current subscriber gets each event. */
 @Injectable({ providedIn: 'root' })
 export class EventBus {
-  // Handlers are kept untyped; publish and subscribe pair them by name.
-  private readonly handlers = new Map<EventName, Set<(...args: any[]) => void>>();
+  // One map for every event, so its handlers lose their argument types; publish and subscribe pair them by name.
+  private readonly handlers = new Map<EventName, Set<(...args: never) => void>>();
 
   publish<E extends EventName>(name: E, ...args: AppEvents[E]): void {
     // A snapshot, so that a handler that subscribes or unsubscribes does not disturb this delivery.

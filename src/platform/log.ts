@@ -38,3 +38,14 @@ export function describeError(error: unknown): string {
   if (typeof error === 'string') return error;
   return String(error);
 }
+
+/**
+ * The one log line of a store read or write that failed, the same for every key: the key, what
+ * failed and why, never the value.
+ */
+export function logStoreFailure(log: AppLog, key: string, access: 'read' | 'write', error: unknown): void {
+  const failed = access === 'read' ? 'nicht gelesen' : 'nicht gespeichert';
+  // A parser's message may quote the stored text, which is not for the log.
+  const reason = error instanceof SyntaxError ? 'kein gültiges JSON' : describeError(error);
+  log.write(`Speicher: ${key} konnte ${failed} werden: ${reason}`);
+}

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NOTICES } from '../platform/notices';
 import { Connection } from './connection';
-import { DataserviceProvider } from './dataservice';
-import { Id, RiskActionRecord } from './records';
+import { EndpointsProvider } from './endpoints';
+import { Id } from './records';
 
 /** What was switched: its id, and the value that it shows now. */
 export interface SwitchTarget {
@@ -16,7 +16,7 @@ export interface SwitchTarget {
  */
 @Injectable({ providedIn: 'root' })
 export class ActionSwitchProvider {
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   // Flips per target, so that a failure undoes only the latest one.
   private readonly flips = new WeakMap<object, number>();
@@ -41,22 +41,20 @@ export class ActionSwitchProvider {
     const previous = this.writes.get(target);
     const write = (async () => {
       await previous;
-      const { serviceurl, token } = await connection.current();
+      const to = await connection.current();
       await new Promise<void>((settled) => {
         const fail = () => {
           undoLatest();
           settled();
         };
-        this.dataservice
-          .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, target.id, 'riskaction', fail)
-          .subscribe((record) => {
-            // Whatever the toggle shows now goes out, also after a second quick flip.
-            record.active = target.active === true;
-            this.dataservice.updateentity(serviceurl, record, token, 'riskaction').then((reply) => {
-              this.notices.show(reply.result);
-              settled();
-            }, fail);
-          });
+        this.endpoints.riskAction(to, target.id, fail).subscribe((record) => {
+          // Whatever the toggle shows now goes out, also after a second quick flip.
+          record.active = target.active === true;
+          this.endpoints.updateRiskAction(to, record).then((reply) => {
+            this.notices.show(reply.result);
+            settled();
+          }, fail);
+        });
       });
     })();
     this.writes.set(target, write);

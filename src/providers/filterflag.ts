@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE } from '../platform/key-value-store';
+import { APP_LOG, logStoreFailure } from '../platform/log';
 
 export const FILTER_KEY = 'aktivefilter';
 /** Until the user says otherwise, only active actions are shown. */
@@ -16,6 +17,7 @@ export interface FilterTracker {
 export class FilterFlagProvider {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly bus = inject(EventBus);
+  private readonly log = inject(APP_LOG);
 
   /** The stored flag; undefined when nothing (or something that is not a flag) is stored. */
   async read(): Promise<boolean | undefined> {
@@ -44,7 +46,7 @@ export class FilterFlagProvider {
         if (stored !== undefined && !fromEvent) active = stored;
       },
       // Not readable: the default stands.
-      () => undefined,
+      (error: unknown) => logStoreFailure(this.log, FILTER_KEY, 'read', error),
     );
     return { current: () => active };
   }

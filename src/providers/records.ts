@@ -211,7 +211,8 @@ export interface SignUpload {
 const DECIMAL_INTEGER = /^-?\d+$/;
 const DECIMAL_NUMBER = /^-?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-function idText(id: unknown): string | null {
+/** An id's exact text: a text as it is, a number in its digits; null for anything else. */
+export function idText(id: unknown): string | null {
   if (typeof id === 'string') return id;
   if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
   if (typeof id === 'bigint') return id.toString();

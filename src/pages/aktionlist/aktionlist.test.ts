@@ -159,7 +159,7 @@ describe('AktionlistPage', () => {
     button.click();
     button.click();
     await render();
-    expect(calls.getEntityData.map((c) => c.args)).toEqual([
+    expect(calls.getEntityData.map((c) => c.args.slice(0, 4))).toEqual([
       ['https://gfb.example/mobclient/getEntity', 'T1', 'A-7', 'riskactionPublished'],
       ['https://gfb.example/mobclient/getEntity', 'T1', 'A-7', 'riskactionPublished'],
     ]);

@@ -36,8 +36,8 @@ import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav, TabsControl } from '../../platform/navigation';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { Id, OpenActionItem, PublishedActionRecord } from '../../providers/records';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
+import { Id, OpenActionItem } from '../../providers/records';
 import { indexOfIdentity, rowIdentity, typeLine } from './aktion-row';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 
@@ -74,7 +74,7 @@ export class AktionlistPage implements OnInit {
   readonly aktpos = input<Id | null>();
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
   private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
@@ -135,22 +135,20 @@ export class AktionlistPage implements OnInit {
       void this.nav.push('SettingsPage');
       return;
     }
-    const { serviceurl, token, username } = values;
     // Without a token the request still goes out; the screen asks for a sign-in meanwhile.
-    this.signedIn.set(token !== '');
+    this.signedIn.set(values.token !== '');
     this.failed.set(false);
-    await new Promise<void>((settled) =>
-      this.dataservice
-        .getAktionen(serviceurl + '/getRiskactionsopen', token, username, () => {
+    await settled(
+      (failed) =>
+        this.endpoints.openActions(values, () => {
           this.failed.set(true);
-          settled();
-        })
-        .subscribe((list) => {
-          this.actions.set(list.result);
-          const aktpos = this.aktpos();
-          if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
-          settled();
+          failed();
         }),
+      (list) => {
+        this.actions.set(list.result);
+        const aktpos = this.aktpos();
+        if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
+      },
     );
   }
 
@@ -167,13 +165,11 @@ export class AktionlistPage implements OnInit {
 
   async navigateToDetails(item: OpenActionItem, page: string): Promise<void> {
     const { serviceurl, token } = await this.connection.current();
-    this.dataservice
-      .getEntityData<PublishedActionRecord>(serviceurl + '/getEntity', token, item.id, 'riskactionPublished')
-      .subscribe((riskaction) => {
-        // A reply for a list that was closed in the meantime opens nothing.
-        if (this.destroyed) return;
-        void this.nav.push(page, { riskaction, serviceurl, token });
-      });
+    this.endpoints.publishedAction({ serviceurl, token }, item.id).subscribe((riskaction) => {
+      // A reply for a list that was closed in the meantime opens nothing.
+      if (this.destroyed) return;
+      void this.nav.push(page, { riskaction, serviceurl, token });
+    });
   }
 
   /** Brings the row of that identity to the top edge, as far as the list can scroll; no such row, no scroll. */

@@ -31,8 +31,8 @@ import { EventBus } from '../../platform/event-bus';
 import { TabsControl } from '../../platform/navigation';
 import { PAGE_PROBE } from '../../platform/page-probe';
 import { ConnectionProvider } from '../../providers/connection';
+import { briefingAddress } from '../../providers/endpoints';
 import { isSignedIn } from '../../providers/session';
-import { briefingAddress } from './briefing-address';
 
 /** Where the frame's page stands: on its way, shown, or not loadable (the server did not answer). */
 type FrameState = 'loading' | 'loaded' | 'failed';

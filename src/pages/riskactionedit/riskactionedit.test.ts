@@ -1,15 +1,9 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
 import { AssessmentHeader, CategoryNode, RiskActionRecord, SettingsRecord } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskactioneditPage } from './riskactionedit';
 import { deferred } from '../../testing/deferred';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
+import { action, oneBranch } from '../../testing/tree';
 
 const SETTINGS: SettingsRecord = {
   username: 'demo',
@@ -26,34 +20,7 @@ const RISK: AssessmentHeader = {
 };
 
 function tree(): CategoryNode[] {
-  return [
-    {
-      id: 1,
-      name: 'K',
-      factors: [
-        {
-          id: 2,
-          name: 'F',
-          sources: [
-            {
-              id: 3,
-              name: 'Q',
-              actiontypes: [
-                {
-                  id: 4,
-                  name: 'T',
-                  actions: [
-                    { id: 6, name: 'andere', active: true },
-                    { id: 7, name: 'Schutzgitter', active: false },
-                  ],
-                },
-              ],
-            },
-          ],
-        },
-      ],
-    },
-  ];
+  return oneBranch([action(6, 'andere', true), action(7, 'Schutzgitter', false)]);
 }
 
 function record(): RiskActionRecord {
@@ -75,59 +42,23 @@ function record(): RiskActionRecord {
 function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<SettingsRecord | null> } = {}) {
   const categories = tree();
   const riskaction = options.riskaction ?? record();
-  const lookups: { args: unknown[]; reply: Subject<unknown> }[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
-    [];
-  const dataservice = {
-    getRiskEntityData: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      lookups.push({ args, reply });
-      return reply.asObservable();
-    }),
-    updateentity: vi.fn(
-      (...args: unknown[]) =>
-        new Promise((resolve, reject) =>
-          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
-        ),
-    ),
-  };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
-  const settings = options.settings ?? Promise.resolve(SETTINGS);
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: { getData: vi.fn(() => settings) } },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-    ],
+  const harness = pageHarness(RiskactioneditPage, {
+    settings: options.settings ?? SETTINGS,
+    inputs: {
+      riskaction,
+      risk: RISK,
+      categories,
+      serviceurl: 'https://given.example/mobclient',
+      token: 'GIVEN',
+    },
   });
-  const fixture = TestBed.createComponent(RiskactioneditPage);
-  const params = {
-    riskaction,
-    risk: RISK,
-    categories,
-    serviceurl: 'https://given.example/mobclient',
-    token: 'GIVEN',
-  };
-  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
   const node = (m: number) => categories[0].factors![0].sources![0].actiontypes![0].actions![m];
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     categories,
     riskaction,
-    lookups,
-    updates,
-    notices,
-    nav,
-    render,
+    lookups: harness.data.gets.getRiskEntityData,
+    updates: harness.data.posts.updateentity,
     node,
   };
 }

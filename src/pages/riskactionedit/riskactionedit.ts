@@ -23,12 +23,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { actionAt, anzactivecount } from '../../providers/assessment-tree';
+import { ActionSaveProvider } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider } from '../../providers/endpoints';
 import {
-  ActionNode,
-  ActionPosition,
   AssessmentHeader,
   CategoryNode,
   Id,
@@ -38,18 +36,6 @@ import {
 } from '../../providers/records';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
-
-// Saves per tree node, over every edit screen that holds the same tree: a failed save puts the
-// node back only when no later save has written it since.
-const saves = new WeakMap<ActionNode, number>();
-
-/** The record's place in the tree, when all five indices are whole numbers from 0. */
-export function positionOf(record: RiskActionRecord): ActionPosition | undefined {
-  const { i, j, k, l, m } = record;
-  const all = [i, j, k, l, m];
-  if (!all.every((n) => typeof n === 'number' && Number.isInteger(n) && n >= 0)) return undefined;
-  return { i: i!, j: j!, k: k!, l: l!, m: m! };
-}
 
 @Component({
   selector: 'page-riskactionedit',
@@ -85,7 +71,8 @@ export class RiskactioneditPage implements OnInit {
   protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
+  private readonly saves = inject(ActionSaveProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -103,13 +90,8 @@ export class RiskactioneditPage implements OnInit {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     if (!values) return;
-    const { serviceurl, token } = values;
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'appuser')
-      .subscribe((users) => this.userlist.set(users));
-    this.dataservice
-      .getRiskEntityData(serviceurl + '/getEntities', token, 'ctyperesponsiblegroup')
-      .subscribe((groups) => this.grouplist.set(groups));
+    this.endpoints.lookups(values, 'appuser').subscribe((users) => this.userlist.set(users));
+    this.endpoints.lookups(values, 'ctyperesponsiblegroup').subscribe((groups) => this.grouplist.set(groups));
   }
 
   protected textChanged(
@@ -141,30 +123,16 @@ export class RiskactioneditPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.riskaction();
     const categories = this.categories();
-    const position = record && positionOf(record);
-    const node = position && actionAt(categories, position);
-    if (!record || !node) return;
+    const save = record && this.saves.apply(record, categories);
+    if (!record || !save) return;
 
-    const before = { name: node.name, active: node.active };
-    if (typeof record.actiontext === 'string') node.name = record.actiontext;
-    node.active = record.active;
-    const written = { name: node.name, active: node.active };
-    anzactivecount(categories);
-    const save = (saves.get(node) ?? 0) + 1;
-    saves.set(node, save);
-
-    const { serviceurl, token } = await this.connection.current();
-    const reply = this.dataservice.updateentity(serviceurl, record, token, 'riskaction');
+    const reply = this.endpoints.updateRiskAction(await this.connection.current(), record);
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
     } catch {
       // The data service has shown its failure Notice.
-      if (saves.get(node) === save) {
-        if (node.name === written.name) node.name = before.name;
-        if (node.active === written.active) node.active = before.active;
-        anzactivecount(categories);
-      }
+      save.undo();
       await this.nav.removeIfTop(await pushed);
     }
   }

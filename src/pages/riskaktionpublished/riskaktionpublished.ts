@@ -16,7 +16,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply, sameChoice } from '../../providers/records';
 
 /** The reference members of the record that the selects choose. */
@@ -50,7 +50,7 @@ export class RiskaktionpublishedPage implements OnInit {
   readonly token = input<string>();
 
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   protected readonly backButton = inject(BackButtonText);
@@ -79,16 +79,10 @@ export class RiskaktionpublishedPage implements OnInit {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     if (!values) return;
-    const { serviceurl, token } = values;
-    const url = serviceurl + '/getEntities';
     // Sent one after the other without waiting; each list comes when its reply does.
-    this.dataservice.getRiskEntityData(url, token, 'appuser').subscribe((list) => this.userlist.set(list));
-    this.dataservice
-      .getRiskEntityData(url, token, 'ctypestatus')
-      .subscribe((list) => this.ctypestatuslist.set(list));
-    this.dataservice
-      .getRiskEntityData(url, token, 'ctyperiskaction')
-      .subscribe((list) => this.ctyperiskactionlist.set(list));
+    this.endpoints.lookups(values, 'appuser').subscribe((list) => this.userlist.set(list));
+    this.endpoints.lookups(values, 'ctypestatus').subscribe((list) => this.ctypestatuslist.set(list));
+    this.endpoints.lookups(values, 'ctyperiskaction').subscribe((list) => this.ctyperiskactionlist.set(list));
   }
 
   protected setActiontext(value: string | null | undefined): void {
@@ -106,10 +100,10 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
-    const { serviceurl, token } = await this.connection.current();
+    const to = await this.connection.current();
     let reply: ServerReply;
     try {
-      reply = await this.dataservice.updateentity(serviceurl, record, token, 'riskactionPublished');
+      reply = await this.endpoints.updatePublishedAction(to, record);
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;

@@ -1,18 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { LosslessNumber } from 'lossless-json';
-import { Subject } from 'rxjs';
-import { EventBus } from '../../platform/event-bus';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { ActionNode, AssessmentDetail, CategoryNode } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { ActionNode, AssessmentDetail, CategoryNode, SettingsRecord } from '../../providers/records';
 import { anzactivecount } from '../../providers/assessment-tree';
 import { RiskdetailPage } from './riskdetail';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
+import { action, actionType, category, factor, source } from '../../testing/tree';
 
 const SETTINGS = {
   username: 'demo',
@@ -24,40 +16,24 @@ const SETTINGS = {
 /** Every kind of child list: present, empty and missing, at every level. */
 function tree(): CategoryNode[] {
   return [
-    {
-      id: 1,
-      name: 'Mechanik',
-      factors: [
-        {
-          id: 11,
-          name: 'Bewegte Teile',
-          sources: [
-            {
-              id: 111,
-              name: 'Presse',
-              actiontypes: [
-                {
-                  id: 1111,
-                  name: 'technisch',
-                  actions: [
-                    { id: new LosslessNumber('9007199254740993'), name: 'Schutzgitter', active: true },
-                    { id: '502', name: 'Zweihandschaltung', active: false },
-                    { id: 503, name: 'Lichtschranke' },
-                  ],
-                },
-                { id: 1112, name: 'organisatorisch', actions: [] },
-                { id: 1113, name: 'persönlich' },
-              ],
-            },
-            { id: 112, name: 'Säge' },
-          ],
-        },
-        { id: 12, name: 'Ohne Einträge', sources: [] },
-        { id: 13, name: 'Ohne Quellen' },
-      ],
-    },
-    { id: 2, name: 'Elektrik' },
-    { id: 3, name: 'Lärm', factors: [] },
+    category(1, 'Mechanik', [
+      factor(11, 'Bewegte Teile', [
+        source(111, 'Presse', [
+          actionType(1111, 'technisch', [
+            action(new LosslessNumber('9007199254740993'), 'Schutzgitter', true),
+            action('502', 'Zweihandschaltung', false),
+            action(503, 'Lichtschranke'),
+          ]),
+          actionType(1112, 'organisatorisch', []),
+          actionType(1113, 'persönlich'),
+        ]),
+        source(112, 'Säge'),
+      ]),
+      factor(12, 'Ohne Einträge', []),
+      factor(13, 'Ohne Quellen'),
+    ]),
+    category(2, 'Elektrik'),
+    category(3, 'Lärm', []),
   ];
 }
 
@@ -74,64 +50,18 @@ function detail(categories = tree()): AssessmentDetail {
   };
 }
 
-interface GetCall {
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
 function setup(data: AssessmentDetail = detail(), settings: Promise<unknown> = Promise.resolve(SETTINGS)) {
-  const entityCalls: GetCall[] = [];
-  const quorvelCalls: GetCall[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
-    [];
-  const getter = (list: GetCall[]) =>
-    vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      list.push({ args, reply });
-      return reply.asObservable();
-    });
-  const dataservice = {
-    getEntityData: getter(entityCalls),
-    getQuorvel: getter(quorvelCalls),
-    updateentity: vi.fn(
-      (...args: unknown[]) =>
-        new Promise((resolve, reject) =>
-          // The body as it would go out at the moment of sending.
-          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
-        ),
-    ),
-  };
-  const storage = { getData: vi.fn(() => settings) };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-      { provide: KEY_VALUE_STORE, useValue: new MemoryKeyValueStore() },
-    ],
+  const harness = pageHarness(RiskdetailPage, {
+    settings: settings as Promise<SettingsRecord | null>,
+    inputs: { data },
   });
-  const fixture = TestBed.createComponent(RiskdetailPage);
-  fixture.componentRef.setInput('data', data);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const fake = harness.data;
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     data,
-    entityCalls,
-    quorvelCalls,
-    updates,
-    notices,
-    nav,
-    bus: TestBed.inject(EventBus),
-    render,
+    entityCalls: fake.gets.getEntityData,
+    quorvelCalls: fake.gets.getQuorvel,
+    updates: fake.posts.updateentity,
   };
 }
 

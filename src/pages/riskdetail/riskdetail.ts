@@ -34,7 +34,7 @@ import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { TreeRow, anzactivecount, keepOpenLevels, visibleRows } from '../../providers/assessment-tree';
 import { ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
 
@@ -79,7 +79,7 @@ const ARROWS = {
   ],
 })
 export class RiskdetailPage implements OnInit, ViewWillEnter {
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
   protected readonly arrows = ARROWS;
@@ -159,16 +159,14 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     const risk = this.risk();
     if (!risk) return;
     const active = this.filter.current();
-    const { serviceurl, token } = await this.connection.current();
-    await new Promise<void>((settled) =>
-      this.dataservice
-        .getQuorvel(serviceurl + '/getQuorvel', token, risk.id, active, settled)
-        .subscribe((reply) => {
-          if (keepOpen) keepOpenLevels(this.categories, reply.categories);
-          this.categories = reply.categories;
-          this.anzactivecount();
-          settled();
-        }),
+    const to = await this.connection.current();
+    await settled(
+      (failed) => this.endpoints.assessment(to, risk.id, active, failed),
+      (reply) => {
+        if (keepOpen) keepOpenLevels(this.categories, reply.categories);
+        this.categories = reply.categories;
+        this.anzactivecount();
+      },
     );
   }
 

@@ -1,6 +1,4 @@
-import { LosslessNumber } from 'lossless-json';
-import { sameId } from '../../providers/records';
-import { cleanBase64, hasPicture, photoFileName, storableSigns } from './pictures';
+import { cleanBase64, hasPicture, photoFileName } from './pictures';
 
 describe('cleanBase64', () => {
   it.each([
@@ -34,30 +32,4 @@ describe('hasPicture', () => {
     ['data:image/jpeg;base64,\r', false],
     ['data:image/png;base64,iVBOR\r', true],
   ])('%j → %s', (text, expected) => expect(hasPicture(text)).toBe(expected));
-});
-
-describe('storableSigns', () => {
-  it('keeps ids as their exact text, equal to the numbers they were, and survives a structured clone', () => {
-    const big = new LosslessNumber('9007199254740993');
-    const stored = structuredClone(
-      storableSigns([
-        { id: big, name: 'Warnung vor Quetschgefahr', img: 'iVBOR\r\nAA' },
-        { id: 7, name: 'Rutschgefahr', img: 'x' },
-        { id: 'S-3', name: 'Hochspannung', img: 'y' },
-      ]),
-    )!;
-    expect(stored.map((s) => s.id)).toEqual(['9007199254740993', '7', 'S-3']);
-    expect(sameId(stored[0].id, big)).toBe(true);
-    expect(sameId(stored[1].id, 7)).toBe(true);
-    expect(stored[0].img).toBe('iVBOR\r\nAA');
-  });
-
-  it('leaves out what is not a sign and reads a value that is not a list as no catalogue', () => {
-    expect(storableSigns([null, 'x', { name: 'ohne id' }, { id: 1, name: 5 }])).toEqual([
-      { id: '1', name: '', img: '' },
-    ]);
-    expect(storableSigns([])).toEqual([]);
-    expect(storableSigns({ id: 1 })).toBeNull();
-    expect(storableSigns(null)).toBeNull();
-  });
 });

@@ -1,5 +1,3 @@
-import { SignEntry, isLosslessNumber } from '../../providers/records';
-
 export const PNG_PREFIX = 'data:image/png;base64,';
 export const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
@@ -25,34 +23,4 @@ export function hasPicture(text: string): boolean {
 /** The address an <img> is given: the browser reads the format from the data, not from the prefix. */
 export function pictureSrc(text: string): string {
   return text.replace(/\s+/g, '');
-}
-
-/**
- * The catalogue as it is kept and stored. The key-value store keeps values by structured clone,
- * which turns a lossless number into a plain object that no id matches any more; ids are
- * therefore kept as their exact text, which `sameId` still finds equal to the number.
- * Elements that are not usable signs are left out.
- */
-export function storableSigns(value: unknown): SignEntry[] | null {
-  if (!Array.isArray(value)) return null;
-  const signs: SignEntry[] = [];
-  for (const element of value) {
-    if (element === null || typeof element !== 'object') continue;
-    const { id, name, img } = element as Record<string, unknown>;
-    const text = idText(id);
-    if (text === null) continue;
-    signs.push({
-      id: text,
-      name: typeof name === 'string' ? name : '',
-      img: typeof img === 'string' ? img : '',
-    });
-  }
-  return signs;
-}
-
-function idText(id: unknown): string | null {
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number') return Number.isFinite(id) ? String(id) : null;
-  if (isLosslessNumber(id)) return (id as { toString(): string }).toString();
-  return null;
 }

@@ -37,7 +37,7 @@ import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { Endpoint, EndpointsProvider, PictureKind } from '../../providers/endpoints';
 import {
   AssessmentHeader,
   CategoryNode,
@@ -50,16 +50,9 @@ import {
   sameChoice,
   sameId,
 } from '../../providers/records';
-import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
-import {
-  JPEG_PREFIX,
-  PNG_PREFIX,
-  cleanBase64,
-  hasPicture,
-  photoFileName,
-  pictureSrc,
-  storableSigns,
-} from './pictures';
+import { PictureUpload } from '../../providers/picture-upload';
+import { SignCatalogueProvider } from '../../providers/sign-catalogue';
+import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc } from './pictures';
 
 export const CAMERA_QUALITY = 50;
 export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
@@ -70,27 +63,13 @@ export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
 export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
-type UploadMethod = 'putImage' | 'putSign';
-type ThumbnailEndpoint = 'getImageThumbnails' | 'getSignThumbnails';
 /** Where the load of a grid's stored pictures stands. */
 type GridLoad = 'loading' | 'loaded' | 'failed';
-// 'resending' keeps the mark on screen until the server has taken the picture.
-type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
-
-/** One upload of this screen; its body is fixed when it is made and sent again as it is. */
-class Upload {
-  readonly state = signal<UploadState>('sending');
-
-  constructor(
-    readonly body: PhotoUpload | SignUpload,
-    readonly method: UploadMethod,
-  ) {}
-}
 
 /** A cell of a grid: a picture text, and the upload when the picture was added here. */
 export interface PictureCell {
   readonly text: string;
-  readonly upload?: Upload;
+  readonly upload?: PictureUpload;
 }
 
 @Component({
@@ -141,8 +120,8 @@ export class RiskdetailimagePage implements OnInit {
   /** The body of the latest upload. */
   senddata: PhotoUpload | SignUpload | undefined;
 
-  private readonly dataservice = inject(DataserviceProvider);
-  private readonly storage = inject(StorageserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
+  private readonly catalogue = inject(SignCatalogueProvider);
   private readonly camera = inject(CAMERA);
   private readonly clock = inject(CLOCK);
   private readonly confirm = inject(CONFIRM_DIALOG);
@@ -156,28 +135,22 @@ export class RiskdetailimagePage implements OnInit {
   ngOnInit(): void {
     this.photos.set([]);
     this.zeichenlist.set([]);
-    this.loadThumbnails('getImageThumbnails');
-    this.loadThumbnails('getSignThumbnails');
+    this.loadThumbnails('photo');
+    this.loadThumbnails('sign');
     this.signs.set([]);
-    void this.loadSigns(this.serviceurl() ?? '');
+    this.catalogue.signs(this.endpoint().serviceurl).subscribe((signs) => this.signs.set(signs));
   }
 
   /**
    * Asks for the stored pictures of one grid. Thumbnails that arrive after pictures were added
    * here go behind them. Also the retry of a failed load: the same request again.
    */
-  protected loadThumbnails(endpoint: ThumbnailEndpoint): void {
+  protected loadThumbnails(kind: PictureKind): void {
     const [grid, load] =
-      endpoint === 'getImageThumbnails' ? [this.photos, this.photosLoad] : [this.zeichenlist, this.signsLoad];
+      kind === 'photo' ? [this.photos, this.photosLoad] : [this.zeichenlist, this.signsLoad];
     load.set('loading');
-    this.dataservice
-      .getEntityData<ThumbnailList>(
-        (this.serviceurl() ?? '') + '/' + endpoint,
-        this.token() ?? '',
-        this.riskaction()?.id,
-        'riskaction',
-        () => load.set('failed'),
-      )
+    this.endpoints
+      .thumbnails(this.endpoint(), this.riskaction()?.id, kind, () => load.set('failed'))
       .subscribe((reply) => {
         grid.update((cells) => [...cells, ...thumbnails(reply)]);
         load.set('loaded');
@@ -198,7 +171,7 @@ export class RiskdetailimagePage implements OnInit {
     if (base64 === null) return;
     const body: PhotoUpload = { id: action.id, imgdata: base64, filename: photoFileName(this.clock.now()) };
     this.senddata = body;
-    const upload = new Upload(body, 'putImage');
+    const upload = new PictureUpload(body);
     this.photos.update((cells) => [{ text: JPEG_PREFIX + base64, upload }, ...cells]);
     this.send(upload);
   }
@@ -216,7 +189,7 @@ export class RiskdetailimagePage implements OnInit {
       imagetyp: 'Warnzeichen',
     };
     this.senddata = body;
-    const upload = new Upload(body, 'putSign');
+    const upload = new PictureUpload(body);
     this.zeichenlist.update((cells) => [{ text: PNG_PREFIX + cleanBase64(chosen.img), upload }, ...cells]);
     this.send(upload);
   }
@@ -231,7 +204,7 @@ export class RiskdetailimagePage implements OnInit {
 
   /** Sends a picture whose upload failed once more, with the same body. */
   protected resend(cell: PictureCell): void {
-    if (cell.upload && cell.upload.state() === 'failed') this.send(cell.upload);
+    if (cell.upload) this.send(cell.upload);
   }
 
   displayErrorAlert(error: unknown): void {
@@ -243,18 +216,17 @@ export class RiskdetailimagePage implements OnInit {
     this.notices.show(message);
   }
 
-  private send(upload: Upload): void {
-    upload.state.set(upload.state() === 'failed' ? 'resending' : 'sending');
-    this.dataservice
-      .putimg(this.serviceurl() ?? '', upload.body, this.token() ?? '', 'riskaction', upload.method)
-      .then(
-        (reply) => {
-          upload.state.set('saved');
-          this.presentToast(reply.result);
-        },
-        // The data service has shown its failure Notice; the cell says so and offers to send again.
-        () => upload.state.set('failed'),
-      );
+  private endpoint(): Endpoint {
+    return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
+  }
+
+  private send(upload: PictureUpload): void {
+    // A failure: the data service has shown its Notice; the cell says so and offers to send again.
+    void upload
+      .send((body) => this.endpoints.upload(this.endpoint(), body))
+      .then((reply) => {
+        if (reply) this.presentToast(reply.result);
+      });
   }
 
   private async remove(
@@ -267,22 +239,6 @@ export class RiskdetailimagePage implements OnInit {
     if (!cell) return;
     if (!(await this.confirm.ask(title, message))) return;
     grid.update((cells) => cells.filter((c) => c !== cell));
-  }
-
-  /** The catalogue from the store; only when none is stored, from the server, then stored. */
-  private async loadSigns(serviceurl: string): Promise<void> {
-    const stored = storableSigns(await this.storage.getListdate(SIGNS_KEY).catch(() => null));
-    if (stored) {
-      this.signs.set(stored);
-      return;
-    }
-    this.dataservice.getsigns(serviceurl + '/getAllSigns').subscribe((catalogue) => {
-      const signs = storableSigns(catalogue) ?? [];
-      this.signs.set(signs);
-      void this.storage.setData(SIGNS_KEY, signs).catch((error: unknown) => {
-        this.log.write(`Zeichenkatalog nicht gespeichert: ${describeError(error)}`);
-      });
-    });
   }
 }
 

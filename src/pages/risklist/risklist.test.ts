@@ -1,17 +1,13 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { LosslessNumber } from 'lossless-json';
-import { Subject } from 'rxjs';
-import { EventBus } from '../../platform/event-bus';
-import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../../platform/key-value-store';
-import { MemoryPageNav, PageNav, TabsControl } from '../../platform/navigation';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { TestBed } from '@angular/core/testing';
+import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { TabsControl } from '../../platform/navigation';
+import { SettingsRecord } from '../../providers/records';
 import { UserCardProvider } from '../../providers/session';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
 import { RisklistPage } from './risklist';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const RECORD = {
   username: 'jürgen.müller',
@@ -33,73 +29,23 @@ const USER = {
   responsibleimg: PNG_TEXT,
 };
 
-interface Call {
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
 function setup(options: { record?: unknown; filter?: unknown } = {}) {
   const record = 'record' in options ? options.record : RECORD;
-  const calls: Record<'getData' | 'getUserinfo' | 'getQuorvel', Call[]> = {
-    getData: [],
-    getUserinfo: [],
-    getQuorvel: [],
-  };
-  const order: string[] = [];
-  const get = (name: keyof typeof calls) =>
-    vi.fn((...args: unknown[]) => {
-      order.push(name);
-      const reply = new Subject<unknown>();
-      calls[name].push({ args, reply });
-      return reply.asObservable();
-    });
-  const dataservice = {
-    getData: get('getData'),
-    getUserinfo: get('getUserinfo'),
-    getQuorvel: get('getQuorvel'),
-  };
-  const storage = {
-    getData: vi.fn(() => (record instanceof Error ? Promise.reject(record) : Promise.resolve(record))),
-  };
   const store = new MemoryKeyValueStore();
   if (options.filter !== undefined) store.data.set('aktivefilter', options.filter);
-  const nav = new MemoryPageNav();
   const menu = { enable: vi.fn(async () => undefined) };
   const tabs = { select: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
+  const harness = pageHarness(RisklistPage, {
+    settings: record as SettingsRecord | null | Error,
+    store,
     providers: [
-      { provide: TabsControl, useValue: tabs },
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: PageNav, useValue: nav },
       { provide: MenuController, useValue: menu },
+      { provide: TabsControl, useValue: tabs },
     ],
   });
-  const fixture = TestBed.createComponent(RisklistPage);
-  const bus = TestBed.inject(EventBus);
   // The virtual list builds its rows a frame after the data arrives.
-  const render = async () => {
-    for (let round = 0; round < 3; round++) {
-      await flush();
-      await fixture.whenStable();
-    }
-    return fixture.nativeElement as HTMLElement;
-  };
-  return {
-    fixture,
-    page: fixture.componentInstance,
-    calls,
-    order,
-    storage,
-    store,
-    nav,
-    menu,
-    tabs,
-    bus,
-    render,
-  };
+  const render = () => harness.render(3);
+  return { ...harness, calls: harness.data.gets, order: harness.data.order, store, menu, tabs, render };
 }
 
 /** The lines of a label, one text per line element. */
@@ -217,7 +163,7 @@ describe('RisklistPage', () => {
       const root = await render();
       (root.querySelectorAll('ion-item.risk button.open')[0] as HTMLElement).click();
       await flush();
-      expect(calls.getQuorvel[0].args).toEqual([
+      expect(calls.getQuorvel[0].args.slice(0, 4)).toEqual([
         'https://gfb.example/mobclient/getQuorvel',
         'T1',
         ROWS[0].id,
@@ -233,13 +179,13 @@ describe('RisklistPage', () => {
   );
 
   it('aktivechanged only changes the next tap; the rows stay and nothing reloads', async () => {
-    const { calls, bus, page, storage, render } = setup();
+    const { calls, bus, page, settingsReads, render } = setup();
     await flush();
     calls.getData[0].reply.next(ROWS);
     await render();
     bus.publish('aktivechanged', false, 1);
     const root = await render();
-    expect(storage.getData).toHaveBeenCalledTimes(1);
+    expect(settingsReads()).toBe(1);
     expect(calls.getData).toHaveLength(1);
     expect(rowTexts(root)).toHaveLength(2);
     await page.navigateToDetails(ROWS[1].id);
@@ -255,14 +201,14 @@ describe('RisklistPage', () => {
   });
 
   it('loginchanged reloads both; the old rows and card stay until the new replies replace them', async () => {
-    const { calls, bus, storage, render } = setup();
+    const { calls, bus, settingsReads, render } = setup();
     await flush();
     calls.getData[0].reply.next(ROWS);
     calls.getUserinfo[0].reply.next(USER);
     await render();
     bus.publish('loginchanged', 'https://gfb.example/mobclient', 1);
     let root = await render();
-    expect(storage.getData).toHaveBeenCalledTimes(2);
+    expect(settingsReads()).toBe(2);
     expect(calls.getData).toHaveLength(2);
     expect(calls.getUserinfo).toHaveLength(2);
     expect(rowTexts(root)).toHaveLength(2);
@@ -290,11 +236,11 @@ describe('RisklistPage', () => {
   });
 
   it('ends its subscriptions when it is removed', async () => {
-    const { fixture, bus, storage } = setup();
+    const { fixture, bus, settingsReads } = setup();
     await flush();
     fixture.destroy();
     bus.publish('loginchanged', 'x', 1);
-    expect(storage.getData).toHaveBeenCalledTimes(1);
+    expect(settingsReads()).toBe(1);
     expect(bus.subscriberCount('loginchanged') + bus.subscriberCount('aktivechanged')).toBe(0);
   });
 
@@ -319,8 +265,7 @@ describe('RisklistPage', () => {
       text: root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null,
       button: root.querySelector('gfb-screen-state ion-button')?.textContent?.trim() ?? null,
     });
-    const failList = (calls: ReturnType<typeof setup>['calls'], n = 0) =>
-      (calls.getData[n].args[2] as () => void)();
+    const failList = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getData[n].fail();
 
     it.each<[string, { record?: unknown }, (c: ReturnType<typeof setup>['calls']) => void, string | null]>([
       ['nothing while the first reply is awaited', {}, () => undefined, null],

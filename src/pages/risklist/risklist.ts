@@ -34,7 +34,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav, TabsControl } from '../../platform/navigation';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
 import { UserCardProvider } from '../../providers/session';
@@ -74,7 +74,7 @@ type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 })
 export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly connections = inject(ConnectionProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
   private readonly menu = inject(MenuController);
   private readonly tabs = inject(TabsControl);
@@ -124,30 +124,27 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       void this.nav.push('SettingsPage');
       return;
     }
-    const { serviceurl, token, username } = values;
     // Without a token the requests still go out; the screen asks for a sign-in meanwhile.
-    this.signedIn.set(token !== '');
+    this.signedIn.set(values.token !== '');
     this.listState.set('loading');
-    const list = new Promise<void>((settled) =>
-      this.dataservice
-        .getData(serviceurl + '/getRiskList?token=', token, () => {
+    // Each reply is shown as it comes, whichever comes first.
+    const list = settled(
+      (failed) =>
+        this.endpoints.riskList(values, () => {
           this.listState.set('failed');
-          settled();
-        })
-        .subscribe((risks) => {
-          this.risks.set(risks);
-          this.listState.set('loaded');
-          settled();
+          failed();
         }),
+      (risks) => {
+        this.risks.set(risks);
+        this.listState.set('loaded');
+      },
     );
-    const user = new Promise<void>((settled) =>
-      this.dataservice
-        .getUserinfo(serviceurl + '/getUserinfo?token=', token, username, settled)
-        .subscribe((info) => {
-          this.userinfo.set(info);
-          this.userCard.set(info);
-          settled();
-        }),
+    const user = settled(
+      (failed) => this.endpoints.userInfo(values, failed),
+      (info) => {
+        this.userinfo.set(info);
+        this.userCard.set(info);
+      },
     );
     await Promise.all([list, user]);
   }
@@ -165,14 +162,12 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   async navigateToDetails(id: Id): Promise<void> {
     this.nav.preload('RiskdetailPage');
-    const { serviceurl, token } = await this.connection.current();
-    this.dataservice
-      .getQuorvel(serviceurl + '/getQuorvel', token, id, this.filter.current())
-      .subscribe((reply) => {
-        // A reply for a screen that was closed in the meantime opens nothing.
-        if (this.destroyed) return;
-        void this.nav.push('RiskdetailPage', { data: reply });
-      });
+    const to = await this.connection.current();
+    this.endpoints.assessment(to, id, this.filter.current()).subscribe((reply) => {
+      // A reply for a screen that was closed in the meantime opens nothing.
+      if (this.destroyed) return;
+      void this.nav.push('RiskdetailPage', { data: reply });
+    });
   }
 
   ionViewDidEnter(): void {

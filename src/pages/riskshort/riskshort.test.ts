@@ -8,6 +8,7 @@ import { DataserviceProvider } from '../../providers/dataservice';
 import { AssessmentHeader, CategoryNode } from '../../providers/records';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import { RiskshortPage } from './riskshort';
+import { action, actionType, category, factor, source } from '../../testing/tree';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -29,45 +30,19 @@ const RISK: AssessmentHeader = {
 /** Action 7 stands twice: at 0.0.0.0.0 and at 0.1.0.0.0. */
 function tree(): CategoryNode[] {
   return [
-    {
-      id: 1,
-      name: 'Mechanik',
-      factors: [
-        {
-          id: 11,
-          name: 'Bewegte Teile',
-          sources: [
-            {
-              id: 111,
-              name: 'Presse',
-              actiontypes: [
-                {
-                  id: 1111,
-                  name: 'technisch',
-                  actions: [
-                    { id: 7, name: 'Schutzgitter', active: true },
-                    { id: '8', name: 'Zweihandschaltung', active: false },
-                  ],
-                },
-              ],
-            },
-          ],
-        },
-        {
-          id: 12,
-          name: 'Kanten',
-          sources: [
-            {
-              id: 121,
-              name: 'Blech',
-              actiontypes: [
-                { id: 1211, name: 'persönlich', actions: [{ id: '7', name: 'Handschuhe', active: true }] },
-              ],
-            },
-          ],
-        },
-      ],
-    },
+    category(1, 'Mechanik', [
+      factor(11, 'Bewegte Teile', [
+        source(111, 'Presse', [
+          actionType(1111, 'technisch', [
+            action(7, 'Schutzgitter', true),
+            action('8', 'Zweihandschaltung', false),
+          ]),
+        ]),
+      ]),
+      factor(12, 'Kanten', [
+        source(121, 'Blech', [actionType(1211, 'persönlich', [action('7', 'Handschuhe', true)])]),
+      ]),
+    ]),
   ];
 }
 

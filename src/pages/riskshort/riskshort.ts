@@ -34,15 +34,8 @@ import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { DataserviceProvider } from '../../providers/dataservice';
-import {
-  ActionNode,
-  AssessmentHeader,
-  CategoryNode,
-  Id,
-  RiskActionRecord,
-  sameId,
-} from '../../providers/records';
+import { EndpointsProvider } from '../../providers/endpoints';
+import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { ShortListEntry, buildactionlist, lastPositionOf } from './actionlist';
 
 export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
@@ -83,7 +76,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   protected readonly actionlist = signal<ShortListEntry[]>([]);
   protected readonly emptyText = EMPTY_SHORT_LIST;
 
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly switcher = inject(ActionSwitchProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
@@ -141,19 +134,17 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   /** Loads the action's record and opens the named screen with it. */
   async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
     const { serviceurl, token } = await this.connection.current();
-    this.dataservice
-      .getEntityData<RiskActionRecord>(serviceurl + '/getEntity', token, entry.actionid, 'riskaction')
-      .subscribe((record) => {
-        const position = lastPositionOf(this.actionlist(), record.id);
-        if (position) Object.assign(record, position);
-        void this.nav.push(name, {
-          riskaction: record,
-          risk: this.risk(),
-          categories: this.categories(),
-          serviceurl,
-          token,
-        });
+    this.endpoints.riskAction({ serviceurl, token }, entry.actionid).subscribe((record) => {
+      const position = lastPositionOf(this.actionlist(), record.id);
+      if (position) Object.assign(record, position);
+      void this.nav.push(name, {
+        riskaction: record,
+        risk: this.risk(),
+        categories: this.categories(),
+        serviceurl,
+        token,
       });
+    });
   }
 
   presentToast(message: string): void {

@@ -1,16 +1,14 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { LosslessNumber } from 'lossless-json';
 import { environment } from '../../environments/environment';
 import { CLOCK } from '../../platform/clock';
-import { EventBus } from '../../platform/event-bus';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { StorageserviceProvider } from '../../providers/storageservice';
+import type { SettingsRecord } from '../../providers/records';
 import { Repairs, isValidSignIn, signInReply } from '../../providers/reply-shapes';
 import { NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage } from './settings';
 import { Deferred, deferred } from '../../testing/deferred';
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
 
 /** The reply as the data service hands it on: checked, or a rejection as for an invalid reply. */
 function checkedSignIn(value: unknown) {
@@ -18,8 +16,6 @@ function checkedSignIn(value: unknown) {
   if (!checked) throw new Error('isUserValid: Antwort hat nicht die erwartete Form');
   return checked;
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const STORED = {
   username: 'anna',
@@ -31,48 +27,43 @@ const STORED = {
 function setup(stored: unknown = STORED) {
   // One list of what happened, so that the order across collaborators shows.
   const events: string[] = [];
-  const writes: { key: string; value: any; done: Deferred<void> }[] = [];
-  const signIns: { url: string; body: any; reply: Deferred<any> }[] = [];
+  const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
+  const signIns: { url: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
   const storage = {
     getData: vi.fn(() => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored))),
     setData: vi.fn((key: string, value: unknown) => {
       events.push('setData');
       const done = deferred<void>();
-      writes.push({ key, value, done });
+      writes.push({ key, value: value as Partial<SettingsRecord>, done });
       return done.promise;
     }),
   };
   const dataservice = {
     checkuser: vi.fn((url: string, body: unknown) => {
-      const reply = deferred<any>();
-      signIns.push({ url, body, reply });
+      const reply = deferred<unknown>();
+      signIns.push({ url, body: body as Record<string, unknown>, reply });
       return reply.promise.then(checkedSignIn);
     }),
   };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
+  const harness = pageHarness(SettingsPage, {
+    providers: [
+      { provide: StorageserviceProvider, useValue: storage },
+      { provide: DataserviceProvider, useValue: dataservice },
+      { provide: CLOCK, useValue: { now: () => 1700000000123 } },
+    ],
+  });
+  const { fixture, notices, nav, bus, log } = harness;
   vi.spyOn(notices, 'show').mockImplementation((m) => (events.push(`notice:${m}`), notices.shown.push(m)));
   vi.spyOn(nav, 'push').mockImplementation(async (name, params) => {
     events.push(`push:${name}`);
     nav.pushed.push({ name, params });
     return { name };
   });
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-      { provide: CLOCK, useValue: { now: () => 1700000000123 } },
-    ],
-  });
-  const bus = TestBed.inject(EventBus);
   const published: unknown[][] = [];
   bus.subscribe('loginchanged', (...args) => (events.push('loginchanged'), published.push(args)));
-  const fixture = TestBed.createComponent(SettingsPage);
   return {
     fixture,
+    log,
     page: fixture.componentInstance,
     storage,
     dataservice,
@@ -142,11 +133,21 @@ describe('SettingsPage', () => {
     expect(storage.setData).not.toHaveBeenCalled();
   });
 
-  it('a damaged record leaves the fields empty and writes nothing', async () => {
-    const { page, storage } = setup(new SyntaxError('damaged'));
+  it('a damaged record leaves the fields empty, writes nothing and logs it without its text', async () => {
+    const { page, storage, log } = setup(new SyntaxError('Unexpected token, "{geheim" is not valid JSON'));
     await flush();
     expect([page.username(), page.password(), page.serviceurl()]).toEqual(['', '', '']);
     expect(storage.setData).not.toHaveBeenCalled();
+    expect(log.lines).toEqual(['Speicher: quorvelsettings konnte nicht gelesen werden: kein gültiges JSON']);
+  });
+
+  it('first run: a failed write of the defaults is logged, and the fields stay filled', async () => {
+    const { page, writes, log } = setup(null);
+    await flush();
+    writes[0].done.reject(new Error('quota'));
+    await flush();
+    expect(log.lines).toEqual(['Speicher: quorvelsettings konnte nicht gespeichert werden: quota']);
+    expect(page.serviceurl()).toBe(environment.defaultServiceUrl);
   });
 
   it('valid sign-in: stores, then publishes, then shows the Notice, then opens the list', async () => {
@@ -220,9 +221,9 @@ describe('SettingsPage', () => {
   });
 
   it.each([
-    ['a failed request', (d: Deferred<any>) => d.reject(new Error('isUserValid: HTTP 500'))],
-    ['a null reply', (d: Deferred<any>) => d.resolve(null)],
-    ['a reply that is a list', (d: Deferred<any>) => d.resolve([{ isvalid: true, token: 'T' }])],
+    ['a failed request', (d: Deferred<unknown>) => d.reject(new Error('isUserValid: HTTP 500'))],
+    ['a null reply', (d: Deferred<unknown>) => d.resolve(null)],
+    ['a reply that is a list', (d: Deferred<unknown>) => d.resolve([{ isvalid: true, token: 'T' }])],
   ])('%s shows nothing of its own and stores nothing', async (_, answer) => {
     const { page, signIns, storage, events } = setup();
     await flush();
@@ -233,8 +234,8 @@ describe('SettingsPage', () => {
     expect(storage.setData).not.toHaveBeenCalled();
   });
 
-  it('a failed write publishes nothing, shows nothing and opens nothing', async () => {
-    const { page, signIns, writes, events } = setup();
+  it('a failed write publishes nothing, shows nothing and opens nothing, and is logged', async () => {
+    const { page, signIns, writes, events, log } = setup();
     await flush();
     page.saveForm();
     signIns[0].reply.resolve({ isvalid: true, token: 'T' });
@@ -242,6 +243,7 @@ describe('SettingsPage', () => {
     writes[0].done.reject(new Error('quota'));
     await flush();
     expect(events).toEqual(['setData']);
+    expect(log.lines).toEqual(['Speicher: quorvelsettings konnte nicht gespeichert werden: quota']);
   });
 
   it('two quick submits: each reply is handled by itself, in the order of arrival', async () => {

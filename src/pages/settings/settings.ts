@@ -16,10 +16,11 @@ import { ProgressBarComponent, provideScreenActivity } from '../../components/sc
 import { environment } from '../../environments/environment';
 import { BackButtonText } from '../../platform/back-button';
 import { CLOCK } from '../../platform/clock';
+import { APP_LOG, logStoreFailure } from '../../platform/log';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { EndpointsProvider } from '../../providers/endpoints';
 import { SettingsRecord, SignInRequest } from '../../providers/records';
 import { SETTINGS_KEY, StorageserviceProvider } from '../../providers/storageservice';
 
@@ -51,11 +52,12 @@ export const NOTICE_REFUSED = 'Falscher Benutzer, Password oder Serveradresse';
 })
 export class SettingsPage {
   private readonly storage = inject(StorageserviceProvider);
-  private readonly dataservice = inject(DataserviceProvider);
+  private readonly endpoints = inject(EndpointsProvider);
   private readonly bus = inject(EventBus);
   private readonly notices = inject(NOTICES);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(PageNav);
+  private readonly log = inject(APP_LOG);
   protected readonly backButton = inject(BackButtonText);
 
   readonly username = signal('');
@@ -74,15 +76,17 @@ export class SettingsPage {
     let record: SettingsRecord | null;
     try {
       record = await this.storage.getData(SETTINGS_KEY);
-    } catch {
+    } catch (error) {
       // A damaged stored record: the fields stay empty and nothing is written.
+      logStoreFailure(this.log, SETTINGS_KEY, 'read', error);
       return;
     }
     if (!record) {
       record = { username: '', password: '', serviceurl: environment.defaultServiceUrl };
-      void this.storage.setData(SETTINGS_KEY, record).catch(() => {
-        // Not reported; the next valid sign-in writes the record anyway.
-      });
+      // Not shown to the user: the next valid sign-in writes the record anyway.
+      void this.storage
+        .setData(SETTINGS_KEY, record)
+        .catch((error: unknown) => logStoreFailure(this.log, SETTINGS_KEY, 'write', error));
     }
     this.username.set(record.username);
     this.password.set(record.password);
@@ -104,7 +108,7 @@ export class SettingsPage {
     let reply;
     this.saving.update((n) => n + 1);
     try {
-      reply = await this.dataservice.checkuser(serviceurl + '/isUserValid', request);
+      reply = await this.endpoints.signIn(serviceurl, request);
     } catch {
       // The data service has logged the failure and shown its Notice; nothing is stored.
       return;
@@ -118,8 +122,9 @@ export class SettingsPage {
     const record: SettingsRecord = { username, password, serviceurl, token: reply.token };
     try {
       await this.storage.setData(SETTINGS_KEY, record);
-    } catch {
+    } catch (error) {
       // The record was not stored: no event, no Notice, no new screen.
+      logStoreFailure(this.log, SETTINGS_KEY, 'write', error);
       return;
     }
     this.bus.publish('loginchanged', serviceurl, this.clock.now());
