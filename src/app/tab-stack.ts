@@ -37,7 +37,7 @@ export class TabPageNav extends PageNav {
   /** Closes every screen above the tab's root, without a transition. */
   async popToRoot(): Promise<void> {
     const nav = this.findNav();
-    if (nav && (await nav.getLength()) > 1) await nav.popToRoot({ animated: false });
+    if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
   }
 
   async removeIfTop(pushed: PushedPage): Promise<boolean> {
