@@ -26,6 +26,12 @@ export interface Probe {
   frameInterval(): Promise<number>;
   /** The top screen of the visible tab, as the e2e journeys find it. */
   top(): Element | null;
+  /**
+   * The longest Event Timing duration of the armed interaction (its `event` entries with an
+   * `interactionId`: what Interaction to Next Paint is made of); null while the browser has reported
+   * none. Entries under 16 ms are not reported at all.
+   */
+  eventDuration(): number | null;
 }
 
 export function installProbe(): void {
@@ -121,6 +127,20 @@ export function installProbe(): void {
       check();
     });
 
+  // Event Timing: the longest duration per interaction, kept from the moment of arming.
+  let eventDuration: number | null = null;
+  let armedAt = Infinity;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if (!entry.interactionId || entry.startTime < armedAt) continue;
+        eventDuration = Math.max(eventDuration ?? 0, entry.duration);
+      }
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+  } catch {
+    /* a browser without Event Timing reports none */
+  }
+
   let armed: { start: number; painted: number; inserted: number } | null = null;
   let done = false;
   let watching: MutationObserver | null = null;
@@ -133,6 +153,8 @@ export function installProbe(): void {
   const probe: Probe = {
     arm(cond, tag) {
       armed = { start: 0, painted: 0, inserted: 0 };
+      armedAt = performance.now();
+      eventDuration = null;
       done = false;
       const state = armed;
       watching?.disconnect();
@@ -184,6 +206,7 @@ export function installProbe(): void {
       return gaps[Math.floor(gaps.length / 2)] || 1000 / 60;
     },
     top,
+    eventDuration: () => eventDuration,
   };
   (window as unknown as { __probe: Probe }).__probe = probe;
 

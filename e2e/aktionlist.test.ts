@@ -18,6 +18,33 @@ function placement(app: AppDriver, id: string) {
   }, id);
 }
 
+/**
+ * Waits until the rows around the row `id` have settled: the buffer above it is built, every row's
+ * Ionic parts have drawn, and neither the rows nor the list's height change over two frames.
+ */
+async function rowsAtRest(app: AppDriver, id: string): Promise<void> {
+  await expect
+    .poll(() =>
+      app.topScreen().evaluate(async (screen, id) => {
+        const viewport = screen.querySelector('cdk-virtual-scroll-viewport')!;
+        const look = () => {
+          const rows = [...viewport.querySelectorAll<HTMLElement>('[data-row]')];
+          return JSON.stringify([rows.map((row) => row.dataset['row']), viewport.scrollHeight]);
+        };
+        const before = look();
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const rows = [...viewport.querySelectorAll<HTMLElement>('[data-row]')];
+        const target = screen.querySelector<HTMLElement>(`#aktion${id}`);
+        const bufferAbove = !!target && Number(rows[0]?.dataset['row']) < Number(target.dataset['row']);
+        const drawn = !viewport.querySelector(
+          '[data-row]:not(.hydrated), [data-row] ion-label:not(.hydrated)',
+        );
+        return bufferAbove && drawn && look() === before;
+      }, id),
+    )
+    .toBe(true);
+}
+
 test("the open actions tab lists the user's actions; setting one to done and saving gives a list without it", async ({
   app,
   page,
@@ -63,7 +90,6 @@ test("the open actions tab lists the user's actions; setting one to done and sav
   const heading = row(app, '502').locator('h2');
   expect(await heading.evaluate((h) => getComputedStyle(h).whiteSpace)).toBe('normal');
   await app.settled();
-  await app.screenshot('aktionlist');
 
   // A tap beside the button opens nothing: only the button's tap fetches the record.
   await row(app, '502').locator('ion-label').click();
@@ -130,7 +156,6 @@ test('a changed text saved: the new list shows it and is scrolled to the saved a
       return p.maxScroll > 0 && p.scrollTop === p.maxScroll && p.fromTop! > 0;
     })
     .toBe(true);
-  await app.screenshot('aktionlist-after-save');
 });
 
 test("a long list keeps only the rows near the viewport, and a saved action's row is found and brought to the top", async ({
@@ -194,9 +219,8 @@ test("a long list keeps only the rows near the viewport, and a saved action's ro
   expect((await placement(app, '9399')).scrollTop).toBeGreaterThan(20_000);
   expect(await rows(app).count()).toBeLessThan(30);
   // It stays there once the rows around it have settled.
-  await page.waitForTimeout(500);
+  await rowsAtRest(app, '9399');
   expect((await placement(app, '9399')).fromTop).toBe(0);
-  await app.screenshot('aktionlist-long-scrolled');
 });
 
 test("opened before the first sign-in, the tab's list shows the actions once the user has signed in", async ({

@@ -30,7 +30,6 @@ test("the briefings tab shows the user's briefings in a frame over the whole con
   expect(box).toEqual(area);
   expect(await frame(app).evaluate((f) => getComputedStyle(f).borderTopWidth)).toBe('0px');
   await app.settled();
-  await app.screenshot('briefinglist');
 
   await frameContent(app)
     .getByRole('link', { name: /Sicherer Umgang mit der Drehmaschine/ })

@@ -1,90 +1,20 @@
 // Every test gets its own reference server with a fresh database full of demo data,
 // and a phone-sized page that starts with empty storage.
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { startReferenceServer, type ReferenceServer } from '../scripts/reference-server.ts';
 
-export interface RefServer {
-  /** Address of the app, e.g. http://localhost:8312 */
-  baseURL: string;
-  /** The protocol's base, e.g. http://localhost:8312/mobclient */
-  serviceUrl: string;
-  /** Lines the server wrote, for checks of its log. */
-  output: () => string;
-  /** Stops the server (for journeys without it); resolves once it has exited. */
-  stop: () => Promise<void>;
-}
+export type RefServer = ReferenceServer;
 
 export const DEMO = { username: 'demo', password: 'demo' } as const;
 export const UMLAUT_USER = { username: 'jürgen.müller', password: 'demo' } as const;
 
-const root = join(import.meta.dirname, '..');
-
-/**
- * Resolves with the port the server took once it prints its address, which it does once it
- * listens; fails with everything it wrote when it exits or cannot be started before that.
- */
-function serverStarted(child: ChildProcess, log: () => string): Promise<number> {
-  const address = /App: +http:\/\/[^\s/]+:(\d+)\//;
-  return new Promise((resolve, reject) => {
-    let printed = '';
-    const stop = () => {
-      child.stdout?.off('data', onOutput);
-      child.off('close', onClose);
-      child.off('error', onError);
-    };
-    const onOutput = (chunk: Buffer) => {
-      printed += chunk.toString();
-      const found = address.exec(printed);
-      if (!found) return;
-      stop();
-      resolve(Number(found[1]));
-    };
-    // 'close' comes after the output has been read to its end, so the message holds all of it.
-    const onClose = (code: number | null, signal: string | null) => {
-      stop();
-      reject(
-        new Error(`reference server exited (${signal ?? `code ${code}`}) before it listened:\n${log()}`),
-      );
-    };
-    const onError = (error: Error) => {
-      stop();
-      reject(new Error(`reference server could not be started (${error.message}):\n${log()}`));
-    };
-    child.stdout?.on('data', onOutput);
-    child.once('close', onClose);
-    child.once('error', onError);
-  });
-}
-
 export const test = base.extend<{ server: RefServer; app: AppDriver }>({
   server: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'gfb-e2e-'));
-    let output = '';
-    const child = spawn(join(root, 'node_modules', '.bin', 'node'), ['server/main.ts'], {
-      cwd: root,
-      // Port 0: the server takes a free port itself and prints it. A port picked here and handed
-      // over could be taken by another process before the server binds it.
-      env: { ...process.env, GFB_PORT: '0', GFB_DATA_DIR: dataDir, GFB_WEB_DIR: join(root, 'www') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    const server = await startReferenceServer();
     try {
-      const port = await serverStarted(child, () => output);
-      const baseURL = `http://localhost:${port}`;
-      const stop = () =>
-        new Promise<void>((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill();
-        });
-      await use({ baseURL, serviceUrl: `${baseURL}/mobclient`, output: () => output, stop });
+      await use(server);
     } finally {
-      child.kill();
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.stop();
     }
   },
   app: async ({ page, server }, use) => {
@@ -243,10 +173,6 @@ export class AppDriver {
     await expect(this.page.locator('ion-menu')).toHaveClass(/show-menu/);
   }
 
-  async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: join(root, 'e2e', '.artifacts', `${name}.png`) });
-  }
-
   /** Opens the app at its first start and signs in on the tab "GFB"; the assessment list is then on top. */
   async openSignedIn(user: { username: string; password: string } = DEMO): Promise<void> {
     await this.open();
@@ -350,7 +276,11 @@ export async function accessibilityFindings(
  * Resolves once the finger is up; the refresh itself goes on.
  */
 export async function pullToRefresh(app: AppDriver): Promise<void> {
-  const box = (await app.topScreen().locator('ion-content').boundingBox())!;
+  // On the list itself: a field above it (the search) does not start a pull.
+  const list = app.topScreen().locator('ion-content .ion-content-scroll-host');
+  const box = (await (
+    (await list.count()) > 0 ? list.first() : app.topScreen().locator('ion-content')
+  ).boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 40);
   const cdp = await app.page.context().newCDPSession(app.page);

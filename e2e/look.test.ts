@@ -153,7 +153,6 @@ for (const style of STYLES) {
       expect(
         Math.abs((parts.title!.top + parts.title!.bottom) / 2 - (logo.top + logo.bottom) / 2),
       ).toBeLessThan(4);
-      await app.screenshot(`look-${style.mode}-menu`);
     });
 
     test('navigation bars and Notices: sign-in, list, tree, failure', async ({ app, page }) => {
@@ -163,17 +162,14 @@ for (const style of STYLES) {
       await expect(bar().locator('ion-title')).toHaveText('Einstellungen');
       await app.settled();
       await expectClearToolbar(bar(), 'Einstellungen');
-      await app.screenshot(`look-${style.mode}-signin`);
 
       await app.signIn();
       await expectNoticeBelowHeader(app, 'Verbindung zum Server wurde hergestellt');
-      await app.screenshot(`look-${style.mode}-notice`);
       await expect(app.topScreen().locator('ion-item.risk h2').first()).toHaveText(
         'Metallbearbeitung Halle 2',
       );
       await expectClearToolbar(bar(), 'Gefährdungsbeurteilungen');
       await expect(app.notice()).toHaveCount(0, { timeout: 5000 });
-      await app.screenshot(`look-${style.mode}-list`);
 
       await app
         .topScreen()
@@ -183,7 +179,6 @@ for (const style of STYLES) {
         .click();
       await app.settled();
       await expectClearToolbar(bar(), 'Metallbearbeitung Halle 2');
-      await app.screenshot(`look-${style.mode}-tree`);
 
       // A failure Notice on another tab goes below that tab's header.
       await app.tab('anmeldung').click();
@@ -195,7 +190,6 @@ for (const style of STYLES) {
         .fill('http://127.0.0.1:9/mobclient');
       await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
       await expectNoticeBelowHeader(app, 'Der Server ist nicht erreichbar.');
-      await app.screenshot(`look-${style.mode}-failure`);
     });
   });
 }

@@ -48,7 +48,6 @@ test('edit an action: the fields show the record, a save reaches the server and 
   await expect(choice(app, 'ctyperesponsiblegroup')).toHaveText('Instandhaltung');
   await expect(choice(app, 'responsible')).toHaveText('jürgen.müller');
   await app.settled();
-  await app.screenshot('riskactionedit');
 
   await screen.locator('ion-textarea[name="actiontext"] textarea').fill(EDITED);
   await screen

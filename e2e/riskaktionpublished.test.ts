@@ -44,7 +44,6 @@ test('the form shows the record and its current choices; the changes go back in 
   await expect.poll(() => app.choiceOf(type)).toBe('Technisch');
   await expect.poll(() => app.choiceOf(status)).toBe('offen');
   await expect.poll(() => app.choiceOf(responsible)).toBe('demo');
-  await app.screenshot('riskaktionpublished');
 
   await edit
     .locator('ion-textarea textarea')

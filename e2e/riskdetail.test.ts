@@ -55,7 +55,6 @@ async function serverRecord(app: AppDriver, id: number): Promise<{ active: boole
 
 test('the tree opens closed under its card; four levels open with their badges, icons and colours', async ({
   app,
-  page,
 }) => {
   const queries = quorvelQueries(app);
   const tree = await app.openTree(ASSESSMENT);
@@ -109,9 +108,6 @@ test('the tree opens closed under its card; four levels open with their badges, 
   await expect
     .poll(() => tree.locator('.accordion').evaluate((el) => getComputedStyle(el).backgroundColor))
     .toBe('rgb(244, 244, 244)');
-  await app.settled();
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await app.screenshot('riskdetail-open');
 });
 
 test('flipping an action shows the new badges at once and sends the whole record back; the server keeps it', async ({
@@ -144,7 +140,6 @@ test('flipping an action shows the new badges at once and sends the whole record
   expect(body).toContain('"active":false');
   expect(body).toContain('9007199254740993');
   await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
-  await app.screenshot('riskdetail-flipped');
   await expect(toggle).not.toHaveClass(/toggle-checked/);
   await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
 
@@ -188,9 +183,6 @@ test('switching the filter off reloads the open tree, closed, with the inactive 
   const toggles = tree.locator('.accordion ion-item.action ion-toggle');
   await expect(toggles.first()).toHaveClass(/toggle-checked/);
   await expect(toggles.last()).not.toHaveClass(/toggle-checked/);
-  await app.settled();
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await app.screenshot('riskdetail-reloaded');
 });
 
 for (const failing of ['getEntity', 'update'] as const) {

@@ -123,9 +123,6 @@ test('attach signs: the catalogue is fetched once, kept, and still works at the 
   await expect(cells(app, 'sign')).toHaveCount(2);
   expect(catalogueRequests).toHaveLength(1);
   expect(await thumbnails(server.serviceUrl, 'Sign')).toBe(2);
-  await app.settled();
-  await expect(page.locator('ion-toast')).toHaveCount(0);
-  await app.screenshot('riskdetailimage');
 });
 
 test('remove a picture from the view: the dialog says the server keeps it', async ({ app, page, server }) => {
@@ -167,7 +164,6 @@ test('an upload that fails is marked, and "Erneut senden" delivers it', async ({
   const cell = cells(app, 'sign').first();
   await expect(cell.locator('.mark')).toHaveText('Nicht gespeichert');
   await app.settled();
-  await app.screenshot('riskdetailimage-unsaved');
   expect(await thumbnails(server.serviceUrl, 'Sign')).toBe(0);
 
   await page.unroute(/\/putSign\?/);

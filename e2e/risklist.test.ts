@@ -49,13 +49,11 @@ test('the list shows who is signed in and the assessments; the filter goes with 
   await expect(row(app, 'Lager und Versand').locator('ion-avatar')).toHaveCount(0);
   await app.settled();
   await expect(page.locator('ion-toast')).toHaveCount(0);
-  await app.screenshot('risklist');
 
   // The filter switched off in the side menu: the rows stay, nothing reloads.
   await app.openMenu();
   await page.locator('ion-menu ion-toggle').click();
   await expect(page.locator('ion-menu ion-toggle')).not.toHaveClass(/toggle-checked/);
-  await app.screenshot('risklist-menu');
   await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
   const listRequests = requests.filter((r) => r.startsWith('/getRiskList')).length;

@@ -61,7 +61,6 @@ test('the flat list: every action with its place; a switch there reaches the ser
   await expect(row.getByRole('button', { name: 'Bearbeiten', exact: true })).toBeVisible();
   await expect(row.locator('ion-toggle')).toHaveClass(/toggle-checked/);
   await app.settled();
-  await app.screenshot('riskshort');
 
   const update = page.waitForRequest((r) => r.url().includes('/update?'));
   await row.locator('ion-toggle').click();

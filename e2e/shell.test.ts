@@ -20,7 +20,6 @@ test('first start shows the four tabs in order and stores the filter as the bool
   await expect(page.locator('ion-menu ion-item')).toHaveCount(1);
   await expect(filterToggle(app)).toHaveText('Nur Aktive anzeigen');
   await expect(filterToggle(app)).toHaveClass(/toggle-checked/);
-  await app.screenshot('shell-menu');
 });
 
 test('switching the filter off in the side menu survives a reload', async ({ app, page }) => {

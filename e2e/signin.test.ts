@@ -24,7 +24,6 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
     .poll(async () => await app.storedJson('quorvelsettings'))
     .toEqual({ username: '', serviceurl: environment.defaultServiceUrl });
   await app.settled();
-  await app.screenshot('signin-first-start');
 
   // Wrong password, submitted with the enter key.
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
@@ -41,7 +40,6 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   expect(JSON.parse(bodies[0])).toEqual({ isvalid: false });
   await expect(app.notice()).toHaveText('Falscher Benutzer, Password oder Serveradresse');
   expect(signInRequests).toEqual(['POST']); // the enter key submits once
-  await app.screenshot('signin-refused');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
   expect(await app.storedJson('quorvelsettings')).toEqual({
     username: '',
@@ -70,7 +68,6 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
     serviceurl: server.serviceUrl,
   });
   await app.settled();
-  await app.screenshot('signin-valid-list');
 
   // The list stands on top of the sign-in screen: back returns to it, with what was typed.
   await list.locator('ion-back-button').click();
@@ -91,7 +88,6 @@ test('the tab "Anmeldung" shows the stored record and has no back button', async
   // The floating labels stand above the filled fields.
   await expect(screen.locator('ion-input.has-value')).toHaveCount(3);
   await expect(app.page.locator('ion-toast')).toHaveCount(0);
-  await app.screenshot('signin-tab');
 });
 
 test('a sign-in request that fails shows the failure Notice and stores nothing', async ({ app }) => {

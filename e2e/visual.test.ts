@@ -82,6 +82,16 @@ for (const style of PLATFORM_STYLES) {
       await app.choose(pictures.locator('.signs ion-select'), 'Warnung vor elektrischer Spannung');
       await expect(pictures.locator('.grid.sign .cell img')).toBeVisible();
       await expectScreen(app, `${m}-pictures`);
+      // A sign whose upload fails stands first, marked, with its button to send it again.
+      const failing = /\/putSign\?/;
+      await page.route(failing, (route) =>
+        route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"kaputt"}' }),
+      );
+      await app.choose(pictures.locator('.signs ion-select'), 'Warnung vor Rutschgefahr');
+      await expect(pictures.locator('.grid.sign .cell')).toHaveCount(2);
+      await expect(pictures.locator('.grid.sign .cell .mark')).toHaveText('Nicht gespeichert');
+      await expectScreen(app, `${m}-pictures-unsaved`);
+      await page.unroute(failing);
 
       await app.openTab('massnahmen');
       const actions = app.topScreen();

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -13,11 +15,9 @@ import { seedIfEmpty } from './seed.ts';
 import { HttpError } from './http.ts';
 import { createRepository } from './repository.ts';
 import { FailureThrottle } from './throttle.ts';
-import { redactUrl } from './redact.ts';
+import { logTarget } from './redact.ts';
 import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import { registerBriefings } from './briefing.ts';
-
-export { redactUrl } from './redact.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 /** Longer request addresses get 414; the protocol's longest real ones are a few hundred characters. */
@@ -25,6 +25,14 @@ export const MAX_URL = 8 * 1024;
 
 const BAD_URL = 'Die Adresse der Anfrage ist ungültig.';
 const LONG_URL = 'Die Adresse der Anfrage ist zu lang.';
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+/**
+ * Brotli's quality for replies compressed per request. Level 1 already sends about a ninth of a large
+ * tree reply, and every level above it costs the 50,000-action reply several milliseconds more.
+ */
+export const BROTLI_QUALITY = 1;
 
 /** Files of the Angular service worker: never cached, so that a new version of the app is found. */
 const WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
@@ -98,17 +106,31 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   const seeded = await seedIfEmpty(db, config);
   const repo = createRepository(db);
   const log = (line: string) => {
-    if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+    if (typeof config.log === 'function') config.log(line);
+    else if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
   };
-  const requestLine = (req: FastifyRequest, status: number, ms: number) => {
-    const url = redactUrl(req.url);
-    log(`${req.method} ${url.length > 300 ? `${url.slice(0, 300)}…` : url} ${status} ${ms.toFixed(1)}ms`);
+  const target = (req: FastifyRequest, status: number) => {
+    const shown = logTarget(req.url, req.routeOptions?.url, status);
+    return shown.length > 300 ? `${shown.slice(0, 300)}…` : shown;
   };
+  const requestLine = (req: FastifyRequest, status: number, ms: number) =>
+    log(`${req.method} ${target(req, status)} ${status} ${ms.toFixed(1)}ms`);
 
+  const requestMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A body that trickles in byte by byte holds a connection and its memory: the whole request must
+    // arrive in time (then 408), and a connection that goes quiet is closed. Node keeps its header
+    // timeout (at most the request's) and looks at the connections every few seconds, not every 30.
+    // Node reads the request time for bodies only when the server is made, hence also under http.
+    requestTimeout: requestMs,
+    connectionTimeout: requestMs,
+    http: {
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(requestMs / 4)),
+    },
     // The framework's own answer would repeat the address, token included, in English.
     // Such a request never reaches the hooks: the log line and the headers are written here.
     frameworkErrors: (err, req, res) => {
@@ -139,6 +161,8 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
         `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
           `Connection: close\r\n\r\n${payload}`,
+        // A client that keeps sending would keep a half-closed connection open.
+        () => socket.destroy(),
       );
     },
   });
@@ -172,25 +196,24 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ result: 'Die Anfrage ist ungültig.' });
     }
-    process.stderr.write(`Fehler bei ${req.method} ${redactUrl(req.url).slice(0, 300)}: ${err.message}\n`);
+    process.stderr.write(`Fehler bei ${req.method} ${target(req, 500)}: ${err.message}\n`);
     return reply.code(500).send({ result: 'Interner Fehler des Servers.' });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Nicht gefunden.' }));
-
-  const throttle = new FailureThrottle(
-    config.signinMaxFailures,
-    config.signinWindowMinutes * 60_000,
-    config.now,
+  // Also what the app's file server hands on for an unknown address, /mobclient/... among them.
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).header('cache-control', 'no-store').send({ result: 'Nicht gefunden.' }),
   );
-  await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
-  registerBriefings(app, repo, config);
 
+  // The app's files before the compression below: they go out as the build compressed them (or plain
+  // when it did not), never compressed again per request.
   if (fs.existsSync(path.join(config.webDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: config.webDir,
       prefix: '/',
-      index: 'index.html',
+      // A list: with a single name the compressed copies of index.html are not found for "/".
+      index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
       setHeaders: (reply, file) => {
         const name = path.basename(file);
         if (WORKER_FILES.has(name)) reply.header('cache-control', 'no-cache');
@@ -209,6 +232,31 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
         ),
     );
   }
+
+  // Protocol replies and briefing pages are compressed per request; the app's files were compressed
+  // at build time (scripts/precompress.ts) and go out as they are stored (preCompressed above).
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_THRESHOLD,
+    brotliOptions: {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    },
+    zlibOptions: { level: 1 },
+  });
+  // Every reply may differ by Accept-Encoding, also one sent plain because it was small or not
+  // asked for compressed: a cache must not hand it to a client that asked otherwise.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const vary = String(reply.getHeader('vary') ?? '');
+    if (!/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(vary))
+      reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+    return payload;
+  });
+  const throttle = new FailureThrottle(config.signinWindowMinutes * 60_000, config.now);
+  await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
+  registerBriefings(app, repo, config);
 
   app.addHook('onClose', async () => db.close());
   return { app, db, seeded };

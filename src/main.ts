@@ -1,7 +1,9 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { MyApp } from './app/app';
 import { appConfig } from './app/app.config';
+import { replaceFirstPaint } from './app/first-paint';
 
+void replaceFirstPaint();
 bootstrapApplication(MyApp, appConfig).catch((error: unknown) => {
   document.body.textContent = `Die App konnte nicht starten: ${error instanceof Error ? error.message : String(error)}`;
 });

@@ -1,18 +1,18 @@
 import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { provideAppUpdate } from '../platform/app-update';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
+import { provideIonic } from './ionic-providers';
 import { platformTransition } from './page-transition';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Screens read their navigation parameters as signal inputs.
-    provideIonicAngular({ useSetInputAPI: true, navAnimation: platformTransition }),
+    provideIonic({ useSetInputAPI: true, navAnimation: platformTransition }),
     provideHttpClient(withFetch()),
     { provide: APP_LOG, useClass: ConsoleAppLog },
     { provide: ErrorHandler, useClass: AppErrorHandler },

@@ -16,6 +16,7 @@ import { FILTER_ITEM, MyApp } from './app';
 import { FilterItem } from './filter-item';
 import { deferred } from '../testing/deferred';
 import { chooseLanguage } from './language';
+import { flush } from '../testing/flush';
 
 /** A store whose reads and writes complete only when the test says so. */
 class ControlledStore implements KeyValueStore {
@@ -44,8 +45,6 @@ class ControlledStore implements KeyValueStore {
     this.pendingWrites.shift()!.reject(new Error('disk full'));
   }
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 function createApp(
   store: KeyValueStore,

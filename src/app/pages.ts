@@ -3,6 +3,7 @@ import { Type } from '@angular/core';
 /** One registered screen: its name, its deep-link segment and how to load it. */
 export interface PageEntry {
   name: string;
+  // The app does not read `segment`, `priority` or `defaultHistory` yet (no deep links); the registry keeps them.
   segment: string;
   priority: 'low';
   defaultHistory: string[];

@@ -1,3 +1,25 @@
+// The row strategy of every long list. Besides the heights of its rows (RowHeights) it carries
+// two pieces of state that live across frames, each steered by its own fields of
+// VariableRowsStrategy:
+//
+// Rows in view first (`inViewOnly`, `bufferFrame`, `bufferTask`, `jumpedWhileWaiting`).
+//   idle: the rows in view and a buffer of `bufferPx` above and below are built.
+//   in view only: every row may be new (the data changed, or a scroll went further than the
+//     buffer). `inViewOnly` is set, so renders build only the rows in view, and `bufferFrame`
+//     waits for the frame that paints them.
+//   waiting for the paint: `bufferTask` is queued from that frame and runs once it is painted.
+//     If the scroll jumped again meanwhile (`jumpedWhileWaiting`), it goes back to "in view
+//     only"; otherwise it clears `inViewOnly` and renders with the buffer: idle again.
+//   A fling thus never pays for buffer rows that it has already left behind.
+//
+// Moving to an offset (`scrollGoal`, `scrollRetryFrame`, `scrollRetries`).
+//   After heights or data change, `relayout` places the list: at `target` (a scroll to a row),
+//   else where `anchor` (the first visible row) was. When the viewport is not at that offset,
+//   it becomes `scrollGoal` and the viewport is scrolled there. The list's new height takes
+//   effect only with the next render, so the scroll may stop short: `scrollRetryFrame` tries
+//   again on each following frame until the goal is reached or `scrollRetries` passes
+//   MAX_SCROLL_RETRIES. Any input of the user drops `target` and `scrollGoal`.
+
 import { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
 import { Observable, Subject, distinctUntilChanged } from 'rxjs';
 
@@ -111,6 +133,7 @@ const MAX_SCROLL_RETRIES = 10;
  * While the rows above the viewport are measured, the first visible row keeps its place on
  * screen. A scroll to a row keeps that row at the top edge (or the list at its end) until the
  * user scrolls.
+
  */
 export class VariableRowsStrategy implements VirtualScrollStrategy {
   readonly rows: RowHeights;
@@ -122,22 +145,27 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   private target: number | null = null;
   /** The first visible row and how far the viewport's top stands below its top edge. */
   private anchor = { index: 0, delta: 0 };
-  private wantedTop: number | null = null;
-  private retries = 0;
-  private frame: number | null = null;
-  /** After the data changed only the rows in view are built; the buffer around them follows the next paint. */
-  private tight = false;
-  /** A scroll went further than the buffer since the widening was planned: wait another frame. */
-  private jumped = false;
+  /** The scroll offset the viewport is being moved to, while it has not got there. */
+  private scrollGoal: number | null = null;
+  /** Frames spent so far moving to `scrollGoal`. */
+  private scrollRetries = 0;
+  /** The frame in which the next try to reach `scrollGoal` is made. */
+  private scrollRetryFrame: number | null = null;
+  /** Only the rows in view are built, no buffer around them. */
+  private inViewOnly = false;
+  /** A scroll went further than the buffer while the buffer was waiting to come back. */
+  private jumpedWhileWaiting = false;
   private lastTop = 0;
-  private widenFrame: number | null = null;
-  private widen: ReturnType<typeof setTimeout> | null = null;
+  /** The frame that paints the rows in view; the buffer comes back in a task after it. */
+  private bufferFrame: number | null = null;
+  /** That task. */
+  private bufferTask: ReturnType<typeof setTimeout> | null = null;
   private rowObserver: ResizeObserver | null = null;
   private viewportObserver: ResizeObserver | null = null;
   private readonly observed = new Set<Element>();
   private readonly userScrolls = () => {
     this.target = null;
-    this.wantedTop = null;
+    this.scrollGoal = null;
   };
 
   constructor(
@@ -170,11 +198,11 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     this.viewportObserver?.disconnect();
     this.rowObserver = this.viewportObserver = null;
     this.observed.clear();
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    if (this.widenFrame !== null) cancelAnimationFrame(this.widenFrame);
-    if (this.widen !== null) clearTimeout(this.widen);
-    this.frame = this.widenFrame = this.widen = null;
-    this.tight = this.jumped = false;
+    if (this.scrollRetryFrame !== null) cancelAnimationFrame(this.scrollRetryFrame);
+    if (this.bufferFrame !== null) cancelAnimationFrame(this.bufferFrame);
+    if (this.bufferTask !== null) clearTimeout(this.bufferTask);
+    this.scrollRetryFrame = this.bufferFrame = this.bufferTask = null;
+    this.inViewOnly = this.jumpedWhileWaiting = false;
     this.viewport = null;
   }
 
@@ -186,7 +214,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     this.anchor = { index, delta: top - this.rows.offsetOf(index) };
     // Beyond the buffer every row is new, and the buffer's rows would be gone by the next frame.
     if (Math.abs(top - this.lastTop) > this.bufferPx) {
-      this.jumped = this.widen !== null || this.widenFrame !== null;
+      this.jumpedWhileWaiting = this.bufferTask !== null || this.bufferFrame !== null;
       this.buildInViewFirst();
     }
     this.render(top);
@@ -209,6 +237,14 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
 
   onRenderedOffsetChanged(): void {
     // The offset is always set from the measured heights; nothing to correct.
+  }
+
+  /** The list now holds other rows (a search): it starts again at the top of its scroller. */
+  toTop(): void {
+    this.target = null;
+    this.scrollGoal = null;
+    this.anchor = { index: 0, delta: 0 };
+    this.viewport?.scrollToOffset(0);
   }
 
   scrollToIndex(index: number): void {
@@ -264,8 +300,8 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     top = Math.max(0, top);
     this.render(top);
     if (viewport.getViewportSize() > 0 && Math.abs(viewport.measureScrollOffset() - top) >= 1) {
-      this.wantedTop = top;
-      this.retries = 0;
+      this.scrollGoal = top;
+      this.scrollRetries = 0;
       this.scrollToWanted();
     }
   }
@@ -277,19 +313,19 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
    */
   private buildInViewFirst(): void {
     if (typeof requestAnimationFrame === 'undefined') return;
-    this.tight = true;
-    if (this.widenFrame !== null || this.widen !== null) return;
-    this.widenFrame = requestAnimationFrame(() => {
-      this.widenFrame = null;
+    this.inViewOnly = true;
+    if (this.bufferFrame !== null || this.bufferTask !== null) return;
+    this.bufferFrame = requestAnimationFrame(() => {
+      this.bufferFrame = null;
       // A task after the frame: it runs once the frame with the rows in view has been painted.
-      this.widen = setTimeout(() => {
-        this.widen = null;
-        if (this.jumped) {
-          this.jumped = false;
+      this.bufferTask = setTimeout(() => {
+        this.bufferTask = null;
+        if (this.jumpedWhileWaiting) {
+          this.jumpedWhileWaiting = false;
           this.buildInViewFirst();
           return;
         }
-        this.tight = false;
+        this.inViewOnly = false;
         if (this.viewport) this.render(this.viewport.measureScrollOffset());
       });
     });
@@ -299,7 +335,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     const viewport = this.viewport!;
     const n = this.rows.length;
     const size = viewport.getViewportSize() || FALLBACK_VIEWPORT_PX;
-    const buffer = this.tight ? 0 : this.bufferPx;
+    const buffer = this.inViewOnly ? 0 : this.bufferPx;
     this.lastTop = top;
     const start = n === 0 ? 0 : this.rows.indexAt(Math.max(0, top - buffer));
     const end = n === 0 ? 0 : Math.min(n, this.rows.indexAt(top + size + buffer) + 1);
@@ -315,19 +351,23 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
    */
   private scrollToWanted(): void {
     const viewport = this.viewport;
-    if (!viewport || this.wantedTop === null) return;
+    if (!viewport || this.scrollGoal === null) return;
     // Offsets here count from the list's top; a scroller that also holds a card above it counts from its own.
-    viewport.scrollToOffset(this.wantedTop + (viewport.measureViewportOffset?.('top') ?? 0));
+    // The list's top itself is the scroller's top: what stands above the list shows with it (and the
+    // list's place is not yet known while the screen is being laid out).
+    viewport.scrollToOffset(
+      this.scrollGoal > 0 ? this.scrollGoal + (viewport.measureViewportOffset?.('top') ?? 0) : 0,
+    );
     if (
-      Math.abs(viewport.measureScrollOffset() - this.wantedTop) < 1 ||
-      ++this.retries > MAX_SCROLL_RETRIES
+      Math.abs(viewport.measureScrollOffset() - this.scrollGoal) < 1 ||
+      ++this.scrollRetries > MAX_SCROLL_RETRIES
     ) {
-      this.wantedTop = null;
+      this.scrollGoal = null;
       return;
     }
-    if (this.frame === null && typeof requestAnimationFrame !== 'undefined') {
-      this.frame = requestAnimationFrame(() => {
-        this.frame = null;
+    if (this.scrollRetryFrame === null && typeof requestAnimationFrame !== 'undefined') {
+      this.scrollRetryFrame = requestAnimationFrame(() => {
+        this.scrollRetryFrame = null;
         this.scrollToWanted();
       });
     }

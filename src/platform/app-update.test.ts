@@ -5,8 +5,7 @@ import { Subject } from 'rxjs';
 import { AppUpdate, NOTICE_NEW_VERSION, PAGE_RELOAD } from './app-update';
 import { APP_LOG, MemoryAppLog } from './log';
 import { MemoryNotices, NOTICES } from './notices';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../testing/flush';
 
 function setup(options: { enabled?: boolean; activation?: Promise<boolean> } = {}) {
   const versionUpdates = new Subject<VersionEvent>();

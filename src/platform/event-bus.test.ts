@@ -1,4 +1,5 @@
 import { DestroyRef } from '@angular/core';
+import { CountingEventBus } from '../testing/counting-event-bus';
 import { EventBus } from './event-bus';
 
 class FakeDestroyRef implements DestroyRef {
@@ -28,7 +29,7 @@ describe('EventBus', () => {
   });
 
   it('does not store events for later subscribers, and ends subscriptions with their screen', () => {
-    const bus = new EventBus();
+    const bus = new CountingEventBus();
     const seen: unknown[] = [];
     bus.publish('aktivechanged', false, 1);
     const screen = new FakeDestroyRef();

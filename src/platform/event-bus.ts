@@ -11,7 +11,7 @@ export interface AppEvents {
 }
 
 export type EventName = keyof AppEvents;
-type Handler<E extends EventName> = (...args: AppEvents[E]) => void;
+export type Handler<E extends EventName> = (...args: AppEvents[E]) => void;
 
 /** Publish and subscribe by event name; every current subscriber gets each event. */
 @Injectable({ providedIn: 'root' })
@@ -37,9 +37,5 @@ export class EventBus {
   /** Subscribes for as long as the owner (a screen) lives. */
   subscribeWhile<E extends EventName>(owner: DestroyRef, name: E, handler: Handler<E>): void {
     owner.onDestroy(this.subscribe(name, handler));
-  }
-
-  subscriberCount(name: EventName): number {
-    return this.handlers.get(name)?.size ?? 0;
   }
 }

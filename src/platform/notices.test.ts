@@ -11,6 +11,7 @@ import {
   Toasts,
   visibleHeader,
 } from './notices';
+import { flush } from '../testing/flush';
 
 interface CreatedToast {
   message: string;
@@ -50,8 +51,6 @@ function fakeToasts() {
   };
   return { created, controller };
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
 
 afterEach(() => document.body.replaceChildren());
 

@@ -4,8 +4,7 @@ import { MemoryNotices, NOTICES } from '../platform/notices';
 import { ActionSwitchProvider, SwitchTarget } from './action-switch';
 import { Connection } from './connection';
 import { DataserviceProvider } from './dataservice';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../testing/flush';
 
 function setup() {
   const fetches: { id: unknown; reply: Subject<Record<string, unknown>>; onFailure?: () => void }[] = [];
@@ -114,6 +113,7 @@ describe('ActionSwitchProvider', () => {
     await flush();
     expect(fetches).toHaveLength(2);
     fetches[0].onFailure!();
+    await flush();
     expect(undone).toEqual([1]);
   });
 });

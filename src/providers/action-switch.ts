@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NOTICES } from '../platform/notices';
 import { Connection } from './connection';
-import { EndpointsProvider } from './endpoints';
-import { Id } from './records';
+import { EndpointsProvider, settled } from './endpoints';
+import { Id, ServerReply } from './records';
 
 /** What was switched: its id, and the value that it shows now. */
 export interface SwitchTarget {
@@ -42,20 +42,21 @@ export class ActionSwitchProvider {
     const write = (async () => {
       await previous;
       const to = await connection.current();
-      await new Promise<void>((settled) => {
-        const fail = () => {
-          undoLatest();
-          settled();
-        };
-        this.endpoints.riskAction(to, target.id, fail).subscribe((record) => {
+      let sent: Promise<ServerReply> | undefined;
+      await settled(
+        (failed) => this.endpoints.riskAction(to, target.id, failed),
+        (record) => {
           // Whatever the toggle shows now goes out, also after a second quick flip.
           record.active = target.active === true;
-          this.endpoints.updateRiskAction(to, record).then((reply) => {
-            this.notices.show(reply.result);
-            settled();
-          }, fail);
-        });
-      });
+          sent = this.endpoints.updateRiskAction(to, record);
+        },
+      );
+      if (!sent) return undoLatest();
+      try {
+        this.notices.show((await sent).result);
+      } catch {
+        undoLatest();
+      }
     })();
     this.writes.set(target, write);
     return write;

@@ -1,6 +1,7 @@
 import { Connection } from './connection';
 import { SettingsRecord } from './records';
 import { deferred } from '../testing/deferred';
+import { flush } from '../testing/flush';
 
 const STORED: SettingsRecord = {
   username: 'anna',
@@ -18,7 +19,7 @@ describe('Connection', () => {
     await Promise.resolve();
     expect(got).toBeUndefined();
     read.resolve(STORED);
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(got).toEqual({ serviceurl: 'https://stored/mobclient', token: 'T-stored', username: 'anna' });
   });
 
@@ -35,7 +36,7 @@ describe('Connection', () => {
     });
     read.resolve(STORED);
     await read.promise;
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect((await connection.current()).token).toBe('T-stored');
   });
 
@@ -47,7 +48,7 @@ describe('Connection', () => {
       serviceurl: 'https://given/mobclient',
       token: 'T-given',
     });
-    await new Promise((r) => setTimeout(r, 0));
+    await flush();
     expect(await connection.current()).toEqual({
       serviceurl: 'https://given/mobclient',
       token: 'T-given',

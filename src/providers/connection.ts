@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { APP_LOG, logStoreFailure } from '../platform/log';
 import { SettingsRecord } from './records';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
@@ -78,8 +79,12 @@ function values(record: SettingsRecord | null): ConnectionValues {
 @Injectable({ providedIn: 'root' })
 export class ConnectionProvider {
   private readonly storage = inject(StorageserviceProvider);
+  private readonly log = inject(APP_LOG);
 
   open(given?: GivenConnection): Connection {
-    return new Connection(this.storage.getData(SETTINGS_KEY), given);
+    const settings = this.storage.getData(SETTINGS_KEY);
+    // A damaged record: the screen sends nothing; the log says why.
+    settings.catch((error: unknown) => logStoreFailure(this.log, SETTINGS_KEY, 'read', error));
+    return new Connection(settings, given);
   }
 }

@@ -1,6 +1,7 @@
 import { deferred } from '../testing/deferred';
 import { PictureUpload, UploadState } from './picture-upload';
 import { PhotoUpload, ServerReply } from './records';
+import { flush } from '../testing/flush';
 
 const BODY: PhotoUpload = { id: 7, imgdata: '/9j/E', filename: '20240131T142305123Z.jpg' };
 
@@ -47,7 +48,7 @@ describe('PictureUpload', () => {
       'saved',
       async ({ upload, posts }) => {
         posts[0].reply.resolve({ result: 'gespeichert' });
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await flush();
         expect(upload.state()).toBe('saved');
       },
     ],
@@ -55,7 +56,7 @@ describe('PictureUpload', () => {
       'on its way again after a failure',
       async ({ upload, posts, post }) => {
         posts[0].reply.reject(new Error('HTTP 500'));
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await flush();
         void upload.send(post);
       },
     ],

@@ -243,8 +243,3 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function imageDataUrl(kind: 'jpeg' | 'png', text: string | null | undefined): string {
   return `data:image/${kind};base64,${(text ?? '').replace(/\s+/g, '')}`;
 }
-
-/** `compareWith` of a select whose option values are ids: the same id may come as 42 or "42". */
-export function sameChoice(a: unknown, b: unknown): boolean {
-  return sameId(a, b);
-}

@@ -8,6 +8,7 @@ import { DataserviceProvider } from './dataservice';
 import { SignEntry, sameId } from './records';
 import { SignCatalogueProvider, storableSigns } from './sign-catalogue';
 import { SIGNS_KEY } from './storageservice';
+import { flush } from '../testing/flush';
 
 const S = 'https://gfb.example/mobclient';
 const FROM_SERVER = [{ id: new LosslessNumber('9007199254740993'), name: 'Strom', img: 'iVBOR\r\nAA' }];
@@ -53,8 +54,6 @@ function setup(store: MemoryKeyValueStore) {
     .subscribe((signs) => seen.push(signs));
   return { requests, log, seen };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('SignCatalogueProvider', () => {
   // What is stored beforehand, whether the server is asked, what the screen gets and what is stored after.

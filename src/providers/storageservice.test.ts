@@ -3,6 +3,7 @@ import { environment } from '../environments/environment';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { MemorySecureStorage, SECURE_STORAGE, SecureStorage } from '../platform/secure-storage';
 import { StorageserviceProvider } from './storageservice';
+import { flush } from '../testing/flush';
 
 let kv: MemoryKeyValueStore;
 let secure: MemorySecureStorage;
@@ -178,8 +179,6 @@ describe('one settings write at a time', () => {
       return this.gate(`remove ${name}`, () => super.remove(service, name));
     }
   }
-
-  const flush = () => new Promise((r) => setTimeout(r, 0));
 
   it.each([
     ['succeeded', true],

@@ -22,10 +22,11 @@ export interface FakeGet {
   fail(): void;
 }
 
-/** One POST; its body as the data service would send it. */
+/** One POST; its body as the data service would send it. It settles through `reply` (or its own resolve/reject). */
 export interface FakePost extends Deferred<unknown> {
   readonly args: unknown[];
   readonly body: string;
+  readonly reply: Deferred<unknown>;
 }
 
 /**
@@ -72,7 +73,7 @@ export class FakeDataservice implements Pick<DataserviceProvider, GetOperation |
     return <T>(...args: unknown[]): Promise<T> => {
       this.order.push(operation);
       const settle = deferred<unknown>();
-      this.posts[operation].push({ ...settle, args, body: stringify(args[bodyAt]) ?? '' });
+      this.posts[operation].push({ ...settle, reply: settle, args, body: stringify(args[bodyAt]) ?? '' });
       return settle.promise as Promise<T>;
     };
   }

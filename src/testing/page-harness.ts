@@ -9,15 +9,19 @@ import { MemorySecureStorage, SECURE_STORAGE } from '../platform/secure-storage'
 import { DataserviceProvider } from '../providers/dataservice';
 import { SettingsRecord } from '../providers/records';
 import { SETTINGS_KEY, StorageserviceProvider } from '../providers/storageservice';
+import { CountingEventBus } from './counting-event-bus';
 import { FakeDataservice } from './fake-dataservice';
 import { flush } from './flush';
+
+export type SettingsAnswer = SettingsRecord | null | Error | Promise<SettingsRecord | null>;
 
 export interface PageHarnessOptions {
   /**
    * What the settings read finds: a record, null for none, an Error for a damaged one, or a
-   * promise that the test settles when it wants the read to complete. Left out: nothing stored.
+   * promise that the test settles when it wants the read to complete; a list gives one entry per
+   * read, the last one staying. Left out: what the memory stores hold.
    */
-  settings?: SettingsRecord | null | Error | Promise<SettingsRecord | null>;
+  settings?: SettingsAnswer | readonly SettingsAnswer[];
   /** The parameters the screen is pushed with. */
   inputs?: Record<string, unknown>;
   /** Replaces the memory key-value store. */
@@ -36,7 +40,7 @@ export interface PageHarness<T> {
   store: KeyValueStore;
   secure: MemorySecureStorage;
   storage: StorageserviceProvider;
-  bus: EventBus;
+  bus: CountingEventBus;
   /** How often the settings record has been read so far (counted where `settings` was given). */
   settingsReads(): number;
   /** Lets pending continuations run and change detection settle, `rounds` times; the screen's element. */
@@ -64,12 +68,13 @@ export function pageHarness<T>(page: Type<T>, options: PageHarnessOptions = {}):
       { provide: APP_LOG, useValue: log },
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SECURE_STORAGE, useValue: secure },
+      { provide: EventBus, useClass: CountingEventBus },
       ...(options.providers ?? []),
     ],
   });
   const storage = TestBed.inject(StorageserviceProvider);
   const settingsReads = givenSettings(storage, options.settings);
-  const bus = TestBed.inject(EventBus);
+  const bus = TestBed.inject(EventBus) as CountingEventBus;
   const fixture = TestBed.createComponent(page);
   for (const [name, value] of Object.entries(options.inputs ?? {}))
     fixture.componentRef.setInput(name, value);
@@ -103,13 +108,14 @@ function givenSettings(
 ): () => number {
   let reads = 0;
   if (settings === undefined) return () => reads;
+  const answers: readonly SettingsAnswer[] = Array.isArray(settings) ? settings : [settings];
   const read = storage.getData.bind(storage);
   storage.getData = ((key: string) => {
     if (key !== SETTINGS_KEY) return read(key);
-    reads++;
-    if (settings instanceof Error) return Promise.reject(settings);
+    const answer = answers[Math.min(reads++, answers.length - 1)];
+    if (answer instanceof Error) return Promise.reject(answer);
     // A fresh copy per read, as the store gives.
-    return settings instanceof Promise ? settings : Promise.resolve(settings && { ...settings });
+    return answer instanceof Promise ? answer : Promise.resolve(answer && { ...answer });
   }) as StorageserviceProvider['getData'];
   return () => reads;
 }

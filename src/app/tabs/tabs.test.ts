@@ -3,8 +3,7 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { Subject } from 'rxjs';
 import { TRANSLATION } from '../../platform/translation';
 import { TabsPage } from './tabs';
-
-const flush = () => new Promise((r) => setTimeout(r, 0));
+import { flush } from '../../testing/flush';
 
 function createTabs(
   answer: Subject<unknown>,

@@ -1,16 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LosslessNumber } from 'lossless-json';
-import { Subject } from 'rxjs';
-import { EventBus } from '../../platform/event-bus';
-import { MemoryPageNav, PageNav, TabsControl } from '../../platform/navigation';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { Id, OpenActionItem } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { TabsControl } from '../../platform/navigation';
+import { Id, OpenActionItem, SettingsRecord } from '../../providers/records';
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
 import { AktionlistPage } from './aktionlist';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const RECORD = {
   username: 'jürgen.müller',
@@ -47,54 +41,17 @@ const ITEMS = [
   item(503, 'Lichtschranke justieren', { actiontyp: 'Organisatorisch' }),
 ];
 
-interface Call {
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
-function setup(options: { records?: unknown[]; aktpos?: Id } = {}) {
-  // Each settings read takes the next record; the last one stays.
-  const records = [...(options.records ?? [RECORD])];
-  const calls: Record<'getAktionen' | 'getEntityData', Call[]> = { getAktionen: [], getEntityData: [] };
-  const get = (name: keyof typeof calls) =>
-    vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      calls[name].push({ args, reply });
-      return reply.asObservable();
-    });
-  const dataservice = { getAktionen: get('getAktionen'), getEntityData: get('getEntityData') };
-  const storage = { getData: vi.fn(async () => (records.length > 1 ? records.shift() : records[0])) };
-  const nav = new MemoryPageNav();
-  const tabs = { select: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: TabsControl, useValue: tabs },
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: PageNav, useValue: nav },
-    ],
-  });
+function setup(options: { records?: (SettingsRecord | null)[]; aktpos?: Id } = {}) {
   const scrolls = vi.spyOn(CdkVirtualScrollViewport.prototype, 'scrollToIndex');
-  const fixture = TestBed.createComponent(AktionlistPage);
-  if (options.aktpos !== undefined) fixture.componentRef.setInput('aktpos', options.aktpos);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    await flush();
-    return fixture.nativeElement as HTMLElement;
-  };
-  return {
-    fixture,
-    page: fixture.componentInstance,
-    calls,
-    storage,
-    nav,
-    scrolls,
-    tabs,
-    bus: TestBed.inject(EventBus),
-    render,
-  };
+  const tabs = { select: vi.fn(async () => undefined) };
+  const harness = pageHarness(AktionlistPage, {
+    // Each settings read takes the next record; the last one stays.
+    settings: options.records ?? [RECORD],
+    inputs: options.aktpos === undefined ? {} : { aktpos: options.aktpos },
+    providers: [{ provide: TabsControl, useValue: tabs }],
+  });
+  const render = () => harness.render(2);
+  return { ...harness, calls: harness.data.gets, scrolls, tabs, render };
 }
 
 function rows(root: HTMLElement): HTMLElement[] {
@@ -197,6 +154,43 @@ describe('AktionlistPage', () => {
     expect(scrolls.mock.calls.map((c) => c[0])).toEqual(index === null ? [] : [index]);
   });
 
+  describe('with a search typed before the list came', () => {
+    // The test document cannot scroll; a new selection of rows asks its scroller to.
+    beforeEach(() => {
+      if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => undefined;
+    });
+    const typeInSearch = (root: HTMLElement, value: string) =>
+      root.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+
+    const countText = (root: HTMLElement) => root.querySelector('gfb-search-count')!.textContent!.trim();
+
+    it.each<[string, string, Id, number, string, string]>([
+      // why, typed, aktpos, the index scrolled to, the field and the count then
+      ['the saved action is found: the search stays', 'justieren', 503, 0, 'justieren', '1 Treffer'],
+      ['the saved action is filtered out: the search is cleared first', 'zweihand', 503, 2, '', ''],
+    ])('%s', async (_, typed, aktpos, index, field, count) => {
+      const { calls, scrolls, render } = setup({ aktpos });
+      typeInSearch(await render(), typed);
+      calls.getAktionen[0].reply.next({ result: ITEMS });
+      const root = await render();
+      // The index is the row's place among the rows shown.
+      expect(scrolls.mock.calls.map((c) => c[0])).toEqual([index]);
+      expect(root.querySelector('ion-searchbar')!.value).toBe(field);
+      expect(countText(root)).toBe(count);
+      expect(rows(root).map((row) => row.id)).toContain('aktion503');
+    });
+
+    it('an action that is no longer open scrolls nowhere and keeps the search', async () => {
+      const { calls, scrolls, render } = setup({ aktpos: 999 });
+      typeInSearch(await render(), 'zweihand');
+      calls.getAktionen[0].reply.next({ result: ITEMS });
+      const root = await render();
+      expect(scrolls).not.toHaveBeenCalled();
+      expect(rows(root).map((row) => row.id)).toEqual(['aktionA-7']);
+      expect(countText(root)).toBe('1 Treffer');
+    });
+  });
+
   it('an empty reply shows no rows and scrolls nowhere', async () => {
     const { calls, scrolls, render } = setup({ aktpos: 503 });
     await render();
@@ -207,13 +201,13 @@ describe('AktionlistPage', () => {
   });
 
   it("the tab's own list loads anew on every sign-in, with the new record; the old rows stay until the reply", async () => {
-    const { calls, bus, storage, render } = setup({ records: [RECORD, OTHER] });
+    const { calls, bus, settingsReads, render } = setup({ records: [RECORD, OTHER] });
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
     let root = await render();
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     root = await render();
-    expect(storage.getData).toHaveBeenCalledTimes(2);
+    expect(settingsReads()).toBe(2);
     expect(calls.getAktionen[1].args.slice(0, 3)).toEqual([
       'https://other.example/mobclient/getRiskactionsopen',
       'T2',
@@ -238,11 +232,11 @@ describe('AktionlistPage', () => {
   });
 
   it('a list pushed after a save stays as it is on a sign-in', async () => {
-    const { calls, bus, storage, render } = setup({ aktpos: 503 });
+    const { calls, bus, settingsReads, render } = setup({ aktpos: 503 });
     await render();
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     await render();
-    expect(storage.getData).toHaveBeenCalledTimes(1);
+    expect(settingsReads()).toBe(1);
     expect(calls.getAktionen).toHaveLength(1);
   });
 
@@ -270,11 +264,12 @@ describe('AktionlistPage', () => {
   describe('what the list says when it has no rows', () => {
     const stateText = (root: HTMLElement) =>
       root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null;
-    const fail = (calls: ReturnType<typeof setup>['calls'], n = 0) =>
-      (calls.getAktionen[n].args[3] as () => void)();
+    const fail = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getAktionen[n].fail();
     const FIRST_RUN = { username: '', password: '', serviceurl: 'http://s/mobclient' };
 
-    it.each<[string, unknown[], (c: ReturnType<typeof setup>['calls']) => void, string | null]>([
+    it.each<
+      [string, (SettingsRecord | null)[], (c: ReturnType<typeof setup>['calls']) => void, string | null]
+    >([
       ['nothing while the reply is awaited', [RECORD], () => undefined, null],
       [
         'an empty reply',

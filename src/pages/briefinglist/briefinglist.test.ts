@@ -1,12 +1,7 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { EventBus } from '../../platform/event-bus';
 import { TabsControl } from '../../platform/navigation';
 import { PAGE_PROBE } from '../../platform/page-probe';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { SettingsAnswer, pageHarness } from '../../testing/page-harness';
 import { BriefinglistPage } from './briefinglist';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const DEMO = { username: 'demo', password: 'pw', serviceurl: 'https://gfb.example/mobclient', token: 'T1' };
 const JUERGEN = {
@@ -16,17 +11,7 @@ const JUERGEN = {
   token: 'T2',
 };
 
-function setup(records: unknown[], answers: boolean[] = []) {
-  // Each settings read takes the next entry; the last one stays. An Error is a damaged record.
-  const queue = [...records];
-  const next = () => (queue.length > 1 ? queue.shift() : queue[0]);
-  const storage = {
-    getData: vi.fn(async () => {
-      const record = next();
-      if (record instanceof Error) throw record;
-      return record;
-    }),
-  };
+function setup(records: SettingsAnswer[], answers: boolean[] = []) {
   // Whether the server answers each probe, in turn; unasked probes wait.
   const probes: string[] = [];
   const probe = {
@@ -36,21 +21,15 @@ function setup(records: unknown[], answers: boolean[] = []) {
     }),
   };
   const tabs = { select: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
+  // Each settings read takes the next entry; the last one stays. An Error is a damaged record.
+  const harness = pageHarness(BriefinglistPage, {
+    settings: records,
     providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
       { provide: PAGE_PROBE, useValue: probe },
       { provide: TabsControl, useValue: tabs },
     ],
   });
-  const fixture = TestBed.createComponent(BriefinglistPage);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
-  return { fixture, storage, probes, tabs, bus: TestBed.inject(EventBus), render };
+  return { ...harness, probes, tabs };
 }
 
 /** The frame reports a load; `readable` false: of another origin, or the browser's failure page. */
@@ -84,7 +63,7 @@ describe('BriefinglistPage', () => {
     ['the first-run record, without token', { username: '', password: '', serviceurl: DEMO.serviceurl }],
     ['a damaged record', new SyntaxError('damaged')],
   ])('%s: no frame; "Bitte melden Sie sich an." opens the tab "Anmeldung"', async (_, record) => {
-    const { render, tabs, probes } = setup([record]);
+    const { render, tabs, probes } = setup([record as SettingsAnswer]);
     const root = await render();
     expect(frame(root)).toBeNull();
     expect(stateText(root)).toBe('Bitte melden Sie sich an.');
@@ -94,7 +73,7 @@ describe('BriefinglistPage', () => {
   });
 
   it('a signed-in record without service URL: no frame, and nothing to say', async () => {
-    const { render } = setup([{ username: 'demo', password: '', token: 'T1' }]);
+    const { render } = setup([{ username: 'demo', password: '', token: 'T1' } as SettingsAnswer]);
     const root = await render();
     expect(frame(root)).toBeNull();
     expect(root.querySelector('gfb-screen-state')).toBeNull();
@@ -156,12 +135,12 @@ describe('BriefinglistPage', () => {
   });
 
   it('a sign-in as another user gives the same frame the new address', async () => {
-    const { bus, storage, render } = setup([DEMO, JUERGEN]);
+    const { bus, settingsReads, render } = setup([DEMO, JUERGEN]);
     let root = await render();
     const before = frame(root);
     bus.publish('loginchanged', JUERGEN.serviceurl, 1);
     root = await render();
-    expect(storage.getData).toHaveBeenCalledTimes(2);
+    expect(settingsReads()).toBe(2);
     expect(frame(root)).toBe(before);
     expect(frame(root)!.getAttribute('src')).toBe(
       'https://gfb.example/extinstruction?username=j%C3%BCrgen.m%C3%BCller&token=T2',

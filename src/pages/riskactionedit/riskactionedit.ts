@@ -7,6 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,8 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
@@ -26,14 +25,8 @@ import { NOTICES } from '../../platform/notices';
 import { ActionSaveProvider } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
-import {
-  AssessmentHeader,
-  CategoryNode,
-  Id,
-  LookupEntry,
-  RiskActionRecord,
-  sameChoice,
-} from '../../providers/records';
+import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
 
@@ -43,6 +36,8 @@ export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
   styleUrl: './riskactionedit.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    FormsModule,
+    LookupSelectComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -53,8 +48,6 @@ export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
     IonItem,
     IonTextarea,
     IonToggle,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -68,7 +61,6 @@ export class RiskactioneditPage implements OnInit {
   protected readonly backButton = inject(BackButtonText);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
-  protected readonly sameChoice = sameChoice;
 
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);

@@ -1,16 +1,8 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { LosslessNumber } from 'lossless-json';
-import { Subject } from 'rxjs';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
-import { DataserviceProvider } from '../../providers/dataservice';
-import { PublishedActionRecord } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
+import { PublishedActionRecord, SettingsRecord } from '../../providers/records';
 import { RiskaktionpublishedPage } from './riskaktionpublished';
-import { Deferred, deferred } from '../../testing/deferred';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { deferred } from '../../testing/deferred';
+import { pageHarness } from '../../testing/page-harness';
 
 const SETTINGS = {
   username: 'demo',
@@ -35,58 +27,23 @@ function record(): PublishedActionRecord {
 }
 
 function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedActionRecord } = {}) {
-  const lookups: { domain: string; args: unknown[]; reply: Subject<unknown> }[] = [];
-  const updates: { args: unknown[]; body: string; reply: Deferred<unknown> }[] = [];
-  const dataservice = {
-    getRiskEntityData: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      lookups.push({ domain: args[2] as string, args, reply });
-      return reply.asObservable();
-    }),
-    updateentity: vi.fn((...args: unknown[]) => {
-      const reply = deferred<unknown>();
-      // The body as it goes out at the moment of sending.
-      updates.push({ args, body: JSON.stringify(args[1]), reply });
-      return reply.promise;
-    }),
-  };
-  const storage = { getData: vi.fn(() => options.settings ?? Promise.resolve(SETTINGS)) };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
+  const riskaction = options.riskaction ?? record();
+  const harness = pageHarness(RiskaktionpublishedPage, {
+    settings: (options.settings as Promise<SettingsRecord | null>) ?? SETTINGS,
+    inputs: { riskaction, ...PARAMS },
+  });
+  const { notices, nav, data } = harness;
   const events: string[] = [];
   const show = notices.show.bind(notices);
   notices.show = (message, opts) => (events.push(`notice ${message}`), show(message, opts));
   const push = nav.push.bind(nav);
   nav.push = (name, params) => (events.push(`push ${name}`), push(name, params));
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: storage },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-    ],
-  });
-  const riskaction = options.riskaction ?? record();
-  const fixture = TestBed.createComponent(RiskaktionpublishedPage);
-  fixture.componentRef.setInput('riskaction', riskaction);
-  fixture.componentRef.setInput('serviceurl', PARAMS.serviceurl);
-  fixture.componentRef.setInput('token', PARAMS.token);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     riskaction,
-    lookups,
-    updates,
-    notices,
-    nav,
+    lookups: data.gets.getRiskEntityData,
+    updates: data.posts.updateentity,
     events,
-    render,
   };
 }
 

@@ -7,8 +7,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -17,7 +15,8 @@ import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
-import { Id, LookupEntry, PublishedActionRecord, ServerReply, sameChoice } from '../../providers/records';
+import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
@@ -28,6 +27,7 @@ export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsibl
   styleUrl: './riskaktionpublished.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LookupSelectComponent,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -38,8 +38,6 @@ export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsibl
     IonList,
     IonItem,
     IonTextarea,
-    IonSelect,
-    IonSelectOption,
     IonButton,
   ],
 })
@@ -54,7 +52,6 @@ export class RiskaktionpublishedPage implements OnInit {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   protected readonly backButton = inject(BackButtonText);
-  protected readonly sameChoice = sameChoice;
 
   protected readonly record = signal<PublishedActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);

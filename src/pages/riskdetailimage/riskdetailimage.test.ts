@@ -1,22 +1,12 @@
 import 'fake-indexeddb/auto';
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
 import { LosslessNumber } from 'lossless-json';
-import { Subject } from 'rxjs';
 import { CAMERA, MemoryCamera } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
-import {
-  IonicKeyValueStore,
-  KEY_VALUE_STORE,
-  KeyValueStore,
-  MemoryKeyValueStore,
-} from '../../platform/key-value-store';
-import { APP_LOG, MemoryAppLog } from '../../platform/log';
-import { CONFIRM_DIALOG, ConfirmDialog, MemoryNotices, NOTICES } from '../../platform/notices';
-import { MemorySecureStorage, SECURE_STORAGE } from '../../platform/secure-storage';
-import { DataserviceProvider } from '../../providers/dataservice';
+import { TestBed } from '@angular/core/testing';
+import { IonicKeyValueStore, KeyValueStore } from '../../platform/key-value-store';
+import { CONFIRM_DIALOG, ConfirmDialog } from '../../platform/notices';
 import { AssessmentHeader, SignEntry } from '../../providers/records';
-import { SIGNS_KEY, StorageserviceProvider } from '../../providers/storageservice';
+import { SIGNS_KEY } from '../../providers/storageservice';
 import {
   DELETE_PHOTO_MESSAGE,
   DELETE_PHOTO_TITLE,
@@ -24,8 +14,7 @@ import {
   DELETE_SIGN_TITLE,
   RiskdetailimagePage,
 } from './riskdetailimage';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { pageHarness } from '../../testing/page-harness';
 
 const URL = 'https://gfb.example/mobclient';
 const RISK: AssessmentHeader = {
@@ -58,84 +47,37 @@ class AnsweringDialog implements ConfirmDialog {
   }
 }
 
-interface Upload {
-  args: unknown[];
-  body: string;
-  resolve(v: unknown): void;
-  reject(e: unknown): void;
-}
-
 function setup(options: { store?: KeyValueStore } = {}) {
-  const gets: { args: unknown[]; reply: Subject<unknown> }[] = [];
-  const signRequests: { args: unknown[]; reply: Subject<unknown> }[] = [];
-  const uploads: Upload[] = [];
-  const dataservice = {
-    getEntityData: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      gets.push({ args, reply });
-      return reply.asObservable();
-    }),
-    getsigns: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      signRequests.push({ args, reply });
-      return reply.asObservable();
-    }),
-    putimg: vi.fn(
-      (...args: unknown[]) =>
-        new Promise((resolve, reject) =>
-          uploads.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
-        ),
-    ),
-  };
-  const store = options.store ?? new MemoryKeyValueStore();
   const camera = new MemoryCamera();
   const dialog = new AnsweringDialog();
-  const notices = new MemoryNotices();
-  const log = new MemoryAppLog();
-  TestBed.configureTestingModule({
+  const harness = pageHarness(RiskdetailimagePage, {
+    store: options.store,
     providers: [
-      provideZonelessChangeDetection(),
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: KEY_VALUE_STORE, useValue: store },
-      { provide: SECURE_STORAGE, useValue: new MemorySecureStorage() },
       { provide: CAMERA, useValue: camera },
       { provide: CLOCK, useValue: { now: () => CAPTURED } },
       { provide: CONFIRM_DIALOG, useValue: dialog },
-      { provide: NOTICES, useValue: notices },
-      { provide: APP_LOG, useValue: log },
     ],
+    inputs: {
+      riskaction: { id: 7, actiontext: 'Schutzgitter' },
+      risk: RISK,
+      serviceurl: URL,
+      token: 'T1',
+      categories: [],
+    },
   });
-  const storage = TestBed.inject(StorageserviceProvider);
-  const getData = vi.spyOn(storage, 'getData');
-  const fixture = TestBed.createComponent(RiskdetailimagePage);
-  const params = {
-    riskaction: { id: 7, actiontext: 'Schutzgitter' },
-    risk: RISK,
-    serviceurl: URL,
-    token: 'T1',
-    categories: [],
-  };
-  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
+  // The settings record is not read: this screen goes by the address and token it was given.
+  const getData = vi.spyOn(harness.storage, 'getData');
+  const gets = harness.data.gets.getEntityData;
   const [photoThumbs, signThumbs] = [0, 1].map(
     (n) => (list: string[]) => gets[n].reply.next({ result: list.map((thumbnail) => ({ thumbnail })) }),
   );
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     gets,
-    signRequests,
-    uploads,
-    store,
+    signRequests: harness.data.gets.getsigns,
+    uploads: harness.data.posts.putimg,
     camera,
     dialog,
-    notices,
-    log,
-    render,
     photoThumbs,
     signThumbs,
     getData,

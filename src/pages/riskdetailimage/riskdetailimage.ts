@@ -16,14 +16,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
-import { AvatarComponent } from '../../components/avatar';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import {
   EMPTY_PHOTOS,
@@ -32,6 +28,7 @@ import {
   RETRY,
   ScreenStateComponent,
 } from '../../components/screen-state';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
@@ -47,12 +44,12 @@ import {
   SignEntry,
   SignUpload,
   ThumbnailList,
-  sameChoice,
   sameId,
 } from '../../providers/records';
 import { PictureUpload } from '../../providers/picture-upload';
 import { SignCatalogueProvider } from '../../providers/sign-catalogue';
 import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc } from './pictures';
+import { LookupSelectComponent } from '../../components/lookup-select';
 
 export const CAMERA_QUALITY = 50;
 export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
@@ -78,6 +75,7 @@ export interface PictureCell {
   styleUrl: './riskdetailimage.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    LookupSelectComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -86,12 +84,9 @@ export interface PictureCell {
     IonContent,
     IonCard,
     IonItem,
-    IonLabel,
     IonButton,
     IonIcon,
-    IonSelect,
-    IonSelectOption,
-    AvatarComponent,
+    AssessmentHeadComponent,
     NgTemplateOutlet,
     ProgressBarComponent,
     ScreenStateComponent,
@@ -110,7 +105,6 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly photos = signal<PictureCell[]>([]);
   protected readonly zeichenlist = signal<PictureCell[]>([]);
   protected readonly signs = signal<SignEntry[]>([]);
-  protected readonly sameChoice = sameChoice;
   protected readonly hasPicture = hasPicture;
   protected readonly pictureSrc = pictureSrc;
   protected readonly texts = { EMPTY_PHOTOS, EMPTY_SIGNS, LOAD_FAILED, RETRY };

@@ -67,11 +67,12 @@ describe('RisklistPage', () => {
     expect(root.querySelectorAll('ion-item.risk')).toHaveLength(0);
   });
 
-  it('a damaged settings record sends nothing and opens nothing', async () => {
-    const { calls, nav } = setup({ record: new SyntaxError('damaged') });
+  it('a damaged settings record sends nothing and opens nothing, and the log says why', async () => {
+    const { calls, nav, log } = setup({ record: new SyntaxError('damaged') });
     await flush();
     expect(nav.pushed).toEqual([]);
     expect(calls.getData.length + calls.getUserinfo.length).toBe(0);
+    expect(log.lines).toEqual(['Speicher: quorvelsettings konnte nicht gelesen werden: kein gültiges JSON']);
   });
 
   it("asks for the list, then the user, with the record's address, token and user name", async () => {

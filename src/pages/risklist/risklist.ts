@@ -29,6 +29,10 @@ import {
   ScreenStateComponent,
   TO_SIGN_IN,
 } from '../../components/screen-state';
+import { ListSearch } from '../../components/list-search';
+import { MarkedTextDirective } from '../../components/marked-text';
+import { SearchCountComponent } from '../../components/search-count';
+import { SearchFieldComponent } from '../../components/search-field';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
@@ -41,6 +45,7 @@ import { UserCardProvider } from '../../providers/session';
 
 /** Where the list's own load stands: nothing asked yet, asked, answered, failed. */
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
+import { IconButtonComponent } from '../../components/icon-button';
 
 @Component({
   selector: 'page-risklist',
@@ -48,6 +53,7 @@ type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
   styleUrl: './risklist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -63,6 +69,9 @@ type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
     AvatarComponent,
     ProgressBarComponent,
     ScreenStateComponent,
+    MarkedTextDirective,
+    SearchFieldComponent,
+    SearchCountComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -87,6 +96,13 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   /** Whether the last read of the settings record found a sign-in; null until it has been read. */
   protected readonly signedIn = signal<boolean | null>(null);
   protected readonly listState = signal<LoadState>('idle');
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
+  /** The rows shown: those of `risks` that match the search. */
+  protected readonly search = new ListSearch(
+    this.risks,
+    (risk) => [risk.name, risk.responsiblename],
+    () => this.strategy.toTop(),
+  );
   protected readonly trackRow = (index: number) => index;
   /** The read of the settings record that the current rows come from; a sign-in starts a new one. */
   private connection: Connection = this.connections.open();

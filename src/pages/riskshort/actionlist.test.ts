@@ -1,6 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { CategoryNode } from '../../providers/records';
-import { buildactionlist, lastPositionOf } from './actionlist';
+import { ActionListBuilder, buildactionlist, lastPositionOf } from './actionlist';
 
 const positions = (categories: CategoryNode[] | null | undefined) =>
   buildactionlist(categories).map((e) => [e.actiontext, e.i, e.j, e.k, e.l, e.m]);
@@ -190,6 +190,61 @@ describe('buildactionlist', () => {
     node.name = 'neu';
     node.active = false;
     expect([entry.actiontext, entry.active]).toEqual(['alt', true]);
+  });
+});
+
+describe('ActionListBuilder', () => {
+  /** Three categories with action types of 1, 4 and 2 actions, one factor without sources between. */
+  const uneven = (): CategoryNode[] =>
+    [1, 4, 2].map((n, c) => ({
+      id: c,
+      name: `K${c}`,
+      factors: [
+        { id: `${c}-leer`, name: 'ohne Quellen' },
+        {
+          id: `${c}f`,
+          name: `F${c}`,
+          sources: [
+            {
+              id: `${c}q`,
+              name: `Q${c}`,
+              actiontypes: [
+                {
+                  id: `${c}t`,
+                  name: `T${c}`,
+                  actions: Array.from({ length: n }, (_, m) => ({ id: `${c}.${m}`, name: `M${c}.${m}` })),
+                },
+              ],
+            },
+          ],
+        },
+      ],
+    }));
+
+  it.each([1, 2, 3, 4, 5, 7, 100])(
+    'built %i entries at a time, the list is the one built at once, in order',
+    (step) => {
+      const categories = uneven();
+      const builder = new ActionListBuilder(categories);
+      const sizes: number[] = [];
+      while (!builder.done) sizes.push(builder.next(step).length);
+      expect(builder.list).toEqual(buildactionlist(categories));
+      expect(builder.list).toHaveLength(7);
+      // Every step but the last adds exactly `step` entries.
+      sizes.slice(0, -1).forEach((size, n) => expect(size).toBe((n + 1) * step));
+      expect(builder.next(step)).toHaveLength(7);
+    },
+  );
+
+  it('complete() builds what is missing onto the same list; an empty tree is done at once', () => {
+    const builder = new ActionListBuilder(uneven());
+    const list = builder.next(2);
+    expect(list.map((e) => e.actiontext)).toEqual(['M0.0', 'M1.0']);
+    expect(builder.complete()).toBe(list);
+    expect(list.map((e) => e.actiontext)).toEqual(['M0.0', 'M1.0', 'M1.1', 'M1.2', 'M1.3', 'M2.0', 'M2.1']);
+    expect(list.map((e) => [e.i, e.j, e.k, e.l, e.m])[3]).toEqual([1, 1, 0, 0, 2]);
+    expect(builder.done).toBe(true);
+    expect(new ActionListBuilder([]).done).toBe(true);
   });
 });
 

@@ -1,16 +1,10 @@
-import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { Subject } from 'rxjs';
-import { MemoryPageNav, PageNav } from '../../platform/navigation';
-import { MemoryNotices, NOTICES } from '../../platform/notices';
 import { anzactivecount } from '../../providers/assessment-tree';
-import { DataserviceProvider } from '../../providers/dataservice';
 import { AssessmentHeader, CategoryNode } from '../../providers/records';
-import { StorageserviceProvider } from '../../providers/storageservice';
-import { RiskshortPage } from './riskshort';
-import { action, actionType, category, factor, source } from '../../testing/tree';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { ShortListEntry, buildactionlist } from './actionlist';
+import { FIRST_ENTRIES, RiskshortPage } from './riskshort';
+import { action, actionType, category, factor, oneBranch, source } from '../../testing/tree';
+import { flush } from '../../testing/flush';
+import { pageHarness } from '../../testing/page-harness';
 
 const SETTINGS = {
   username: 'demo',
@@ -46,61 +40,17 @@ function tree(): CategoryNode[] {
   ];
 }
 
-interface GetCall {
-  args: unknown[];
-  reply: Subject<unknown>;
-}
-
 function setup(given: { categories?: CategoryNode[]; risk?: AssessmentHeader } = {}) {
   // A key given as undefined stands for a parameter that the opening screen left out.
   const categories = 'categories' in given ? given.categories : tree();
   const risk = 'risk' in given ? given.risk : RISK;
-  const entityCalls: GetCall[] = [];
-  const updates: { args: unknown[]; body: string; resolve(v: unknown): void; reject(e: unknown): void }[] =
-    [];
-  const dataservice = {
-    getEntityData: vi.fn((...args: unknown[]) => {
-      const reply = new Subject<unknown>();
-      entityCalls.push({ args, reply });
-      return reply.asObservable();
-    }),
-    updateentity: vi.fn(
-      (...args: unknown[]) =>
-        new Promise((resolve, reject) =>
-          updates.push({ args, body: JSON.stringify(args[1]), resolve, reject }),
-        ),
-    ),
-  };
-  const notices = new MemoryNotices();
-  const nav = new MemoryPageNav();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      { provide: StorageserviceProvider, useValue: { getData: vi.fn(async () => SETTINGS) } },
-      { provide: DataserviceProvider, useValue: dataservice },
-      { provide: NOTICES, useValue: notices },
-      { provide: PageNav, useValue: nav },
-    ],
-  });
-  const fixture = TestBed.createComponent(RiskshortPage);
-  fixture.componentRef.setInput('risk', risk);
-  fixture.componentRef.setInput('categories', categories);
-  const render = async () => {
-    await flush();
-    await fixture.whenStable();
-    await flush();
-    await fixture.whenStable();
-    return fixture.nativeElement as HTMLElement;
-  };
+  const harness = pageHarness(RiskshortPage, { settings: SETTINGS, inputs: { risk, categories } });
   return {
-    fixture,
-    page: fixture.componentInstance,
+    ...harness,
     categories: categories!,
-    entityCalls,
-    updates,
-    notices,
-    nav,
-    render,
+    entityCalls: harness.data.gets.getEntityData,
+    updates: harness.data.posts.updateentity,
+    render: () => harness.render(2),
   };
 }
 
@@ -291,5 +241,39 @@ describe('RiskshortPage', () => {
       'Zweihandschaltung',
       'Handschuhe',
     ]);
+  });
+
+  describe('a long list', () => {
+    /** One action type of `n` actions; action 7 stands first and last. */
+    const long = (n: number): CategoryNode[] =>
+      oneBranch(
+        Array.from({ length: n }, (_, m) =>
+          action(m === 0 || m === n - 1 ? 7 : 100 + m, `M${m}`, m % 2 === 0),
+        ),
+      );
+    const listOf = (page: RiskshortPage) =>
+      (page as unknown as { actionlist: () => ShortListEntry[] }).actionlist();
+
+    it('shows its first entries with the screen and has every entry soon after, as built at once', async () => {
+      const categories = long(3000);
+      const { page } = setup({ categories });
+      page.buildactionlist();
+      expect(listOf(page)).toHaveLength(FIRST_ENTRIES);
+      await vi.waitFor(() => expect(listOf(page)).toHaveLength(3000));
+      expect(listOf(page)).toEqual(buildactionlist(long(3000)));
+    });
+
+    it('a row opened before the list is complete gets the place of the last entry of its action', async () => {
+      const { page, entityCalls, nav } = setup({ categories: long(3000) });
+      page.buildactionlist();
+      void page.editactiontion(listOf(page)[0], 'RiskactioneditPage');
+      await flush();
+      expect(listOf(page).length).toBeLessThan(3000);
+      entityCalls[0].reply.next({ id: 7 });
+      await flush();
+      expect(nav.pushed[0].params!['riskaction']).toEqual({ id: 7, i: 0, j: 0, k: 0, l: 0, m: 2999 });
+      // Completed before the push: the opened screen may change the tree from now on.
+      expect(listOf(page)).toHaveLength(3000);
+    });
   });
 });

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   OnInit,
   inject,
   input,
@@ -24,7 +25,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
-import { AvatarComponent } from '../../components/avatar';
+import { AssessmentHeadComponent } from '../../components/assessment-head';
+import { ListSearch } from '../../components/list-search';
+import { MarkedTextDirective } from '../../components/marked-text';
+import { SearchCountComponent } from '../../components/search-count';
+import { SearchFieldComponent } from '../../components/search-field';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
@@ -36,7 +41,13 @@ import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
-import { ShortListEntry, buildactionlist, lastPositionOf } from './actionlist';
+import { ActionListBuilder, ShortListEntry, lastPositionOf } from './actionlist';
+import { IconButtonComponent } from '../../components/icon-button';
+
+/** Entries built with the screen: more than a screen of rows, so the first frame shows only built ones. */
+export const FIRST_ENTRIES = 100;
+/** The rest is built in tasks of about this length, so that no input waits long behind one. */
+export const BUILD_SLICE_MS = 4;
 
 export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 
@@ -50,6 +61,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     provideScreenActivity(),
   ],
   imports: [
+    IconButtonComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -60,9 +72,12 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonItem,
     IonLabel,
     IonToggle,
-    AvatarComponent,
     ProgressBarComponent,
     ScreenStateComponent,
+    AssessmentHeadComponent,
+    MarkedTextDirective,
+    SearchFieldComponent,
+    SearchCountComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -75,6 +90,13 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
   protected readonly emptyText = EMPTY_SHORT_LIST;
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
+  /** The rows shown: the entries of `actionlist` that match the search. */
+  protected readonly search = new ListSearch(
+    this.actionlist,
+    (entry) => [entry.actiontext, entry.category, entry.factor, entry.source, entry.actiontyp],
+    () => this.strategy.toTop(),
+  );
 
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switcher = inject(ActionSwitchProvider);
@@ -84,6 +106,13 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private readonly connection = this.getservicedata();
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
   private readonly detached = new WeakMap<ShortListEntry, { id: Id; active?: boolean }>();
+  // The list still being built, if it is; a later build replaces it.
+  private builder: ActionListBuilder | undefined;
+  private buildTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.buildTimer));
+  }
 
   ngOnInit(): void {
     this.buildactionlist();
@@ -99,8 +128,43 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     return inject(ConnectionProvider).open();
   }
 
+  /**
+   * Builds `actionlist` from the tree: the first entries at once, the rest in short tasks after
+   * the screen has been drawn (a list of 50,000 would hold up its screen's first frame). Each
+   * entry copies the tree as it stands now; nothing can change the tree before the list is
+   * complete, because every way to a screen that changes it completes the list first.
+   */
   buildactionlist(): void {
-    this.actionlist.set(buildactionlist(this.categories()));
+    clearTimeout(this.buildTimer);
+    const builder = new ActionListBuilder(this.categories());
+    builder.next(FIRST_ENTRIES);
+    this.builder = builder.done ? undefined : builder;
+    this.actionlist.set(builder.list.slice());
+    if (this.builder) this.buildTimer = setTimeout(() => this.buildMore(builder));
+  }
+
+  private buildMore(builder: ActionListBuilder): void {
+    if (this.builder !== builder) return;
+    const start = performance.now();
+    while (!builder.done && performance.now() - start < BUILD_SLICE_MS) builder.next(500);
+    this.showBuilt(builder);
+    if (!builder.done) this.buildTimer = setTimeout(() => this.buildMore(builder));
+  }
+
+  /** The list complete now, for what needs every entry (the last one of an action, a push). */
+  private completeList(): ShortListEntry[] {
+    const builder = this.builder;
+    if (builder) {
+      clearTimeout(this.buildTimer);
+      builder.complete();
+      this.showBuilt(builder);
+    }
+    return this.actionlist();
+  }
+
+  private showBuilt(builder: ActionListBuilder): void {
+    if (builder.done) this.builder = undefined;
+    this.actionlist.set(builder.list.slice());
   }
 
   /** The row's toggle was flipped by the user. */
@@ -135,7 +199,8 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
     const { serviceurl, token } = await this.connection.current();
     this.endpoints.riskAction({ serviceurl, token }, entry.actionid).subscribe((record) => {
-      const position = lastPositionOf(this.actionlist(), record.id);
+      // The opened screen may change the tree: every entry takes its copy before it does.
+      const position = lastPositionOf(this.completeList(), record.id);
       if (position) Object.assign(record, position);
       void this.nav.push(name, {
         riskaction: record,
