@@ -122,7 +122,6 @@ for (const style of PLATFORM_STYLES) {
       await expect(state(app.topScreen())).toContainText(SIGN_IN_PLEASE);
       await expect(app.topScreen().locator('iframe')).toHaveCount(0);
       await expect(page.getByText('Der Server ist nicht erreichbar.')).toHaveCount(0);
-      await app.screenshot(`states-${style.mode}-signed-out`);
 
       await stateButton(app.topScreen(), 'Zur Anmeldung').click();
       await expect(page.locator('ion-tab[data-tab="anmeldung"]')).not.toHaveClass(/tab-hidden/);
@@ -143,7 +142,6 @@ for (const style of PLATFORM_STYLES) {
       const list = app.topScreen();
       await expect(state(list)).toContainText(LOAD_FAILED);
       await expect(app.notice().filter({ hasText: 'Der Server ist nicht erreichbar.' })).toHaveCount(1);
-      await app.screenshot(`states-${style.mode}-list-failed`);
       await page.unroute(/\/getRiskList\?/);
       await stateButton(list, 'Erneut versuchen').click();
       await expect(list.locator('ion-item.risk')).toHaveCount(3);
@@ -165,7 +163,6 @@ for (const style of PLATFORM_STYLES) {
       await stateButton(open, 'Erneut versuchen').click();
       await expect(state(open)).toContainText('Keine offenen Maßnahmen.');
       await expect(stateButton(open, 'Erneut versuchen')).toHaveCount(0);
-      await app.screenshot(`states-${style.mode}-open-empty`);
     });
 
     test('the tree says "Keine Einträge." below an opened level without children; flat list and pictures say they are empty', async ({
@@ -190,7 +187,6 @@ for (const style of PLATFORM_STYLES) {
         .first()
         .evaluate((item) => getComputedStyle(item).getPropertyValue('--padding-start').trim());
       expect([await indent('Drehmaschine DM 400'), emptyIndent]).toEqual(['36px', '48px']);
-      await app.screenshot(`states-${style.mode}-tree-empty`);
 
       // The pictures of an action with none stored; the photos' first load fails.
       await page.route(/\/getImageThumbnails\?/, (route) => route.abort('connectionrefused'));
@@ -204,7 +200,6 @@ for (const style of PLATFORM_STYLES) {
       await page.unroute(/\/getImageThumbnails\?/);
       await stateButton(pictures.locator('.photos'), 'Erneut versuchen').click();
       await expect(state(pictures.locator('.photos'))).toContainText('Noch keine Bilder.');
-      await app.screenshot(`states-${style.mode}-pictures-empty`);
 
       // A tree without actions: its flat list has no rows.
       await app.back('Kurzübersicht');
@@ -271,7 +266,6 @@ for (const style of PLATFORM_STYLES) {
       const screen = app.topScreen();
       await expect(state(screen)).toContainText('Die Unterweisungen konnten nicht geladen werden.');
       await expect(screen.locator('iframe.briefings')).toBeHidden();
-      await app.screenshot(`states-${style.mode}-briefings-failed`);
 
       await page.unroute(/\/extinstruction/);
       await stateButton(screen, 'Erneut versuchen').click();
@@ -333,7 +327,6 @@ for (const style of PLATFORM_STYLES) {
       const menu = page.locator('ion-menu');
       await expect(menu.locator('.account .name')).toHaveText('Dana Demo');
       await expect(menu.locator('.account .company')).toHaveText('Muster Metallbau GmbH');
-      await app.screenshot(`states-${style.mode}-menu`);
       await menu.getByText('Abmelden', { exact: true }).click();
 
       await expect(page.locator('ion-tab[data-tab="anmeldung"]')).not.toHaveClass(/tab-hidden/);
