@@ -15,7 +15,7 @@ async function hold(page: Page, endpoint: string) {
   let arrived: () => void = () => undefined;
   const first = new Promise<void>((resolve) => (arrived = resolve));
   const pattern = new RegExp(`/${endpoint}(\\?|$)`);
-  await page.route(pattern, (route) => {
+  await page.route(pattern, async (route) => {
     if (open) return route.fallback();
     held.push(route);
     arrived();

@@ -42,6 +42,8 @@ export const NOTICE_INVALID_REPLY = 'Die Antwort des Servers ist ungültig.';
 export function noticeServerError(status: number): string {
   return `Der Server meldet einen Fehler (HTTP ${status}).`;
 }
+/** Added to the Notice of a save refused as a conflict, where the screen can load the record anew. */
+export const NOTICE_TAP_TO_RELOAD = ' – Tippen zum Neuladen';
 
 export type RequestFailureKind = 'unreachable' | 'unauthorized' | 'status' | 'invalid';
 
@@ -123,9 +125,19 @@ export class DataserviceProvider {
     return this.post(url, record, POST_TIMEOUT_MS, signInReply);
   }
 
-  updateentity(serviceurl: string, record: unknown, token: unknown, domain: string): Promise<ServerReply> {
+  /**
+   * `reload`: when the server refuses the save as a conflict (HTTP 409), its Notice offers this, and
+   * a tap on the Notice runs it.
+   */
+  updateentity(
+    serviceurl: string,
+    record: unknown,
+    token: unknown,
+    domain: string,
+    reload?: () => void,
+  ): Promise<ServerReply> {
     const url = `${serviceurl}/update?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, POST_TIMEOUT_MS, serverReply, token);
+    return this.post(url, record, POST_TIMEOUT_MS, serverReply, token, reload);
   }
 
   putimg(
@@ -229,8 +241,6 @@ export class DataserviceProvider {
     const reply = new ReplaySubject<T>(1);
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
-    // A request sent before any sign-in fails quietly: its screen asks the user to sign in instead.
-    const quiet = token !== undefined && (token === null || token === '');
     this.http
       // no-store: a browser may otherwise hold an identical GET until the first one ends,
       // and the wait would count against this request's own time-out.
@@ -239,7 +249,7 @@ export class DataserviceProvider {
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
-            const checked = this.check('GET', url, body, codec, guard, token, quiet);
+            const checked = this.check('GET', url, body, codec, guard, token);
             end();
             if (checked.ok) {
               reply.next(checked.value);
@@ -250,7 +260,7 @@ export class DataserviceProvider {
           }),
         error: (error: unknown) =>
           this.withCodec((codec) => {
-            this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec, quiet);
+            this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
             end();
             onFailure?.();
           }),
@@ -266,6 +276,7 @@ export class DataserviceProvider {
     timeoutMs: number,
     guard: ReplyGuard<T>,
     token?: unknown,
+    reload?: () => void,
   ): Promise<T> {
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
@@ -279,7 +290,7 @@ export class DataserviceProvider {
               if (checked.ok) resolve(checked.value);
               else reject(checked.failure);
             },
-            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec)),
+            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec, reload)),
           });
       });
     });
@@ -299,32 +310,28 @@ export class DataserviceProvider {
     codec: JsonCodec,
     guard: ReplyGuard<T>,
     token: unknown,
-    quiet = false,
   ): { ok: true; value: T } | { ok: false; failure: RequestFailure } {
     // An empty body is not JSON: a reply that says nothing must not pass for a success.
     if (body === null || body.trim() === '') {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'leere Antwort', token, quiet) };
+      return { ok: false, failure: this.report(method, url, 'invalid', 'leere Antwort', token) };
     }
     let parsed: unknown;
     try {
       parsed = codec.parse(body);
     } catch {
-      return {
-        ok: false,
-        failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token, quiet),
-      };
+      return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token) };
     }
     const repairs = new Repairs();
     const value = guard(parsed, repairs);
     if (value === undefined) {
       return {
         ok: false,
-        failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token, quiet),
+        failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token),
       };
     }
     if (repairs.count > 0) {
       // Usable in part: shown, but not silently.
-      this.report(method, url, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`, token, quiet);
+      this.report(method, url, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`, token);
     }
     return { ok: true, value };
   }
@@ -336,36 +343,30 @@ export class DataserviceProvider {
     token: unknown,
     timeoutMs: number,
     codec: JsonCodec,
-    quiet = false,
+    reload?: () => void,
   ): RequestFailure {
     if (error instanceof TimeoutError) {
-      return this.report(
-        method,
-        url,
-        'unreachable',
-        `keine Antwort nach ${timeoutMs / 1000} s`,
-        token,
-        quiet,
-      );
+      return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
     }
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0)
-        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token, quiet);
+        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
       const serverText = this.errorText(error.error, codec);
       if (error.status === 401)
-        return this.report(method, url, 'unauthorized', 'HTTP 401', token, quiet, 401, serverText);
+        return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
+      const onConflict = error.status === 409 ? reload : undefined;
       return this.report(
         method,
         url,
         'status',
         `HTTP ${error.status}`,
         token,
-        quiet,
         error.status,
         serverText,
+        onConflict,
       );
     }
-    return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token, quiet);
+    return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);
   }
 
   /** The `result` text that an error reply carries for the user, if any. */
@@ -384,9 +385,9 @@ export class DataserviceProvider {
     kind: RequestFailureKind,
     reason: string,
     token: unknown,
-    quiet: boolean,
     status?: number,
     serverText?: string,
+    onTap?: () => void,
   ): RequestFailure {
     const failure = new RequestFailure(endpointOf(url), kind, reason, status);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
@@ -396,19 +397,21 @@ export class DataserviceProvider {
       if (secret.length >= 8) line = line.split(secret).join('***');
     }
     this.log.write(line);
-    if (quiet) return failure;
-    // Several requests failing together (an unreachable server) show their Notice once.
-    this.notices.show(
+    // A GET sent before any sign-in (the operations send a missing token as the empty text) fails
+    // without a Notice: its screen asks the user to sign in instead.
+    if (method === 'GET' && token === '') return failure;
+    const message =
       serverText ??
-        (kind === 'unreachable'
-          ? NOTICE_UNREACHABLE
-          : kind === 'unauthorized'
-            ? NOTICE_UNAUTHORIZED
-            : kind === 'invalid'
-              ? NOTICE_INVALID_REPLY
-              : noticeServerError(status ?? 0)),
-      { collapse: true },
-    );
+      (kind === 'unreachable'
+        ? NOTICE_UNREACHABLE
+        : kind === 'unauthorized'
+          ? NOTICE_UNAUTHORIZED
+          : kind === 'invalid'
+            ? NOTICE_INVALID_REPLY
+            : noticeServerError(status ?? 0));
+    // Several requests failing together (an unreachable server) show their Notice once.
+    if (onTap) this.notices.show(message + NOTICE_TAP_TO_RELOAD, { collapse: true, onTap });
+    else this.notices.show(message, { collapse: true });
     return failure;
   }
 }
