@@ -101,12 +101,20 @@ describe('EndpointsProvider', () => {
     expect(seen).toEqual([reply]);
   });
 
-  it('riskAction checks that the reply is the entity asked for', () => {
+  // The check follows the endpoint: a reply of another endpoint's shape is refused, not delivered.
+  it.each<[string, () => Observable<unknown>, string, unknown]>([
+    ['riskAction, another entity', () => endpoints.riskAction(TO, 42), '/getEntity', { id: 43 }],
+    ['riskAction, a thumbnail list', () => endpoints.riskAction(TO, 42), '/getEntity', { result: [] }],
+    ['thumbnails, an entity', () => endpoints.thumbnails(TO, 42, 'photo'), '/getImageThumbnails', { id: 42 }],
+    ['lookups, an object', () => endpoints.lookups(TO, 'appuser'), '/getEntities', { id: 1 }],
+    ['openActions, a bare list', () => endpoints.openActions(TO), '/getRiskactionsopen', []],
+    ['assessment, a list', () => endpoints.assessment(TO, 1, true), '/getQuorvel', []],
+  ])('%s: refused and logged', (_, call, path, reply) => {
     const seen: unknown[] = [];
-    endpoints.riskAction(TO, 42).subscribe((value) => seen.push(value));
-    http.expectOne(`${S}/getEntity?token=${TQ}&domain=riskaction&id=42`).flush('{"id":43}');
+    call().subscribe((value) => seen.push(value));
+    http.expectOne((request) => request.url.startsWith(S + path + '?')).flush(JSON.stringify(reply));
     expect(seen).toEqual([]);
-    expect(log.lines.join('\n')).toContain('getEntity');
+    expect(log.lines).toEqual([expect.stringContaining(path.slice(1))]);
   });
 
   const POSTS: [string, () => Promise<unknown>, string, unknown][] = [
