@@ -276,7 +276,11 @@ export async function accessibilityFindings(
  * Resolves once the finger is up; the refresh itself goes on.
  */
 export async function pullToRefresh(app: AppDriver): Promise<void> {
-  const box = (await app.topScreen().locator('ion-content').boundingBox())!;
+  // On the list itself: a field above it (the search) does not start a pull.
+  const list = app.topScreen().locator('ion-content .ion-content-scroll-host');
+  const box = (await (
+    (await list.count()) > 0 ? list.first() : app.topScreen().locator('ion-content')
+  ).boundingBox())!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 40);
   const cdp = await app.page.context().newCDPSession(app.page);

@@ -16,6 +16,9 @@ const root = join(import.meta.dirname, '..');
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
 const onlyArg = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const only = onlyArg ? new Set(onlyArg.split(',')) : undefined;
+// --built: www/ already holds the production build of this tree (CI builds once, for the native
+// shells too), so the end-to-end suite does not build it again.
+const built = process.argv.includes('--built');
 
 function run(
   command: string,
@@ -92,10 +95,15 @@ async function e2e(): Promise<SuiteResult> {
     );
     return { name: 'e2e', passed: 0, failed: 0, note: 'skipped: no Chromium' };
   }
-  const build = await run(bin('ng'), ['build']);
-  if (build.code !== 0) return { name: 'e2e', passed: 0, failed: 1, note: 'build failed' };
-  // The journeys get the app as `npm run build` makes it, compressed copies included.
-  precompress(join(root, 'www'));
+  if (built) {
+    if (!existsSync(join(root, 'www', 'index.html')))
+      return { name: 'e2e', passed: 0, failed: 1, note: 'no build in www/' };
+  } else {
+    const build = await run(bin('ng'), ['build']);
+    if (build.code !== 0) return { name: 'e2e', passed: 0, failed: 1, note: 'build failed' };
+    // The journeys get the app as `npm run build` makes it, compressed copies included.
+    precompress(join(root, 'www'));
+  }
   const reportDir = join(root, 'test-results');
   mkdirSync(reportDir, { recursive: true });
   const report = join(reportDir, 'e2e.json');

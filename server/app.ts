@@ -15,7 +15,7 @@ import { seedIfEmpty } from './seed.ts';
 import { HttpError } from './http.ts';
 import { createRepository } from './repository.ts';
 import { FailureThrottle } from './throttle.ts';
-import { redactUrl } from './redact.ts';
+import { logTarget } from './redact.ts';
 import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import { registerBriefings } from './briefing.ts';
 
@@ -106,17 +106,31 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   const seeded = await seedIfEmpty(db, config);
   const repo = createRepository(db);
   const log = (line: string) => {
-    if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
+    if (typeof config.log === 'function') config.log(line);
+    else if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
   };
-  const requestLine = (req: FastifyRequest, status: number, ms: number) => {
-    const url = redactUrl(req.url);
-    log(`${req.method} ${url.length > 300 ? `${url.slice(0, 300)}…` : url} ${status} ${ms.toFixed(1)}ms`);
+  const target = (req: FastifyRequest, status: number) => {
+    const shown = logTarget(req.url, req.routeOptions?.url, status);
+    return shown.length > 300 ? `${shown.slice(0, 300)}…` : shown;
   };
+  const requestLine = (req: FastifyRequest, status: number, ms: number) =>
+    log(`${req.method} ${target(req, status)} ${status} ${ms.toFixed(1)}ms`);
 
+  const requestMs = config.requestTimeoutSeconds * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    // A body that trickles in byte by byte holds a connection and its memory: the whole request must
+    // arrive in time (then 408), and a connection that goes quiet is closed. Node keeps its header
+    // timeout (at most the request's) and looks at the connections every few seconds, not every 30.
+    // Node reads the request time for bodies only when the server is made, hence also under http.
+    requestTimeout: requestMs,
+    connectionTimeout: requestMs,
+    http: {
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(5000, Math.ceil(requestMs / 4)),
+    },
     // The framework's own answer would repeat the address, token included, in English.
     // Such a request never reaches the hooks: the log line and the headers are written here.
     frameworkErrors: (err, req, res) => {
@@ -147,6 +161,8 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
         `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
           `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
           `Connection: close\r\n\r\n${payload}`,
+        // A client that keeps sending would keep a half-closed connection open.
+        () => socket.destroy(),
       );
     },
   });
@@ -180,10 +196,13 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
       return reply.code(400).send({ result: 'Die Anfrage ist ungültig.' });
     }
-    process.stderr.write(`Fehler bei ${req.method} ${redactUrl(req.url).slice(0, 300)}: ${err.message}\n`);
+    process.stderr.write(`Fehler bei ${req.method} ${target(req, 500)}: ${err.message}\n`);
     return reply.code(500).send({ result: 'Interner Fehler des Servers.' });
   });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ result: 'Nicht gefunden.' }));
+  // Also what the app's file server hands on for an unknown address, /mobclient/... among them.
+  app.setNotFoundHandler((_req, reply) =>
+    reply.code(404).header('cache-control', 'no-store').send({ result: 'Nicht gefunden.' }),
+  );
 
   // The app's files before the compression below: they go out as the build compressed them (or plain
   // when it did not), never compressed again per request.
@@ -235,11 +254,7 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
       reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     return payload;
   });
-  const throttle = new FailureThrottle(
-    config.signinMaxFailures,
-    config.signinWindowMinutes * 60_000,
-    config.now,
-  );
+  const throttle = new FailureThrottle(config.signinWindowMinutes * 60_000, config.now);
   await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
   registerBriefings(app, repo, config);
 

@@ -25,8 +25,13 @@ export interface Config {
   benchLevel: number;
   /** GFB_BENCH_LIST: N > 0 adds the user "lasttest" whose company holds N small assessments (benchmarks). */
   benchList: number;
-  /** GFB_SIGNIN_MAX_FAILURES: failed sign-ins per user name and per address within the window before 429 (0 = off). */
+  /** GFB_SIGNIN_MAX_FAILURES: failed sign-ins per user name within the window before 429 (0 = off). */
   signinMaxFailures: number;
+  /**
+   * GFB_SIGNIN_MAX_ADDRESS_FAILURES: failed sign-ins of all user names from one address within the
+   * window before 429 (0 = off). Higher than the per-name limit: the phones of a site share one address.
+   */
+  signinMaxAddressFailures: number;
   /** GFB_SIGNIN_WINDOW_MINUTES: the window of that count. */
   signinWindowMinutes: number;
   /** GFB_MAX_PICTURES: pictures (photos and signs) per action. */
@@ -35,8 +40,10 @@ export interface Config {
   maxPictureMb: number;
   /** GFB_SERVICE_ORIGINS: comma list of further origins that the app served from here may use as its service. */
   serviceOrigins: string[];
-  /** Write one redacted line per request to stdout (main.ts: on; tests: off). */
-  log: boolean;
+  /** GFB_REQUEST_TIMEOUT_SECONDS: time for a whole request to arrive, body included; then 408 and the connection closes. */
+  requestTimeoutSeconds: number;
+  /** Write one redacted line per request to stdout (main.ts: on; tests: off, or a function that takes the lines). */
+  log: boolean | ((line: string) => void);
   /** Clock in ms since the epoch (tests replace it to expire tokens). */
   now: () => number;
 }
@@ -53,10 +60,12 @@ export const DEFAULTS = {
   benchLevel: 0,
   benchList: 0,
   signinMaxFailures: 5,
+  signinMaxAddressFailures: 50,
   signinWindowMinutes: 15,
   maxPictures: 50,
   maxPictureMb: 10,
   serviceOrigins: [] as string[],
+  requestTimeoutSeconds: 30,
 } as const;
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -103,6 +112,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       DEFAULTS.signinMaxFailures,
       'GFB_SIGNIN_MAX_FAILURES',
     ),
+    signinMaxAddressFailures: int(
+      env.GFB_SIGNIN_MAX_ADDRESS_FAILURES,
+      DEFAULTS.signinMaxAddressFailures,
+      'GFB_SIGNIN_MAX_ADDRESS_FAILURES',
+    ),
     signinWindowMinutes: int(
       env.GFB_SIGNIN_WINDOW_MINUTES,
       DEFAULTS.signinWindowMinutes,
@@ -112,6 +126,12 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     maxPictures: int(env.GFB_MAX_PICTURES, DEFAULTS.maxPictures, 'GFB_MAX_PICTURES', 1),
     maxPictureMb: int(env.GFB_MAX_PICTURE_MB, DEFAULTS.maxPictureMb, 'GFB_MAX_PICTURE_MB', 1),
     serviceOrigins: list(env.GFB_SERVICE_ORIGINS, DEFAULTS.serviceOrigins),
+    requestTimeoutSeconds: int(
+      env.GFB_REQUEST_TIMEOUT_SECONDS,
+      DEFAULTS.requestTimeoutSeconds,
+      'GFB_REQUEST_TIMEOUT_SECONDS',
+      1,
+    ),
     log: true,
     now: Date.now,
   };

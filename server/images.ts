@@ -24,17 +24,59 @@ export function decodeImageText(text: unknown): { bytes: Buffer; mime: string } 
   return { bytes, mime };
 }
 
-/** PNG thumbnail, longest edge 256 px. Throws BadImage when sharp cannot read the picture. */
-export async function makeThumbnail(bytes: Buffer): Promise<Buffer> {
+/** A picture that is readable but has more pixels than any phone camera takes. */
+export class TooManyPixels extends Error {}
+
+/** Far more than a phone photo needs; a small file of more decodes for seconds. */
+export const MAX_PIXELS = 50_000_000;
+export const MAX_SIDE = 10_000;
+
+// Decoding and password hashing share libuv's thread pool: at most two pictures are decoded at a
+// time, each on at most two of libvips' threads, so that a sign-in always finds a free thread.
+const MAX_JOBS = 2;
+sharp.concurrency(2);
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function oneOfFew<T>(job: () => Promise<T>): Promise<T> {
+  if (running < MAX_JOBS) running++;
+  else await new Promise<void>((resolve) => waiting.push(resolve));
   try {
-    return await sharp(bytes, { limitInputPixels: 50_000_000 })
-      .rotate()
-      .resize(256, 256, { fit: 'inside' })
-      .png()
-      .toBuffer();
-  } catch {
-    throw new BadImage('Das Bild kann nicht gelesen werden.');
+    return await job();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
   }
+}
+
+/**
+ * PNG thumbnail, longest edge 256 px. The size is read from the header first: TooManyPixels above
+ * the limits, BadImage when sharp cannot read the picture.
+ */
+export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
+  return oneOfFew(async () => {
+    let size: { width?: number; height?: number };
+    try {
+      size = await sharp(bytes, { limitInputPixels: false }).metadata();
+    } catch {
+      throw new BadImage('Das Bild kann nicht gelesen werden.');
+    }
+    const { width = 0, height = 0 } = size;
+    if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS)
+      throw new TooManyPixels(
+        'Das Bild hat zu viele Bildpunkte (höchstens 50 Megapixel und 10.000 Pixel je Seite).',
+      );
+    try {
+      return await sharp(bytes, { limitInputPixels: MAX_PIXELS })
+        .rotate()
+        .resize(256, 256, { fit: 'inside' })
+        .png()
+        .toBuffer();
+    } catch {
+      throw new BadImage('Das Bild kann nicht gelesen werden.');
+    }
+  });
 }
 
 /** Base64 with CR LF every 76 characters, as MIME writes it. */

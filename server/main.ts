@@ -1,4 +1,5 @@
 // Starts the reference server: `node server/main.ts` (settings: server/config.ts).
+import './threadpool.ts';
 import { loadConfig } from './config.ts';
 import { buildServerWithDb } from './app.ts';
 

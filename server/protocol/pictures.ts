@@ -1,15 +1,19 @@
 // putImage, putSign, the two thumbnail lists and the sign catalogue (getAllSigns, without a token).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError } from '../http.ts';
-import { BadImage, decodeImageText, makeThumbnail, mimeBase64 } from '../images.ts';
+import { BadImage, TooManyPixels, decodeImageText, makeThumbnail, mimeBase64 } from '../images.ts';
 import type { Config } from '../config.ts';
 import { body, bodyId, idParam, optText, param, querySchema, user, type ProtocolOptions } from './common.ts';
 
 const MiB = 1024 * 1024;
 
-/** Body limit of an upload: one picture at the size limit as base64 with MIME line breaks, plus the other members. */
+/**
+ * Body limit of an upload: one picture at the size limit as base64 with a line break every 76
+ * characters, each CR LF written in JSON as the four characters \r\n, plus the other members.
+ */
 export function uploadBodyLimit(config: Config): number {
-  return Math.ceil((((config.maxPictureMb * MiB * 4) / 3) * 78) / 76) + 64 * 1024;
+  const base64 = 4 * Math.ceil((config.maxPictureMb * MiB) / 3);
+  return Math.ceil((base64 * 80) / 76) + 64 * 1024;
 }
 
 export default async function pictures(
@@ -42,6 +46,7 @@ export default async function pictures(
       thumb = await makeThumbnail(image.bytes);
     } catch (e) {
       if (e instanceof BadImage) throw new HttpError(400, e.message);
+      if (e instanceof TooManyPixels) throw new HttpError(413, e.message);
       throw e;
     }
     // Counted again: other uploads for the same action may have been stored while the thumbnail was made.

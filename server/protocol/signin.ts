@@ -19,21 +19,29 @@ export default async function signin(
       throw new HttpError(400, 'Benutzername und Passwort müssen Texte sein.');
     }
     const username = b.username.normalize('NFC');
-    const keys = [`user:${username}`, `addr:${req.ip}`];
-    const wait = throttle.blockedFor(...keys);
-    if (wait > 0) {
-      const minutes = Math.max(1, Math.ceil(wait / 60_000));
-      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+    // Reserved before the password check: parallel guesses wait for the outcome of the earlier ones.
+    const attempt = throttle.reserve([
+      [`user:${username}`, config.signinMaxFailures],
+      [`addr:${req.ip}`, config.signinMaxAddressFailures],
+    ]);
+    if (typeof attempt === 'number') {
+      const minutes = Math.max(1, Math.ceil(attempt / 60_000));
+      reply.header('retry-after', String(Math.ceil(attempt / 1000)));
       throw new HttpError(
         429,
         `Zu viele fehlgeschlagene Anmeldungen. Bitte in ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'} erneut versuchen.`,
       );
     }
-    const row = repo.loginByName(username);
-    const ok = await verifyPassword(b.password, row?.pwhash);
-    if (!ok || !row) {
-      throttle.fail(...keys);
-      return { isvalid: false };
+    let row: ReturnType<typeof repo.loginByName>;
+    try {
+      row = repo.loginByName(username);
+      if (!(await verifyPassword(b.password, row?.pwhash)) || !row) {
+        attempt.failed();
+        return { isvalid: false };
+      }
+    } finally {
+      // Success, or a fault of the server itself: the place is given back uncounted.
+      attempt.succeeded();
     }
     const token = newToken();
     const now = config.now();

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { fresh, signedIn, PASSWORD, type Api, type Row } from './helpers.ts';
 import { tokenHash } from '../auth.ts';
+import type { Config } from '../config.ts';
 
 // Every endpoint with a token, with the other parameters of a valid request.
 const PROTECTED: Array<[string, 'GET' | 'POST', Record<string, string>, object?]> = [
@@ -195,16 +196,74 @@ test('failed sign-ins are throttled per user name and per address; other users a
   assert.equal(blocked.headers['retry-after'], '900');
   assert.equal(blocked.headers['cache-control'], 'no-store');
   assert.equal(await outcome('10.0.0.2', 'demo'), 429, 'the user name is blocked from every address');
-  assert.equal(await outcome('10.0.0.1', 'petra.klein'), 429, 'the address is blocked for every user name');
-  assert.equal(await outcome('10.0.0.2', 'petra.klein'), true, 'another user from another address signs in');
-  // Guessing across many user names from one address is bounded by the address.
-  for (let n = 0; n < 5; n++) assert.equal(await outcome('10.0.0.3', `niemand-${n}`, 'x'), false);
+  assert.equal(
+    await outcome('10.0.0.1', 'petra.klein'),
+    true,
+    "one user's typos do not lock out a colleague behind the same address",
+  );
+  // Guessing across many user names from one address is bounded by the address (50 by default).
+  for (let n = 0; n < 50; n++) assert.equal(await outcome('10.0.0.3', `niemand-${n}`, 'x'), false);
   assert.equal(await outcome('10.0.0.3', 'jürgen.müller'), 429);
+  assert.equal(await outcome('10.0.0.4', 'jürgen.müller'), true, 'the same user from another address');
   s.advance(14 * 60_000);
   assert.equal(await outcome('10.0.0.1', 'demo'), 429, 'still inside the window');
   s.advance(60_000 + 1);
   assert.equal(await outcome('10.0.0.1', 'demo'), true, 'the window has passed');
   assert.equal(await outcome('10.0.0.3', 'jürgen.müller'), true);
+});
+
+test('guesses sent at once: at most the limit is checked, the rest get 429, also the right password afterwards', async (t) => {
+  const cases: Array<[string, Partial<Config>, (n: number) => [string, string]]> = [
+    // [label, settings, the n-th parallel attempt as (user name, password)]
+    ['one user name', {}, (n) => ['demo', `falsch-${n}`]],
+    ['many user names from one address', { signinMaxAddressFailures: 7 }, (n) => [`niemand-${n}`, 'x']],
+  ];
+  for (const [label, over, attempt] of cases) {
+    await t.test(label, async (t2) => {
+      const s = await fresh(t2, over);
+      const limit = over.signinMaxAddressFailures ?? s.config.signinMaxFailures;
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, n) => {
+          const [username, password] = attempt(n);
+          return s.post('isUserValid', {}, { username, password });
+        }),
+      );
+      const checked = replies.filter((r) => r.status === 200);
+      assert.equal(checked.length, limit, 'exactly the first ones are checked');
+      assert.ok(checked.every((r) => r.json.isvalid === false));
+      assert.equal(replies.filter((r) => r.status === 429).length, 50 - limit);
+      const right = await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD });
+      assert.equal(right.status, 429, 'the right password waits for the window too');
+      s.advance(15 * 60_000 + 1);
+      assert.equal(
+        (await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD })).json.isvalid,
+        true,
+      );
+    });
+  }
+  await t.test(
+    'right passwords at once: in flight they hold places, afterwards they count nothing',
+    async (t2) => {
+      const s = await fresh(t2);
+      const first = await Promise.all(
+        Array.from({ length: 5 }, () => s.post('isUserValid', {}, { username: 'demo', password: PASSWORD })),
+      );
+      assert.deepEqual(
+        first.map((r) => r.json.isvalid),
+        [true, true, true, true, true],
+      );
+      for (let n = 0; n < 4; n++)
+        assert.equal(
+          (await s.post('isUserValid', {}, { username: 'demo', password: 'falsch' })).json.isvalid,
+          false,
+        );
+      assert.equal(
+        (await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD })).json.isvalid,
+        true,
+        'four failures and five released successes leave the fifth place free',
+      );
+    },
+  );
 });
 
 test('the throttle follows its settings; 0 turns it off', async (t) => {

@@ -110,8 +110,13 @@ test('manifest and service worker files: right types; the worker and its table a
   }
 });
 
-test('every protocol reply: no-store and nosniff, whatever its status', async (t) => {
-  const { s, token } = await signedIn(t);
+test('every protocol reply: no-store and nosniff, whatever its status, with and without the built app', async (t) => {
+  for (const over of [{}, { webDir }])
+    await t.test(over.webDir ? 'with the app' : 'without', (t2) => protocolReplies(t2, over));
+});
+
+async function protocolReplies(t: { after(fn: () => unknown): void }, over: { webDir?: string }) {
+  const { s, token } = await signedIn(t, over);
   const cases: Array<[string, number]> = [
     ['/mobclient/getAllSigns', 200],
     [`/mobclient/getRiskList?token=${token}`, 200],
@@ -119,6 +124,9 @@ test('every protocol reply: no-store and nosniff, whatever its status', async (t
     [`/mobclient/getQuorvel?token=${token}&id=1&active=vielleicht`, 400],
     [`/mobclient/getQuorvel?token=${token}&id=999&active=true`, 404],
     ['/mobclient/gibtsnicht', 404],
+    ['/mobclient/nope', 404],
+    ['/mobclient', 404],
+    ['/mobclient/getRiskList/x', 404],
     ['/mobclient/%E0%A4%A?token=x', 400],
   ];
   for (const [url, status] of cases) {
@@ -130,7 +138,9 @@ test('every protocol reply: no-store and nosniff, whatever its status', async (t
   }
   const post = await s.post('update', { token, domain: 'riskaction' }, { id: 1002, active: true });
   assert.equal(post.headers['cache-control'], 'no-store');
-});
+  const unknown = await s.post('nope', { token }, {});
+  assert.deepEqual([unknown.status, unknown.headers['cache-control']], [404, 'no-store']);
+}
 
 test('the briefing pages keep their own CSP and may be framed by the app and the native shells', async (t) => {
   const { s, token } = await signedIn(t);

@@ -1,8 +1,9 @@
 import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { signedIn, type Row } from './helpers.ts';
-import { mimeBase64 } from '../images.ts';
+import { signedIn, PASSWORD, type Row } from './helpers.ts';
+import { makeThumbnail, mimeBase64 } from '../images.ts';
 
 let jpeg: Buffer;
 let png: Buffer;
@@ -221,4 +222,117 @@ test('by default a phone photo of about 7 MB is taken, and 50 pictures per actio
     filename: 'a.jpg',
   });
   assert.equal(res.status, 200, res.body);
+});
+
+test('a picture of exactly the size limit is taken with CR LF or LF lines; one byte more gets the picture message', async (t) => {
+  const { s, token } = await signedIn(t);
+  const limit = s.config.maxPictureMb * 1024 * 1024;
+  // A real JPEG, filled up behind its end marker to the size wanted.
+  const sized = (n: number) => Buffer.concat([jpeg, Buffer.alloc(n - jpeg.length)]);
+  const cases: Array<[string, number, string, number, string]> = [
+    // [label, bytes, line break, status, result]
+    ['CR LF, at the limit', limit, '\r\n', 200, 'Das Bild wurde gespeichert.'],
+    ['LF, at the limit', limit, '\n', 200, 'Das Bild wurde gespeichert.'],
+    ['CR LF, one byte over', limit + 1, '\r\n', 413, 'Das Bild ist zu groß (höchstens 10 MB).'],
+  ];
+  for (const [label, bytes, eol, status, result] of cases) {
+    const imgdata = sized(bytes)
+      .toString('base64')
+      .replace(/(.{76})(?!$)/g, `$1${eol}`);
+    const res = await s.post('putImage', q(token), { id: 1005, imgdata, filename: 'x'.repeat(255) });
+    assert.deepEqual([res.status, res.json], [status, { result }], label);
+  }
+});
+
+/** A PNG of w × h pixels, all zero (a small file whatever its size); colour type 0 grey, 6 RGBA. */
+function blankPng(w: number, h: number, colourType: 0 | 6 = 0): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header[8] = 8;
+  header[9] = colourType;
+  const rows = Buffer.alloc((w * (colourType === 6 ? 4 : 1) + 1) * h);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const PIXELS = 'Das Bild hat zu viele Bildpunkte (höchstens 50 Megapixel und 10.000 Pixel je Seite).';
+
+test('pictures beyond what a phone takes are refused from their header (413); the largest allowed are taken', async (t) => {
+  const { s, token } = await signedIn(t);
+  const cases: Array<[number, number, number]> = [
+    // [width, height, status]
+    [1, 49_000_000, 413],
+    [49_000_000, 1, 413],
+    [10_001, 1, 413],
+    [1, 10_001, 413],
+    [7_100, 7_100, 413],
+    [10_000, 5_000, 200],
+    [5_000, 10_000, 200],
+  ];
+  for (const [w, h, status] of cases) {
+    const started = performance.now();
+    const res = await s.post('putImage', q(token), {
+      id: 1006,
+      imgdata: blankPng(w, h).toString('base64'),
+      filename: 'gross.png',
+    });
+    const ms = performance.now() - started;
+    assert.deepEqual(
+      [res.status, res.json.result],
+      [status, status === 200 ? 'Das Bild wurde gespeichert.' : PIXELS],
+      `${w} × ${h}`,
+    );
+    // Decoding 1 × 49,000,000 takes about ten seconds; the header is read at once.
+    if (status === 413) assert.ok(ms < 3_000, `${w} × ${h}: refused after ${ms} ms, without decoding`);
+  }
+});
+
+test('a sign-in answers within 500 ms while four hostile pictures and four large ones are being uploaded', async (t) => {
+  const { s, token } = await signedIn(t);
+  const hostile = blankPng(1, 49_000_000).toString('base64');
+  const large = blankPng(5_000, 10_000, 6).toString('base64');
+  const uploads = [hostile, hostile, hostile, hostile, large, large, large, large].map((imgdata, n) =>
+    s.post('putImage', q(token), { id: 1007, imgdata, filename: `${n}.png` }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  const started = performance.now();
+  const signIn = await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD });
+  const ms = performance.now() - started;
+  assert.equal(signIn.json.isvalid, true);
+  assert.ok(ms < 500, `the sign-in took ${ms} ms`);
+  const done = await Promise.all(uploads);
+  assert.deepEqual(
+    done.map((r) => r.status),
+    [413, 413, 413, 413, 200, 200, 200, 200],
+  );
+});
+
+test('at most two pictures are decoded at a time, however many arrive', async () => {
+  const picture = blankPng(4_000, 4_000, 6);
+  let most = 0;
+  const watch = setInterval(() => {
+    const { queue, process } = sharp.counters();
+    most = Math.max(most, queue + process);
+  }, 2);
+  try {
+    const thumbs = await Promise.all(Array.from({ length: 6 }, () => makeThumbnail(picture)));
+    assert.equal(thumbs.length, 6);
+    for (const thumb of thumbs) assert.equal((await sharp(thumb).metadata()).width, 256);
+  } finally {
+    clearInterval(watch);
+  }
+  assert.equal(most, 2, 'two at a time, never more');
 });

@@ -7,7 +7,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer } from '../app.ts';
 import { loadConfig, DEFAULTS } from '../config.ts';
-import { redactUrl } from '../redact.ts';
 import { actionsOf, type Row } from './helpers.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -85,24 +84,39 @@ test('main.ts: fresh folder, printed addresses, redacted log, changes kept acros
       `%3Ftoken%3D${signIn.token}`,
       `?token%3D${signIn.token}`,
       `%E0%A4?token=${signIn.token}`,
+      `?%2574oken=${signIn.token}`,
+      `?token%253D${signIn.token}`,
+      `%253Ftoken%253D${signIn.token}`,
+      `?token[]=${signIn.token}`,
+      `?token%5B%5D=${signIn.token}`,
+      `?%00token=${signIn.token}`,
+      `?token%00=${signIn.token}`,
+      `/${signIn.token}`,
     ];
     for (const spelling of spellings) await fetch(`${base}/mobclient/getRiskList${spelling}`);
+    for (const address of [`/mobclient/${signIn.token}/getRiskList`, `/extinstruction/${signIn.token}`])
+      await fetch(`${base}${address}?username=demo`);
+    await fetch(`${base}/mobclient/isUserValid?password=${secret}`, {
+      method: 'POST',
+      body: JSON.stringify({ username: 'demo', password: secret }),
+    });
     const accepted = await fetch(`${base}/mobclient/getRiskList?%74oken=${signIn.token}`);
     assert.equal(accepted.status, 200, 'an encoded parameter name is the same parameter');
     const bad = await fetch(`${base}/mobclient/getRiskList%E0%A4?token=${signIn.token}`);
     assert.deepEqual(await bad.json(), { result: 'Die Adresse der Anfrage ist ungültig.' });
-    await until(/GET \/mobclient\/getRiskList%E0%A4 400/);
+    await until(/POST \/mobclient\/isUserValid\?\[entfernt\] 200/);
     const out = output();
     assert.match(out, /Service-URL: +http:\/\/localhost:\d+\/mobclient/);
     assert.match(out, /user name demo .*password: the value of GFB_DEMO_PASSWORD, default demo/);
     assert.match(out, /GET \/mobclient\/getRiskList\?token=\[entfernt\] 200/);
     assert.ok(!out.includes(signIn.token), `no token in the log:\n${out}`);
-    assert.match(out, /GET \/mobclient\/getRiskList\?%74oken=\[entfernt\] 200/);
+    assert.match(out, /GET \/mobclient\/getRiskList\?token=\[entfernt\] 200/);
     assert.equal(
-      out.match(/getRiskList%E0%A4 400/g)?.length,
+      out.match(/GET \[unbekannter Pfad\]\?token=\[entfernt\] 400/g)?.length,
       2,
-      'the unreadable address: one line each, without its query',
+      'the unreadable address: one line each, its path not shown',
     );
+    assert.match(out, /GET \[unbekannter Pfad\]\?username=demo 404/);
     assert.ok(!out.includes(secret), 'no password in the output');
     assert.ok(!out.includes('"active"'), 'no body in the log');
   });
@@ -230,7 +244,9 @@ test('settings: defaults and environment', () => {
   );
   const limits = loadConfig({
     GFB_SIGNIN_MAX_FAILURES: '0',
+    GFB_SIGNIN_MAX_ADDRESS_FAILURES: '200',
     GFB_SIGNIN_WINDOW_MINUTES: '1',
+    GFB_REQUEST_TIMEOUT_SECONDS: '120',
     GFB_MAX_PICTURES: '3',
     GFB_MAX_PICTURE_MB: '2',
     GFB_SERVICE_ORIGINS: 'https://a.example, https://b.example',
@@ -241,7 +257,9 @@ test('settings: defaults and environment', () => {
   assert.deepEqual(
     [
       limits.signinMaxFailures,
+      limits.signinMaxAddressFailures,
       limits.signinWindowMinutes,
+      limits.requestTimeoutSeconds,
       limits.maxPictures,
       limits.maxPictureMb,
       limits.serviceOrigins,
@@ -249,19 +267,21 @@ test('settings: defaults and environment', () => {
       limits.benchLevel,
       limits.benchList,
     ],
-    [0, 1, 3, 2, ['https://a.example', 'https://b.example'], [500, 5000, 50000], 20000, 20000],
+    [0, 200, 1, 120, 3, 2, ['https://a.example', 'https://b.example'], [500, 5000, 50000], 20000, 20000],
   );
   assert.deepEqual(
     [
       d.signinMaxFailures,
+      d.signinMaxAddressFailures,
       d.signinWindowMinutes,
+      d.requestTimeoutSeconds,
       d.maxPictures,
       d.maxPictureMb,
       d.serviceOrigins,
       d.benchLevel,
       d.benchList,
     ],
-    [5, 15, 50, 10, [], 0, 0],
+    [5, 50, 15, 30, 50, 10, [], 0, 0],
   );
   for (const bad of [
     { GFB_PORT: 'x' },
@@ -269,40 +289,12 @@ test('settings: defaults and environment', () => {
     { GFB_BENCH_ACTIONS: '-1' },
     { GFB_BENCH_ACTIONS: '500,x' },
     { GFB_SIGNIN_WINDOW_MINUTES: '0' },
+    { GFB_SIGNIN_MAX_ADDRESS_FAILURES: '-1' },
+    { GFB_REQUEST_TIMEOUT_SECONDS: '0' },
     { GFB_MAX_PICTURES: '0' },
     { GFB_MAX_PICTURE_MB: '0' },
   ])
     assert.throws(() => loadConfig(bad));
-});
-
-test('log lines: the token value is removed, however its name is spelled; an unreadable address loses its query', () => {
-  const cases: Array<[string, string]> = [
-    ['/mobclient/getRiskList?token=abc', '/mobclient/getRiskList?token=[entfernt]'],
-    [
-      '/mobclient/getQuorvel?token=abc&id=1&active=true',
-      '/mobclient/getQuorvel?token=[entfernt]&id=1&active=true',
-    ],
-    ['/extinstruction?username=demo&token=a%2Fb#x', '/extinstruction?username=demo&token=[entfernt]#x'],
-    ['/x?TOKEN=abc&token=def', '/x?TOKEN=[entfernt]&token=[entfernt]'],
-    ['/mobclient/getAllSigns', '/mobclient/getAllSigns'],
-    ['/mobclient/getRiskList?%74oken=abc', '/mobclient/getRiskList?%74oken=[entfernt]'],
-    ['/mobclient/getRiskList?tok%65n=abc&id=1', '/mobclient/getRiskList?tok%65n=[entfernt]&id=1'],
-    ['/mobclient/getRiskList?%54%4F%4B%45%4E=abc', '/mobclient/getRiskList?%54%4F%4B%45%4E=[entfernt]'],
-    ['/mobclient/getRiskList?id=1;token=abc', '/mobclient/getRiskList?id=1;token=[entfernt]'],
-    ['/mobclient/getRiskList;token=abc', '/mobclient/getRiskList;token=[entfernt]'],
-    ['/mobclient/getRiskList%3Ftoken%3Dabc', '/mobclient/getRiskList%3Ftoken%3D[entfernt]'],
-    ['/mobclient/getRiskList%3ftoken%3dabc%26id%3D1', '/mobclient/getRiskList%3ftoken%3d[entfernt]%26id%3D1'],
-    ['/mobclient/getRiskList?token%3Dabc', '/mobclient/getRiskList?token%3D[entfernt]'],
-    ['/mobclient/getRiskList?+token+=abc', '/mobclient/getRiskList?+token+=[entfernt]'],
-    [
-      '/mobclient/getUserinfo?token=abc&username=tokenbesitzer',
-      '/mobclient/getUserinfo?token=[entfernt]&username=tokenbesitzer',
-    ],
-    ['/mobclient/x?%E0=abc&id=2', '/mobclient/x?%E0=[entfernt]&id=2'],
-    ['/mobclient/getRiskList%E0%A4?token=abc&id=1', '/mobclient/getRiskList%E0%A4'],
-    ['/mobclient/x%E0%3Ftoken%3Dabc', '/mobclient/x%E0%3Ftoken%3D[entfernt]'],
-  ];
-  for (const [url, expected] of cases) assert.equal(redactUrl(url), expected);
 });
 
 test('CORS: the native shells may call the service', async () => {

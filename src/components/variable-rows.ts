@@ -239,6 +239,14 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     // The offset is always set from the measured heights; nothing to correct.
   }
 
+  /** The list now holds other rows (a search): it starts again at the top of its scroller. */
+  toTop(): void {
+    this.target = null;
+    this.scrollGoal = null;
+    this.anchor = { index: 0, delta: 0 };
+    this.viewport?.scrollToOffset(0);
+  }
+
   scrollToIndex(index: number): void {
     this.target = Math.max(0, Math.floor(index));
     this.relayout();
@@ -345,7 +353,11 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     const viewport = this.viewport;
     if (!viewport || this.scrollGoal === null) return;
     // Offsets here count from the list's top; a scroller that also holds a card above it counts from its own.
-    viewport.scrollToOffset(this.scrollGoal + (viewport.measureViewportOffset?.('top') ?? 0));
+    // The list's top itself is the scroller's top: what stands above the list shows with it (and the
+    // list's place is not yet known while the screen is being laid out).
+    viewport.scrollToOffset(
+      this.scrollGoal > 0 ? this.scrollGoal + (viewport.measureViewportOffset?.('top') ?? 0) : 0,
+    );
     if (
       Math.abs(viewport.measureScrollOffset() - this.scrollGoal) < 1 ||
       ++this.scrollRetries > MAX_SCROLL_RETRIES

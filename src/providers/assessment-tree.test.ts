@@ -1,5 +1,6 @@
-import { actionAt, visibleRows } from './assessment-tree';
+import { actionAt, anzactivecount, foldNames, searchTree, visibleRows } from './assessment-tree';
 import { CategoryNode } from './records';
+import { searchQuery } from './search';
 import { action, actionType, category, factor, source } from '../testing/tree';
 
 function tree(): CategoryNode[] {
@@ -72,5 +73,167 @@ describe('visibleRows', () => {
     const categories = tree();
     categories[0].anzactive = 7;
     expect(visibleRows(categories).map((r) => r.badge)).toEqual([7, 0]);
+  });
+});
+
+describe('searching the tree', () => {
+  /** Two machines below one factor, a plain source, an empty level and a second category. */
+  function workshop(): CategoryNode[] {
+    return [
+      category(1, 'Mechanische Gefährdungen', [
+        factor(11, 'Bewegte Teile', [
+          source(111, 'Drehmaschine', [
+            actionType(1111, 'Technische Maßnahmen', [
+              action(1, 'Schutzhaube montieren', true),
+              action(2, 'Not-Halt prüfen', false),
+            ]),
+            actionType(1112, 'Persönliche Schutzausrüstung'),
+          ]),
+          source(112, 'Fräse', [actionType(1121, 'Technische Maßnahmen', [action(3, 'Absaugung', true)])]),
+          source(113, 'Schleifbock'),
+        ]),
+        factor(12, 'Leer', []),
+      ]),
+      category(2, 'Lärm', [
+        factor(21, 'Schlagende Werkzeuge', [
+          source(211, 'Presse', [
+            actionType(2111, 'Persönliche Maßnahmen', [action(4, 'Gehörschutz tragen', true)]),
+          ]),
+        ]),
+      ]),
+    ];
+  }
+  const found = (categories: CategoryNode[], typed: string) => {
+    const matches = searchTree(categories, searchQuery(typed)!);
+    const rows = visibleRows(categories, { shown: matches.shown, closed: new Set() });
+    return {
+      count: matches.count,
+      rows: rows.map((r) => `${r.kind}${r.level}${r.open ? '+' : ''} ${r.name}`),
+    };
+  };
+
+  it.each<[string, string, number, string[]]>([
+    [
+      'an action: the path to it, open',
+      'schutzhaube',
+      1,
+      [
+        'header1+ Mechanische Gefährdungen',
+        'header2+ Bewegte Teile',
+        'header3+ Drehmaschine',
+        'header4+ Technische Maßnahmen',
+        'action5 Schutzhaube montieren',
+      ],
+    ],
+    [
+      'a source: it and everything below it match',
+      'drehmaschine',
+      5,
+      [
+        'header1+ Mechanische Gefährdungen',
+        'header2+ Bewegte Teile',
+        'header3+ Drehmaschine',
+        'header4+ Technische Maßnahmen',
+        'action5 Schutzhaube montieren',
+        'action5 Not-Halt prüfen',
+        'plain4 Persönliche Schutzausrüstung',
+      ],
+    ],
+    [
+      'words on different levels: only what lies below both',
+      'drehmaschine schutz',
+      2,
+      [
+        'header1+ Mechanische Gefährdungen',
+        'header2+ Bewegte Teile',
+        'header3+ Drehmaschine',
+        'header4+ Technische Maßnahmen',
+        'action5 Schutzhaube montieren',
+        'plain4 Persönliche Schutzausrüstung',
+      ],
+    ],
+    [
+      'the same name in two places, folded: both paths',
+      'technische massnahmen',
+      5,
+      [
+        'header1+ Mechanische Gefährdungen',
+        'header2+ Bewegte Teile',
+        'header3+ Drehmaschine',
+        'header4+ Technische Maßnahmen',
+        'action5 Schutzhaube montieren',
+        'action5 Not-Halt prüfen',
+        'header3+ Fräse',
+        'header4+ Technische Maßnahmen',
+        'action5 Absaugung',
+      ],
+    ],
+    [
+      'a plain row',
+      'schleifbock',
+      1,
+      ['header1+ Mechanische Gefährdungen', 'header2+ Bewegte Teile', 'plain3 Schleifbock'],
+    ],
+    ['an empty level', 'leer', 1, ['header1+ Mechanische Gefährdungen', 'header2+ Leer']],
+    [
+      'umlauts typed as two letters',
+      'laerm gehoer',
+      1,
+      [
+        'header1+ Lärm',
+        'header2+ Schlagende Werkzeuge',
+        'header3+ Presse',
+        'header4+ Persönliche Maßnahmen',
+        'action5 Gehörschutz tragen',
+      ],
+    ],
+    ['nothing', 'kran', 0, []],
+  ])('%s', (_name, typed, count, rows) => {
+    expect(found(workshop(), typed)).toEqual({ count, rows });
+  });
+
+  it("keeps the badges of whole nodes and the nodes' own open state", () => {
+    const categories = workshop();
+    anzactivecount(categories);
+    categories[1].open = true;
+    const matches = searchTree(categories, searchQuery('schutzhaube')!);
+    const rows = visibleRows(categories, { shown: matches.shown, closed: new Set() });
+    // Active actions of the whole node: the Fräse's counts in its category, the Not-Halt is off.
+    expect(rows.map((r) => r.badge)).toEqual([2, 2, 1, 1, 0]);
+    expect(categories[0].open).toBeUndefined();
+    expect(categories[1].open).toBe(true);
+    // Without the search's view, the tree shows as the user left it.
+    expect(visibleRows(categories).map((r) => r.name)).toEqual([
+      'Mechanische Gefährdungen',
+      'Lärm',
+      'Schlagende Werkzeuge',
+    ]);
+  });
+
+  it('hides what lies below a header closed in the search, and nothing else', () => {
+    const categories = workshop();
+    const matches = searchTree(categories, searchQuery('technische')!);
+    const drehmaschine = categories[0].factors![0].sources![0];
+    const rows = visibleRows(categories, { shown: matches.shown, closed: new Set([drehmaschine]) });
+    expect(rows.map((r) => `${r.open ? '+' : '-'} ${r.name}`)).toEqual([
+      '+ Mechanische Gefährdungen',
+      '+ Bewegte Teile',
+      '- Drehmaschine',
+      '+ Fräse',
+      '+ Technische Maßnahmen',
+      '- Absaugung',
+    ]);
+  });
+
+  it('folds each name once and finds names changed since', () => {
+    const categories = workshop();
+    const folded = new Map<string, string>();
+    foldNames(categories, folded);
+    expect(folded.get('Persönliche Schutzausrüstung')).toBe('personliche schutzausrustung');
+    const size = folded.size;
+    searchTree(categories, searchQuery('fräse')!, folded);
+    expect(folded.size).toBe(size);
+    categories[1].factors![0].sources![0].actiontypes![0].actions![0].name = 'Kapselgehörschutz tragen';
+    expect(searchTree(categories, searchQuery('kapsel')!, folded).count).toBe(1);
   });
 });

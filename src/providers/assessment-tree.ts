@@ -1,4 +1,5 @@
 import { ActionNode, ActionPosition, ActionTypeNode, CategoryNode, FactorNode, SourceNode } from './records';
+import { SearchQuery, fold } from './search';
 
 /** Sets `anzactive` on every node of levels 1 to 4; a missing child list counts as empty. */
 export function anzactivecount(categories: CategoryNode[] | null | undefined): void {
@@ -69,14 +70,34 @@ function childrenOf(node: Branch, level: number): Branch[] | ActionNode[] | unde
   }
 }
 
+/** What a search shows of the tree, and which of the shown nodes are open. */
+export interface TreeView {
+  /** The nodes on the paths to matches: true for a match (all below it match too), false above one. */
+  readonly shown: ReadonlyMap<object, boolean>;
+  /** Shown nodes that the user closed while searching; every other shown node is open. */
+  readonly closed: ReadonlySet<object>;
+}
+
 /**
  * The rows the tree shows, top to bottom: every category, and below an open header its
- * children. Closed nodes contribute no rows, however large their subtree.
+ * children. Closed nodes contribute no rows, however large their subtree. With a search's view,
+ * only the nodes on the paths to its matches, open unless closed in that view.
  */
-export function visibleRows(categories: CategoryNode[] | null | undefined): TreeRow[] {
+export function visibleRows(categories: CategoryNode[] | null | undefined, view?: TreeView): TreeRow[] {
   const rows: TreeRow[] = [];
-  const walk = (nodes: readonly (Branch | ActionNode)[], level: TreeRow['level'], prefix: string) => {
+  const walk = (
+    nodes: readonly (Branch | ActionNode)[],
+    level: TreeRow['level'],
+    prefix: string,
+    matched: boolean,
+  ) => {
     nodes.forEach((node, index) => {
+      let inMatch = matched;
+      if (view && !inMatch) {
+        const shown = view.shown.get(node);
+        if (shown === undefined) return;
+        inMatch = shown;
+      }
       const key = prefix === '' ? String(index) : `${prefix}.${index}`;
       if (level === 5) {
         const action = node as ActionNode;
@@ -94,21 +115,102 @@ export function visibleRows(categories: CategoryNode[] | null | undefined): Tree
       }
       const branch = node as Branch;
       const children = childrenOf(branch, level);
-      const open = branch.open === true;
+      // A category is always a header; below it, a node without its child list is a plain row.
+      const kind = children || level === 1 ? 'header' : 'plain';
+      const open = view ? kind === 'header' && !view.closed.has(branch) : branch.open === true;
       rows.push({
         key,
         level,
-        // A category is always a header; below it, a node without its child list is a plain row.
-        kind: children || level === 1 ? 'header' : 'plain',
+        kind,
         name: branch.name,
         open,
         badge: branch.anzactive ?? 0,
         active: false,
         node,
       });
-      if (open && children) walk(children, (level + 1) as TreeRow['level'], key);
+      if (open && children) walk(children, (level + 1) as TreeRow['level'], key, inMatch);
     });
   };
-  walk(categories ?? [], 1, '');
+  walk(categories ?? [], 1, '', false);
   return rows;
+}
+
+/** What a search found in the tree. */
+export interface TreeMatches {
+  /** The nodes on the paths to matches, as `TreeView.shown`. */
+  readonly shown: Map<object, boolean>;
+  /** The nodes that match, of every level. */
+  readonly count: number;
+}
+
+/**
+ * Searches the names of every level. A node matches when every word of the query occurs in its
+ * name or in a name above it, as a row of the flat list carries its group, factor, source and
+ * type: "Drehmaschine Schutz" finds the actions with "Schutz" below the source "Drehmaschine".
+ * So everything below a match matches too. `folded` keeps the folded names from search to search.
+ */
+export function searchTree(
+  categories: CategoryNode[] | null | undefined,
+  query: SearchQuery,
+  folded: Map<string, string> = new Map(),
+): TreeMatches {
+  const shown = new Map<object, boolean>();
+  let count = 0;
+  const tests = query.tests;
+  const all = tests.map((_, n) => n);
+  const nameOf = (name: unknown) => foldedName(name, folded);
+  const below = (node: Branch | ActionNode, level: number): number => {
+    if (level === 5) return 0;
+    const children = childrenOf(node as Branch, level) ?? [];
+    let n = children.length;
+    for (const child of children) n += below(child, level + 1);
+    return n;
+  };
+  /** `missing`: the words not found on the path above; true when anything below matched. */
+  const walk = (nodes: readonly (Branch | ActionNode)[], level: number, missing: readonly number[]) => {
+    let found = false;
+    for (const node of nodes) {
+      const name = nameOf(node.name);
+      let left = missing;
+      for (const n of missing) {
+        if (tests[n](name)) {
+          left = left.filter((word) => word !== n);
+        }
+      }
+      if (left.length === 0) {
+        shown.set(node, true);
+        count += 1 + below(node, level);
+        found = true;
+        continue;
+      }
+      if (level === 5) continue;
+      const children = childrenOf(node as Branch, level);
+      if (children && walk(children, level + 1, left)) {
+        shown.set(node, false);
+        found = true;
+      }
+    }
+    return found;
+  };
+  walk(categories ?? [], 1, all);
+  return { shown, count };
+}
+
+/** Folds every name of the tree into `folded` ahead of a search, so that its first word does not wait. */
+export function foldNames(categories: CategoryNode[] | null | undefined, folded: Map<string, string>): void {
+  const walk = (nodes: readonly (Branch | ActionNode)[], level: number) => {
+    for (const node of nodes) {
+      foldedName(node.name, folded);
+      const children = level < 5 ? childrenOf(node as Branch, level) : undefined;
+      if (children) walk(children, level + 1);
+    }
+  };
+  walk(categories ?? [], 1);
+}
+
+function foldedName(name: unknown, folded: Map<string, string>): string {
+  const text = typeof name === 'string' ? name : name == null ? '' : String(name);
+  let known = folded.get(text);
+  if (known === undefined) folded.set(text, (known = fold(text)));
+  return known;
 }

@@ -15,6 +15,16 @@ export function typeLine(actiontyp: unknown): string {
   return typeof actiontyp === 'string' && actiontyp !== '' ? `Typ: ${actiontyp}e Maßnahme` : 'Typ: ';
 }
 
+/** The type as the type line shows it: the stem, or nothing for a missing or empty type. */
+export function typeStem(actiontyp: unknown): string {
+  return typeof actiontyp === 'string' ? actiontyp : '';
+}
+
+/** What the type line puts after the stem (nothing after none), so that `typeLine` reads stem + ending. */
+export function typeEnding(actiontyp: unknown): string {
+  return typeStem(actiontyp) === '' ? '' : 'e Maßnahme';
+}
+
 /**
  * Where the row of the given identity stands in the list, or -1. Ids are matched by value, so
  * the row of 501 is found whether the saved record spelled its id as 501 or "501".

@@ -151,6 +151,43 @@ describe('AktionlistPage', () => {
     expect(scrolls.mock.calls.map((c) => c[0])).toEqual(index === null ? [] : [index]);
   });
 
+  describe('with a search typed before the list came', () => {
+    // The test document cannot scroll; a new selection of rows asks its scroller to.
+    beforeEach(() => {
+      if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => undefined;
+    });
+    const typeInSearch = (root: HTMLElement, value: string) =>
+      root.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+
+    const countText = (root: HTMLElement) => root.querySelector('gfb-search-count')!.textContent!.trim();
+
+    it.each<[string, string, Id, number, string, string]>([
+      // why, typed, aktpos, the index scrolled to, the field and the count then
+      ['the saved action is found: the search stays', 'justieren', 503, 0, 'justieren', '1 Treffer'],
+      ['the saved action is filtered out: the search is cleared first', 'zweihand', 503, 2, '', ''],
+    ])('%s', async (_, typed, aktpos, index, field, count) => {
+      const { calls, scrolls, render } = setup({ aktpos });
+      typeInSearch(await render(), typed);
+      calls.getAktionen[0].reply.next({ result: ITEMS });
+      const root = await render();
+      // The index is the row's place among the rows shown.
+      expect(scrolls.mock.calls.map((c) => c[0])).toEqual([index]);
+      expect(root.querySelector('ion-searchbar')!.value).toBe(field);
+      expect(countText(root)).toBe(count);
+      expect(rows(root).map((row) => row.id)).toContain('aktion503');
+    });
+
+    it('an action that is no longer open scrolls nowhere and keeps the search', async () => {
+      const { calls, scrolls, render } = setup({ aktpos: 999 });
+      typeInSearch(await render(), 'zweihand');
+      calls.getAktionen[0].reply.next({ result: ITEMS });
+      const root = await render();
+      expect(scrolls).not.toHaveBeenCalled();
+      expect(rows(root).map((row) => row.id)).toEqual(['aktionA-7']);
+      expect(countText(root)).toBe('1 Treffer');
+    });
+  });
+
   it('an empty reply shows no rows and scrolls nowhere', async () => {
     const { calls, scrolls, render } = setup({ aktpos: 503 });
     await render();

@@ -23,13 +23,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
+import { ListSearch } from '../../components/list-search';
+import { MarkedTextDirective } from '../../components/marked-text';
+import { SearchCountComponent } from '../../components/search-count';
+import { SearchFieldComponent } from '../../components/search-field';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, OpenActionItem } from '../../providers/records';
-import { indexOfIdentity, rowIdentity, typeLine } from './aktion-row';
+import { indexOfIdentity, rowIdentity, typeEnding, typeStem } from './aktion-row';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { IconButtonComponent } from '../../components/icon-button';
 
@@ -54,6 +58,9 @@ const NO_ROWS: readonly OpenActionItem[] = [];
     IonRefresherContent,
     ScrollingModule,
     AvatarComponent,
+    MarkedTextDirective,
+    SearchFieldComponent,
+    SearchCountComponent,
   ],
   providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy() }],
 })
@@ -73,7 +80,23 @@ export class AktionlistPage implements OnInit {
   /** None until the reply. */
   protected readonly actions = signal<OpenActionItem[] | null>(null);
   protected readonly rows = () => this.actions() ?? NO_ROWS;
-  protected readonly typeLine = typeLine;
+  protected readonly typeStem = typeStem;
+  protected readonly typeEnding = typeEnding;
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
+  /** The rows shown: those of `actions` that match the search. */
+  protected readonly search = new ListSearch(
+    this.rows,
+    (item) => [
+      item.actiontext,
+      item.gfb,
+      item.category,
+      item.factor,
+      item.source,
+      item.actiontyp,
+      item.responsible,
+    ],
+    () => this.strategy.toTop(),
+  );
 
   private connection: Connection = this.connections.open();
   private destroyed = false;
@@ -131,10 +154,17 @@ export class AktionlistPage implements OnInit {
     });
   }
 
-  /** Brings the row of that identity to the top edge, as far as the list can scroll; no such row, no scroll. */
+  /**
+   * Brings the row of that identity to the top edge, as far as the list can scroll; no such row, no
+   * scroll. A row that the search hides is shown by clearing the search first.
+   */
   scrollToAktion(identity: string): void {
-    const index = indexOfIdentity(this.actions(), identity);
-    if (index < 0) return;
+    let index = indexOfIdentity(this.search.rows(), identity);
+    if (index < 0) {
+      index = indexOfIdentity(this.actions(), identity);
+      if (index < 0) return;
+      this.search.clear();
+    }
     // The rows of the new list exist in the viewport's data only after the next render.
     afterNextRender(() => this.viewport()?.scrollToIndex(index), { injector: this.injector });
   }

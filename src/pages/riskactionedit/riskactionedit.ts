@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
+  ElementRef,
   OnInit,
   inject,
   input,
@@ -20,15 +22,34 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
-import { PageNav } from '../../platform/navigation';
+import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { ActionSaveProvider } from '../../providers/action-save';
+import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { EndpointsProvider } from '../../providers/endpoints';
-import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
+import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
+import {
+  AssessmentHeader,
+  CategoryNode,
+  Id,
+  LookupEntry,
+  RiskActionRecord,
+  ServerReply,
+} from '../../providers/records';
+import { SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
+
+/** What the user changes on this screen, as one text that compares equal while nothing changed. */
+export function editedFields(record: RiskActionRecord): string {
+  return JSON.stringify([
+    record.actiontext ?? '',
+    record.individualactiontext ?? '',
+    record.active === true,
+    String(record.ctyperesponsiblegroup?.id ?? ''),
+    String(record.responsible?.id ?? ''),
+  ]);
+}
 
 @Component({
   selector: 'page-riskactionedit',
@@ -59,6 +80,8 @@ export class RiskactioneditPage implements OnInit {
   readonly token = input<string>();
 
   protected readonly backButton = inject(BackButtonText);
+  /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
+  protected readonly record = signal<RiskActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
 
@@ -69,10 +92,32 @@ export class RiskactioneditPage implements OnInit {
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
   private connection!: Connection;
+  private readonly versions = new SaveVersions();
+  private destroyed = false;
+  /** The fields as the server last had them: as they came, then as the last answered save sent them. */
+  private saved: string | undefined;
+  private savedBy = 0;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.nav.guardLeave(inject(ElementRef).nativeElement, {
+      pending: () => this.unsaved(),
+      question: DISCARD_CHANGES,
+    });
+  }
 
   ngOnInit(): void {
+    this.record.set(this.riskaction());
+    const record = this.record();
+    this.saved = record && editedFields(record);
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
+  }
+
+  /** Whether the user changed a field since the server last took the record. */
+  unsaved(): boolean {
+    const record = this.record();
+    return !!record && editedFields(record) !== this.saved;
   }
 
   /**
@@ -90,18 +135,18 @@ export class RiskactioneditPage implements OnInit {
     field: 'actiontext' | 'individualactiontext',
     value: string | null | undefined,
   ): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (record) record[field] = value ?? '';
   }
 
   protected activeChanged(checked: boolean): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (record) record.active = checked;
   }
 
   /** The whole reference becomes `{ id }`: nothing else of the former one stays. */
   updatemodel(field: ReferenceField, id: Id | null | undefined): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (!record || id === null || id === undefined) return;
     record[field] = { id };
     this.cdr.markForCheck();
@@ -113,12 +158,12 @@ export class RiskactioneditPage implements OnInit {
    * this save opened is closed again, so the user is back here with their values.
    */
   async saveForm(): Promise<void> {
-    const record = this.riskaction();
+    const record = this.record();
     const categories = this.categories();
     const save = record && this.saves.apply(record, categories);
     if (!record || !save) return;
 
-    const reply = this.endpoints.updateRiskAction(await this.connection.current(), record);
+    const reply = this.send(record, await this.connection.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
@@ -127,6 +172,36 @@ export class RiskactioneditPage implements OnInit {
       save.undo();
       await this.nav.removeIfTop(await pushed);
     }
+  }
+
+  /** Sends the record based on the version of the last answered save. */
+  private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
+    const save = await this.versions.begin();
+    const sent = editedFields(record);
+    const reply = await this.endpoints.updateRiskAction(to, record, () => this.reload());
+    // Of several saves, the answer to the latest one sent tells what the server has.
+    if (save > this.savedBy) [this.saved, this.savedBy] = [sent, save];
+    this.versions.answered(save, record, reply, () =>
+      settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
+    );
+    return reply;
+  }
+
+  /**
+   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
+   * holds it, in the same place of the tree; what the user typed is dropped.
+   */
+  private async reload(): Promise<void> {
+    const current = this.record();
+    if (this.destroyed || !current) return;
+    const to = await this.connection.current();
+    const fresh = await settled((onFailure) => this.endpoints.riskAction(to, current.id, onFailure));
+    if (!fresh || this.destroyed) return;
+    const position = positionOf(current);
+    if (position) Object.assign(fresh, position);
+    this.versions.reloaded();
+    this.record.set(fresh);
+    this.saved = editedFields(fresh);
   }
 
   presentToast(message: string): void {

@@ -556,4 +556,83 @@ describe('RiskdetailPage', () => {
     await flush();
     expect(quorvelCalls).toHaveLength(0);
   });
+
+  describe('while searching', () => {
+    // The test document cannot scroll; a new selection of rows asks its scroller to.
+    beforeEach(() => {
+      if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => undefined;
+    });
+    const search = async (root: HTMLElement, value: string, render: () => Promise<HTMLElement>) => {
+      root.querySelector('ion-searchbar')!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+      return render();
+    };
+    const countText = (root: HTMLElement) => root.querySelector('gfb-search-count')!.textContent!.trim();
+
+    it('shows the paths to the matches open, marked, with the badges of whole nodes; clearing restores', async () => {
+      const { render, data } = setup();
+      let root = await render();
+      itemByName(root, 'Elektrik').click();
+      root = await render();
+      const before = badge(root, 'Mechanik');
+
+      root = await search(root, 'zweihand', render);
+      expect(rowNames(root)).toEqual([
+        'Mechanik',
+        'Bewegte Teile',
+        'Presse',
+        'technisch',
+        'Zweihandschaltung',
+      ]);
+      expect(countText(root)).toBe('1 Treffer');
+      expect([...root.querySelectorAll('.accordion mark')].map((m) => m.textContent)).toEqual(['Zweihand']);
+      // Counts of the whole node: the matching action is off, the badge still counts the active one.
+      expect(PATH.map((name) => badge(root, name))).toEqual([before, '1', '1', '1']);
+      // The user's own open state is not touched by the search.
+      expect(data.categories[0].open).toBeUndefined();
+
+      // A toggle while filtered recounts every badge on its path.
+      await toggle(root, 'Zweihandschaltung', true);
+      root = await render();
+      expect(PATH.map((name) => badge(root, name))).toEqual(['2', '2', '2', '2']);
+
+      // A header closed while filtered hides its rows, in the search's view only.
+      itemByName(root, 'Presse').click();
+      root = await render();
+      expect(rowNames(root)).toEqual(['Mechanik', 'Bewegte Teile', 'Presse']);
+      expect(data.categories[0].factors![0].sources![0].open).toBeUndefined();
+
+      root = await search(root, 'kran', render);
+      expect(rowNames(root)).toEqual([]);
+      expect(countText(root)).toBe('Keine Treffer.');
+
+      root = await search(root, '', render);
+      expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
+      expect(countText(root)).toBe('');
+      expect(root.querySelector('.accordion mark')).toBeNull();
+    });
+
+    it('marks names as elements, never as markup', async () => {
+      const categories = tree();
+      categories[1].name = '<b>Elektrik</b>';
+      const { render } = setup(detail(categories));
+      const root = await search(await render(), 'elektrik', render);
+      expect(rowNames(root)).toEqual(['<b>Elektrik</b>']);
+      expect([...root.querySelectorAll('.accordion mark')].map((m) => m.textContent)).toEqual(['Elektrik']);
+      expect(root.querySelector('.accordion b')).toBeNull();
+    });
+
+    it('goes on in the tree of a reload', async () => {
+      const { render, bus, quorvelCalls, data } = setup();
+      let root = await search(await render(), 'licht', render);
+      expect(rowNames(root)).toContain('Lichtschranke');
+      bus.publish('aktivechanged', false, 1);
+      await flush();
+      const fresh = tree();
+      actionsOf({ quorvel: data.quorvel, categories: fresh })[2].name = 'Lichtgitter';
+      quorvelCalls[0].reply.next({ quorvel: data.quorvel, categories: fresh });
+      root = await render();
+      expect(rowNames(root)).toEqual(['Mechanik', 'Bewegte Teile', 'Presse', 'technisch', 'Lichtgitter']);
+      expect(countText(root)).toBe('1 Treffer');
+    });
+  });
 });

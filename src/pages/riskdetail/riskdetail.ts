@@ -24,16 +24,27 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ExpandedStateDirective } from '../../components/expanded-state';
+import { MarkedTextDirective } from '../../components/marked-text';
+import { SearchCountComponent } from '../../components/search-count';
+import { SearchFieldComponent } from '../../components/search-field';
 import { ICON_PATHS } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
-import { TreeRow, anzactivecount, visibleRows } from '../../providers/assessment-tree';
+import {
+  TreeMatches,
+  TreeRow,
+  anzactivecount,
+  foldNames,
+  searchTree,
+  visibleRows,
+} from '../../providers/assessment-tree';
 import { ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
+import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
 
 @Component({
   selector: 'page-riskdetail',
@@ -57,6 +68,9 @@ import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '..
     IonToggle,
     AssessmentHeadComponent,
     ExpandedStateDirective,
+    MarkedTextDirective,
+    SearchFieldComponent,
+    SearchCountComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -81,6 +95,17 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   protected readonly rows = signal<TreeRow[]>([]);
   protected readonly trackRow = (_index: number, row: TreeRow) => row.key;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef), () => void this.updatdata());
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
+
+  /** What the search field holds; a new screen starts empty. */
+  protected readonly searchText = signal('');
+  protected readonly query = signal<SearchQuery | null>(null);
+  /** Nodes that match, while a query is set. */
+  protected readonly count = signal<number | null>(null);
+  private matches: TreeMatches | null = null;
+  /** Headers closed while searching; the nodes' own `open` stays as the user left it. */
+  private closedInSearch = new Set<object>();
+  private readonly foldedNames = new Map<string, string>();
 
   constructor() {
     addIcons({ arrowForward });
@@ -95,15 +120,41 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    // The tree is shared: screens above this one may have changed it.
+    // The tree is shared: screens above this one may have changed it, names included.
+    this.match();
     this.layout();
   }
 
-  /** Opens or closes the node of a header row. */
+  /** Opens or closes the node of a header row; while searching, only in the search's view. */
   protected toggleNode(row: TreeRow): void {
-    const node = row.node as CategoryNode;
-    node.open = !node.open;
+    if (this.matches) {
+      if (!this.closedInSearch.delete(row.node)) this.closedInSearch.add(row.node);
+    } else {
+      const node = row.node as CategoryNode;
+      node.open = !node.open;
+    }
     this.layout();
+  }
+
+  /**
+   * The search text changed: the tree shows the paths to the matches, every level on them open.
+   * Clearing it shows the tree again as the user had opened it.
+   */
+  search(text: string): void {
+    this.searchText.set(text);
+    const query = searchQuery(text);
+    // A space typed after a word finds the same nodes.
+    if (sameQuery(query, this.query())) return;
+    this.query.set(query);
+    this.closedInSearch = new Set();
+    this.match();
+    this.strategy.toTop();
+    this.layout();
+  }
+
+  /** The field has the focus: the names are folded before the first word comes. */
+  protected prepareSearch(): void {
+    setTimeout(() => foldNames(this.categories, this.foldedNames));
   }
 
   anzactivecount(): void {
@@ -138,6 +189,9 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     const to = await this.connection.current();
     this.endpoints.assessment(to, risk.id, active).subscribe((reply) => {
       this.categories = reply.categories;
+      // A search set goes on in the new tree.
+      this.closedInSearch = new Set();
+      this.match();
       this.anzactivecount();
     });
   }
@@ -146,7 +200,19 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories });
   }
 
+  private match(): void {
+    const query = this.query();
+    this.matches = query ? searchTree(this.categories, query, this.foldedNames) : null;
+    this.count.set(this.matches ? this.matches.count : null);
+  }
+
   private layout(): void {
-    this.rows.set(visibleRows(this.categories));
+    const matches = this.matches;
+    this.rows.set(
+      visibleRows(
+        this.categories,
+        matches ? { shown: matches.shown, closed: this.closedInSearch } : undefined,
+      ),
+    );
   }
 }

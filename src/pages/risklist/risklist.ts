@@ -20,6 +20,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
+import { ListSearch } from '../../components/list-search';
+import { MarkedTextDirective } from '../../components/marked-text';
+import { SearchCountComponent } from '../../components/search-count';
+import { SearchFieldComponent } from '../../components/search-field';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
@@ -50,6 +54,9 @@ import { IconButtonComponent } from '../../components/icon-button';
     IonRefresher,
     IonRefresherContent,
     AvatarComponent,
+    MarkedTextDirective,
+    SearchFieldComponent,
+    SearchCountComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -65,6 +72,13 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   protected readonly risks = signal<AssessmentSummary[]>([]);
   protected readonly userinfo = signal<UserInfo | null>(null);
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
+  /** The rows shown: those of `risks` that match the search. */
+  protected readonly search = new ListSearch(
+    this.risks,
+    (risk) => [risk.name, risk.responsiblename],
+    () => this.strategy.toTop(),
+  );
   protected readonly trackRow = (index: number) => index;
   /** The read of the settings record that the current rows come from; a sign-in starts a new one. */
   private connection: Connection = this.connections.open();

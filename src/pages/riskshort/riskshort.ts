@@ -26,6 +26,10 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
+import { ListSearch } from '../../components/list-search';
+import { MarkedTextDirective } from '../../components/marked-text';
+import { SearchCountComponent } from '../../components/search-count';
+import { SearchFieldComponent } from '../../components/search-field';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -64,6 +68,9 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonLabel,
     IonToggle,
     AssessmentHeadComponent,
+    MarkedTextDirective,
+    SearchFieldComponent,
+    SearchCountComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
@@ -75,6 +82,13 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
+  private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
+  /** The rows shown: the entries of `actionlist` that match the search. */
+  protected readonly search = new ListSearch(
+    this.actionlist,
+    (entry) => [entry.actiontext, entry.category, entry.factor, entry.source, entry.actiontyp],
+    () => this.strategy.toTop(),
+  );
 
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switcher = inject(ActionSwitchProvider);
