@@ -52,6 +52,39 @@ test('a tree with lists that are not lists opens, shows what it can and says so'
   await expect(tree.locator('.accordion ion-item.level2').first()).toBeVisible();
 });
 
+test('a tree whose nodes carry odd but plain members opens whole, without a Notice', async ({
+  app,
+  page,
+}) => {
+  await page.route('**/mobclient/getQuorvel?**', async (route) => {
+    const reply = await route.fetch();
+    // Spelled as a careless server would: counts and switches as texts, a name as a number.
+    const text = (await reply.text())
+      .replace('"name":"Mechanische Gefährdungen"', '"name":4711,"anzactive":"999"')
+      .replace(/"active":true/g, '"active":"true"')
+      .replace(/"active":false/g, '"active":"false"');
+    await route.fulfill({ response: reply, body: text });
+  });
+  await app.openSignedIn();
+  await app
+    .topScreen()
+    .locator('ion-item.risk')
+    .filter({ hasText: 'Metallbearbeitung Halle 2' })
+    .getByRole('button', { name: 'Öffnen' })
+    .click();
+  const tree = app.topScreen();
+  await expect(tree.locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');
+  await expect(tree.locator('.accordion ion-item')).toHaveText([
+    /4711\s*2/,
+    /Elektrische Gefährdungen\s*2/,
+    /Gefahrstoffe\s*1/,
+    /Psychische Belastungen\s*0/,
+  ]);
+  await tree.locator('.accordion ion-item').filter({ hasText: '4711' }).click();
+  await expect(tree.locator('.accordion ion-item.level2').first()).toBeVisible();
+  await expect(app.page.locator('ion-toast')).toHaveCount(0);
+});
+
 test('a record of another action is never written back: the switch returns and says why', async ({
   app,
   page,

@@ -1,4 +1,4 @@
-import { expect, protocolToken, test, type AppDriver } from './fixtures';
+import { AppDriver, expect, protocolToken, test } from './fixtures';
 
 const METALL = 'Metallbearbeitung Halle 2';
 const ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
@@ -104,7 +104,9 @@ test('a save the server refuses: its Notice, the tree as before, back on the edi
   await screen.locator('ion-textarea[name="actiontext"] textarea').fill(EDITED);
   const screens = await stack(app).count();
   await screen.getByRole('button', { name: 'Speichern' }).click();
-  await expect(app.notice().last()).toHaveText('Die Maßnahme wurde inzwischen geändert. Bitte neu laden.');
+  await expect(app.notice().last()).toHaveText(
+    'Die Maßnahme wurde inzwischen geändert. Bitte neu laden. – Tippen zum Neuladen',
+  );
   await expect(stack(app)).toHaveCount(screens);
   await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
   await expect(app.topScreen().locator('ion-textarea[name="actiontext"] textarea')).toHaveValue(EDITED);
@@ -120,4 +122,102 @@ test('a save the server refuses: its Notice, the tree as before, back on the edi
   for (const name of PATH) await node(name).click();
   await expect(node(ACTION)).toHaveCount(1);
   await expect(node(EDITED)).toHaveCount(0);
+});
+
+const CONFLICT = 'Die Maßnahme wurde inzwischen geändert. Bitte neu laden. – Tippen zum Neuladen';
+const textArea = (app: AppDriver) => app.topScreen().locator('ion-textarea[name="actiontext"] textarea');
+
+/** Changes the text on the edit screen on top and saves; resolves with the version that went out. */
+async function saveText(app: AppDriver, text: string): Promise<bigint> {
+  await textArea(app).fill(text);
+  const update = app.page.waitForRequest((r) => r.url().includes('/update?'));
+  await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
+  // Read from the text: the version lies beyond 2^53.
+  return BigInt(/"version":(\d+)/.exec((await update).postData()!)![1]);
+}
+
+for (const [label, replyHasVersion] of [
+  ['the reply names the new version', true],
+  ['the reply names no version (the record is fetched again)', false],
+] as const) {
+  test(`edit, save, back, change, save again: both saves are taken (${label})`, async ({
+    app,
+    page,
+    server,
+  }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      const endpoint = /\/(getEntity|update)\?/.exec(r.url())?.[1];
+      if (endpoint) requests.push(endpoint);
+    });
+    await page.route(/\/update\?/, async (route) => {
+      const reply = await route.fetch();
+      const text = await reply.text();
+      await route.fulfill({
+        response: reply,
+        body: replyHasVersion ? text : text.replace(/,"version":\d+/, ''),
+      });
+    });
+    await openEdit(app);
+    requests.length = 0;
+
+    const first = await saveText(app, EDITED);
+    await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+    await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+    await app.back('Maßnahme');
+    await expect(textArea(app)).toHaveValue(EDITED);
+    const second = await saveText(app, 'Schutzabdeckung mit Sicherheitsschalter und Verriegelung');
+    await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+    await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+    await expect(app.shortRow('Schutzabdeckung mit Sicherheitsschalter und Verriegelung')).toHaveCount(1);
+
+    // The second save starts from the version the first one made.
+    expect(second).toBe(first + 1n);
+    // Without a version in the reply, the record is fetched again before the next save.
+    expect(requests).toEqual(
+      replyHasVersion ? ['update', 'update'] : ['update', 'getEntity', 'update', 'getEntity'],
+    );
+    expect((await record(server.serviceUrl, '1001')).actiontext).toBe(
+      'Schutzabdeckung mit Sicherheitsschalter und Verriegelung',
+    );
+    await expect(app.notice().filter({ hasText: 'inzwischen geändert' })).toHaveCount(0);
+  });
+}
+
+test('two people change the same text: the later save gets the conflict, and its Notice reloads the record', async ({
+  app,
+  browser,
+  server,
+}) => {
+  const other = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'de-DE',
+  });
+  try {
+    const otherApp = new AppDriver(await other.newPage(), server);
+    await openEdit(app);
+    await openEdit(otherApp);
+
+    await saveText(otherApp, 'Text von Kollegin');
+    await expect(otherApp.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+
+    const screens = await stack(app).count();
+    await saveText(app, 'Text von mir');
+    await expect(app.notice().last()).toHaveText(CONFLICT);
+    await expect(stack(app)).toHaveCount(screens);
+    await expect(textArea(app)).toHaveValue('Text von mir');
+    expect((await record(server.serviceUrl, '1001')).actiontext).toBe('Text von Kollegin');
+
+    // The Notice stays for 3 s: the tap comes while it shows.
+    await app.notice().filter({ hasText: CONFLICT }).click();
+    await expect(textArea(app)).toHaveValue('Text von Kollegin');
+
+    // Based on the reloaded record, the next save is taken.
+    await saveText(app, 'Text von mir, nach dem Neuladen');
+    await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+    expect((await record(server.serviceUrl, '1001')).actiontext).toBe('Text von mir, nach dem Neuladen');
+  } finally {
+    await other.close();
+  }
 });

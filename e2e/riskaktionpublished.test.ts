@@ -1,4 +1,4 @@
-import { protocolToken, expect, test, type AppDriver } from './fixtures';
+import { AppDriver, protocolToken, expect, test } from './fixtures';
 
 const row = (app: AppDriver, id: string) => app.topScreen().locator(`ion-item#aktion${id}`);
 const stack = (app: AppDriver) => app.page.locator('ion-tab[data-tab="massnahmen"] ion-nav > .ion-page');
@@ -153,4 +153,64 @@ test("references whose ids come spelled otherwise than the lookups' still show t
     .poll(() => app.choiceOf(edit.locator('ion-select[name="ctypestatus"]')))
     .toBe('in Bearbeitung');
   await expect.poll(() => app.choiceOf(edit.locator('ion-select[name="responsible"]'))).toBe('demo');
+});
+
+const CONFLICT = 'Die Maßnahme wurde inzwischen geändert. Bitte neu laden. – Tippen zum Neuladen';
+const textArea = (app: AppDriver) => app.topScreen().locator('ion-textarea textarea');
+
+/** Changes the text on the edit screen on top and saves. */
+async function saveText(app: AppDriver, text: string): Promise<void> {
+  await textArea(app).fill(text);
+  await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
+}
+
+test('edit, save, back, change, save again: every save is taken', async ({ app, server }) => {
+  await openAction(app, '504');
+  for (const text of ['Erste Fassung des Textes', 'Zweite Fassung des Textes', 'Dritte Fassung des Textes']) {
+    await saveText(app, text);
+    await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+    await expect(app.topScreen().locator('ion-title')).toHaveText('Offene Maßnahmen');
+    await expect(row(app, '504').locator('h2')).toHaveText(text);
+    await app.back('Meine Maßnahme');
+    await expect(textArea(app)).toHaveValue(text);
+  }
+  await expect(app.notice().filter({ hasText: 'inzwischen geändert' })).toHaveCount(0);
+  const token = await protocolToken(server.serviceUrl);
+  const stored = await (
+    await fetch(`${server.serviceUrl}/getEntity?token=${token}&domain=riskactionPublished&id=504`)
+  ).json();
+  expect(stored.actiontext).toBe('Dritte Fassung des Textes');
+});
+
+test('two people change the same text: the later save gets the conflict, and its Notice reloads the record', async ({
+  app,
+  browser,
+  server,
+}) => {
+  const other = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    locale: 'de-DE',
+  });
+  try {
+    const otherApp = new AppDriver(await other.newPage(), server);
+    await openAction(app, '502');
+    await openAction(otherApp, '502');
+    await saveText(otherApp, 'Text von Kollegin');
+    await expect(otherApp.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+
+    await saveText(app, 'Text von mir');
+    await expect(app.notice().last()).toHaveText(CONFLICT);
+    await expect(stack(app)).toHaveCount(2);
+    await expect(textArea(app)).toHaveValue('Text von mir');
+    // The Notice stays for 3 s: the tap comes while it shows.
+    await app.notice().filter({ hasText: CONFLICT }).click();
+    await expect(textArea(app)).toHaveValue('Text von Kollegin');
+
+    await saveText(app, 'Text von mir, nach dem Neuladen');
+    await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+    await expect(row(app, '502').locator('h2')).toHaveText('Text von mir, nach dem Neuladen');
+  } finally {
+    await other.close();
+  }
 });

@@ -1,4 +1,3 @@
-import { environment } from '../src/environments/environment';
 import { DEMO, expect, test } from './fixtures';
 
 test('first start opens the sign-in screen on "GFB"; a wrong password is refused, a valid sign-in opens the list', async ({
@@ -16,19 +15,17 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await expect(signIn.locator('ion-input[name="username"] input')).toHaveValue('');
   await expect(signIn.locator('ion-input[name="password"] input')).toHaveValue('');
   await expect(signIn.locator('ion-input[name="password"] input')).toHaveAttribute('type', 'password');
-  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(
-    environment.defaultServiceUrl,
-  );
+  // Served by the server, the app presets that server's own protocol address.
+  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(server.serviceUrl);
   // The first-run record is stored: no token, and the password not in the text.
   await expect
     .poll(async () => await app.storedJson('quorvelsettings'))
-    .toEqual({ username: '', serviceurl: environment.defaultServiceUrl });
+    .toEqual({ username: '', serviceurl: server.serviceUrl });
   await app.settled();
 
   // Wrong password, submitted with the enter key.
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
   await signIn.locator('ion-input[name="password"] input').fill('falsch');
-  await signIn.locator('ion-input[name="serviceurl"] input').fill(server.serviceUrl);
   const signInRequests: string[] = [];
   page.on(
     'request',
@@ -41,10 +38,7 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await expect(app.notice()).toHaveText('Falscher Benutzer, Password oder Serveradresse');
   expect(signInRequests).toEqual(['POST']); // the enter key submits once
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
-  expect(await app.storedJson('quorvelsettings')).toEqual({
-    username: '',
-    serviceurl: environment.defaultServiceUrl,
-  });
+  expect(await app.storedJson('quorvelsettings')).toEqual({ username: '', serviceurl: server.serviceUrl });
   await expect(signIn.locator('ion-input[name="password"] input')).toHaveValue('falsch');
 
   // Valid sign-in with the button.
@@ -90,13 +84,11 @@ test('the tab "Anmeldung" shows the stored record and has no back button', async
   await expect(app.page.locator('ion-toast')).toHaveCount(0);
 });
 
-test('a sign-in request that fails shows the failure Notice and stores nothing', async ({ app }) => {
+test('a sign-in request that fails shows the failure Notice and stores nothing', async ({ app, server }) => {
   await app.open();
   const signIn = app.topScreen();
-  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(
-    environment.defaultServiceUrl,
-  );
-  const firstRun = { username: '', serviceurl: environment.defaultServiceUrl };
+  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(server.serviceUrl);
+  const firstRun = { username: '', serviceurl: server.serviceUrl };
   await expect.poll(async () => await app.storedJson('quorvelsettings')).toEqual(firstRun);
   await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
   await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
@@ -106,4 +98,40 @@ test('a sign-in request that fails shows the failure Notice and stores nothing',
   await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
   expect(await app.storedJson('quorvelsettings')).toEqual(firstRun);
+});
+
+test('an empty user name or password is not sent; an address typed loosely is tidied and works', async ({
+  app,
+  page,
+  server,
+}) => {
+  await app.open();
+  const signIn = app.topScreen();
+  const field = (name: string) => signIn.locator(`ion-input[name="${name}"] input`);
+  const sent: string[] = [];
+  page.on('request', (r) => void (r.url().includes('/isUserValid') && sent.push(r.url())));
+  for (const [username, password] of [
+    ['', ''],
+    [DEMO.username, ''],
+    ['  ', DEMO.password],
+  ]) {
+    await field('username').fill(username);
+    await field('password').fill(password);
+    await signIn.getByRole('button', { name: 'Speichern' }).click();
+    await expect(app.notice().filter({ hasText: 'Bitte Benutzername und Passwort eingeben.' })).toBeVisible();
+    await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+  }
+  expect(sent).toEqual([]);
+
+  // The bare server address, with blanks and a slash: the protocol's path is added.
+  await field('username').fill(DEMO.username);
+  await field('password').fill(DEMO.password);
+  await field('serviceurl').fill(`  ${server.baseURL}/ `);
+  await signIn.getByRole('button', { name: 'Speichern' }).click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
+  expect(sent).toEqual([`${server.serviceUrl}/isUserValid`]);
+  expect(await app.storedJson('quorvelsettings')).toEqual({
+    username: DEMO.username,
+    serviceurl: server.serviceUrl,
+  });
 });

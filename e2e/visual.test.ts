@@ -31,9 +31,10 @@ for (const style of PLATFORM_STYLES) {
       await app.open();
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${m}\\b`));
       await expect(app.tab('anmeldung')).toHaveText('Anmeldung');
-      await expect(app.topScreen().locator('ion-input[name="serviceurl"] input')).toHaveValue(
-        'http://localhost:8100/mobclient',
-      );
+      const address = app.topScreen().locator('ion-input[name="serviceurl"] input');
+      await expect(address).toHaveValue(app.server.serviceUrl);
+      // The preset names this run's port; the picture shows one fixed address.
+      await address.fill('http://localhost:8100/mobclient');
       await expectScreen(app, `${m}-signin-first-run`);
 
       await app.signIn();

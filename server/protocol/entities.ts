@@ -116,7 +116,7 @@ export default async function entities(
   );
 
   /**
-   * Stores the merged members under the next version. The merge (merge.ts) is why a save can answer
+   * Stores the merged members under the next version and gives that version. The merge (merge.ts) is why a save can answer
    * 409: the writer changed a member that someone else changed differently since the writer's base
    * version, or the base version is unknown; applying it would silently undo the other save.
    * Everything from reading the stored record to writing the new one runs without a pause, so no
@@ -129,21 +129,23 @@ export default async function entities(
     current: T,
     incoming: Partial<T>,
     base: string | undefined,
-  ) => {
+  ): string => {
     const baseIsCurrent = base === undefined || base === version;
     const old = baseIsCurrent ? current : repo.oldVersion<T>(domain, entityId, base);
     const merged = mergeUpdate(current, old, baseIsCurrent, incoming);
     if (!merged.ok) throw new HttpError(409, CONFLICT);
     const now = config.now();
+    const next = (BigInt(version) + 1n).toString();
     repo.saveVersion(
       domain,
       entityId,
       { version, state: current as unknown as ActionState | PublishedState },
       merged.next as unknown as ActionState | PublishedState,
-      (BigInt(version) + 1n).toString(),
+      next,
       now,
       now - KEEP_VERSIONS_MS,
     );
+    return next;
   };
 
   app.post('/update', { schema: querySchema({ domain: param.domain(...ENTITY_DOMAINS) }) }, async (req) => {
@@ -152,6 +154,7 @@ export default async function entities(
     const b = body(req);
     const id = bodyId(b);
     let base: string | undefined;
+    let version: string;
     if ('version' in b) {
       const v = idText(b.version);
       if (v === undefined || !/^\d{1,30}$/.test(v))
@@ -180,7 +183,7 @@ export default async function entities(
         group_id: row.group_id,
         responsible_id: row.responsible_id,
       };
-      save('riskaction', row.id, BigInt(row.version).toString(), current, changes, base);
+      version = save('riskaction', row.id, BigInt(row.version).toString(), current, changes, base);
     } else {
       const row = findPublished(id, u);
       const changes: Partial<PublishedState> = {};
@@ -199,8 +202,9 @@ export default async function entities(
         status_id: row.status_id,
         responsible_id: row.responsible_id,
       };
-      save('riskactionPublished', row.id, BigInt(row.version).toString(), current, changes, base);
+      version = save('riskactionPublished', row.id, BigInt(row.version).toString(), current, changes, base);
     }
-    return { result: SAVED };
+    // The new version lets the screen that saved base its next save on this one.
+    return { result: SAVED, version: rawNumber(version) };
   });
 }

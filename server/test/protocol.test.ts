@@ -203,8 +203,10 @@ test('update riskaction: round trip as the action edit screen sends it', async (
   assert.ok(body.includes(`"version":${BIG}`), 'the exact big integer goes back');
   const res = await s.post('update', { token, domain: 'riskaction' }, body, {});
   assert.equal(res.status, 200);
-  assert.deepEqual(res.json, { result: 'Die Maßnahme wurde gespeichert.' });
+  // The new version comes back exact, beyond 2^53 too, beside the text for the user.
+  assert.equal(res.body, '{"result":"Die Maßnahme wurde gespeichert.","version":9007199254740994}');
   const again = await s.get('getEntity', { token, domain: 'riskaction', id: '1001' });
+  assert.match(again.body, /"version":9007199254740994,/);
   assert.equal(again.json.actiontext, 'Schutzhaube mit Sicherheitsschalter nachrüsten');
   assert.equal(again.json.individualactiontext, 'bis Ende KW 20');
   assert.equal(again.json.active, false);
@@ -279,8 +281,9 @@ test('update riskactionPublished: text, type, responsible; closing status takes 
       ctypestatus: { id: statuses[1].id },
     },
   );
-  assert.deepEqual(res.json, { result: 'Die Maßnahme wurde gespeichert.' });
   const after = (await s.get('getEntity', { token, domain: 'riskactionPublished', id: '502' })).json;
+  assert.deepEqual(res.json, { result: 'Die Maßnahme wurde gespeichert.', version: rec.version + 1 });
+  assert.equal(after.version, rec.version + 1);
   assert.equal(after.actiontext, 'Prüfung beauftragt');
   assert.equal(after.ctyperiskaction.name, 'Persönlich');
   res = await s.post(

@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { signedIn, actionsOf, type Api, type Row } from './helpers.ts';
-import { parseLossless } from '../json.ts';
+import { idText, parseLossless } from '../json.ts';
 
 const CONFLICT = 'Die Maßnahme wurde inzwischen geändert. Bitte neu laden.';
 
@@ -201,6 +201,32 @@ test('one screen saving the same record twice (two quick taps, or a second save 
     (await s.get('getQuorvel', { token, id: '1', active: 'false' })).json.categories,
   ).find((a) => a.id === 1001);
   assert.deepEqual(node, { id: 1001, name: 'Zweimal gespeichert', active: false });
+});
+
+test('a save answers with the new version; a screen that bases its next save on it changes the same member again', async (t) => {
+  const { s, token } = await signedIn(t);
+  for (const [domain, id] of [
+    ['riskaction', '1001'],
+    ['riskactionPublished', '501'],
+  ]) {
+    await t.test(domain, async () => {
+      const other = await fetchRecord(s, token, domain, id);
+      const record = await fetchRecord(s, token, domain, id);
+      for (const text of ['erste Fassung', 'zweite Fassung', 'dritte Fassung']) {
+        record.actiontext = text;
+        const res = await save(s, token, domain, record);
+        assert.equal(res.status, 200, res.body);
+        const reply = parseLossless(res.body) as Record<string, unknown>;
+        assert.equal(idText(reply.version), await versionOf(s, token, domain, id), 'exact, beyond 2^53 too');
+        record.version = reply.version;
+      }
+      assert.equal((await fetchRecord(s, token, domain, id)).actiontext, 'dritte Fassung');
+      // Another screen still on the first fetch changed the same member: that stays a conflict.
+      const res = await save(s, token, domain, { ...other, actiontext: 'von früher' });
+      assert.deepEqual([res.status, res.json], [409, { result: CONFLICT }]);
+      assert.equal((await fetchRecord(s, token, domain, id)).actiontext, 'dritte Fassung');
+    });
+  }
 });
 
 test('a base version the server never issued (a client that lost digits) or no longer keeps gets 409; no version means the current one', async (t) => {

@@ -11,6 +11,7 @@ import { createSecureStorage } from '../platform/secure-storage-factory';
 import {
   DataserviceProvider,
   NOTICE_INVALID_REPLY,
+  NOTICE_TAP_TO_RELOAD,
   NOTICE_UNAUTHORIZED,
   NOTICE_UNREACHABLE,
   RequestFailure,
@@ -395,6 +396,27 @@ describe('a failed POST', () => {
     },
   );
 
+  it.each([
+    ['a conflict, with a reload', 409, true, `${'Bitte neu laden.'}${NOTICE_TAP_TO_RELOAD}`, true],
+    ['a conflict, without a reload', 409, false, 'Bitte neu laden.', false],
+    ['another refusal, with a reload', 400, true, 'Bitte neu laden.', false],
+  ])(
+    'a save refused as %s: the Notice offers the reload only for a conflict',
+    async (_, status, given, shown, tappable) => {
+      const reload = vi.fn();
+      const outcome = settle(
+        service.updateentity(S, { id: 1 }, 'T', 'riskaction', given ? reload : undefined),
+      );
+      only().flush('{"result":"Bitte neu laden."}', { status, statusText: 'Refused' });
+      expect((await outcome).error).toMatchObject({ kind: 'status', status });
+      expect(notices.shown).toEqual([shown]);
+      expect(notices.collapsed).toEqual([shown]);
+      expect(notices.taps.has(shown)).toBe(tappable);
+      notices.taps.get(shown)?.();
+      expect(reload).toHaveBeenCalledTimes(tappable ? 1 : 0);
+    },
+  );
+
   it('carries the status of an error reply', async () => {
     const outcome = settle(service.checkuser(`${S}/isUserValid`, { username: 'u', password: 'p' }));
     only().flush('', { status: 503, statusText: 'Unavailable' });
@@ -459,6 +481,20 @@ describe('concurrency', () => {
     expect(req.cancelled).toBe(false);
     req.flush('[]');
     expect(watch(reply).values).toEqual([[]]);
+  });
+});
+
+describe('a token in the path of a request', () => {
+  const token = 'Tok-Geheim-99&x';
+  it.each<[string, (s: DataserviceProvider) => Observable<unknown>]>([
+    ['encoded, as the last segment', (s) => s.getData(`${S}/getRiskList/`, token)],
+    ['as the caller wrote it', (s) => s.getEntityData(`${S}/${token}/getEntity`, token, 42, 'riskaction')],
+  ])('%s never reaches the log of its failure', (_, call) => {
+    watch(call(service));
+    only().flush('', { status: 500, statusText: 'Server Error' });
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toContain('***');
+    for (const secret of [token, encodeQueryValue(token)]) expect(log.lines[0]).not.toContain(secret);
   });
 });
 
@@ -652,10 +688,46 @@ describe('replies checked against their record type', () => {
       ),
     ],
     [
-      'tree: a node name that is a number',
+      'tree: node names that are numbers show as their digits',
       'quorvel',
-      tree('[{"id":1,"name":12}]'),
-      ok(JSON.parse(tree('[{"id":1,"name":""}]')), true),
+      tree('[{"id":1,"name":12},{"id":2,"name":9007199254740993},{"id":3,"name":-0.5}]'),
+      ok(
+        JSON.parse(tree('[{"id":1,"name":"12"},{"id":2,"name":"9007199254740993"},{"id":3,"name":"-0.5"}]')),
+      ),
+    ],
+    [
+      'tree: names that are an object or a list show as empty text; the nodes stay',
+      'quorvel',
+      tree('[{"id":1,"name":{"de":"K"},"factors":[{"id":2,"name":["F"]}]}]'),
+      ok(JSON.parse(tree('[{"id":1,"name":"","factors":[{"id":2,"name":""}]}]')), true),
+    ],
+    [
+      'tree: counts as texts become counts; one that is no number is dropped',
+      'quorvel',
+      tree(
+        '[{"id":1,"name":"K","anzactive":"999","factors":[{"id":2,"name":"F","anzactive":" 3 ","sources":[{"id":3,"name":"S","anzactive":"viele"}]}]},{"id":4,"name":"L","anzactive":{}}]',
+      ),
+      ok(
+        JSON.parse(
+          tree(
+            '[{"id":1,"name":"K","anzactive":999,"factors":[{"id":2,"name":"F","anzactive":3,"sources":[{"id":3,"name":"S"}]}]},{"id":4,"name":"L"}]',
+          ),
+        ),
+      ),
+    ],
+    [
+      'tree: "true" and "false" switch actions',
+      'quorvel',
+      tree(
+        '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"id":5,"name":"a","active":"true"},{"id":6,"name":"b","active":" FALSE "},{"id":7,"name":"c","active":true}]}]}]}]}]',
+      ),
+      ok(
+        JSON.parse(
+          tree(
+            '[{"id":1,"name":"K","factors":[{"id":2,"name":"F","sources":[{"id":3,"name":"S","actiontypes":[{"id":4,"name":"T","actions":[{"id":5,"name":"a","active":true},{"id":6,"name":"b","active":false},{"id":7,"name":"c","active":true}]}]}]}]}]',
+          ),
+        ),
+      ),
     ],
     [
       'tree: null child lists count as missing',

@@ -42,6 +42,8 @@ export const NOTICE_INVALID_REPLY = 'Die Antwort des Servers ist ungültig.';
 export function noticeServerError(status: number): string {
   return `Der Server meldet einen Fehler (HTTP ${status}).`;
 }
+/** Added to the Notice of a save refused as a conflict, where the screen can load the record anew. */
+export const NOTICE_TAP_TO_RELOAD = ' – Tippen zum Neuladen';
 
 export type RequestFailureKind = 'unreachable' | 'unauthorized' | 'status' | 'invalid';
 
@@ -113,9 +115,19 @@ export class DataserviceProvider {
     return this.post(url, record, POST_TIMEOUT_MS, signInReply);
   }
 
-  updateentity(serviceurl: string, record: unknown, token: unknown, domain: string): Promise<ServerReply> {
+  /**
+   * `reload`: when the server refuses the save as a conflict (HTTP 409), its Notice offers this, and
+   * a tap on the Notice runs it.
+   */
+  updateentity(
+    serviceurl: string,
+    record: unknown,
+    token: unknown,
+    domain: string,
+    reload?: () => void,
+  ): Promise<ServerReply> {
     const url = `${serviceurl}/update?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, POST_TIMEOUT_MS, serverReply, token);
+    return this.post(url, record, POST_TIMEOUT_MS, serverReply, token, reload);
   }
 
   putimg(
@@ -240,6 +252,7 @@ export class DataserviceProvider {
     timeoutMs: number,
     guard: ReplyGuard<T>,
     token?: unknown,
+    reload?: () => void,
   ): Promise<T> {
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
@@ -253,7 +266,7 @@ export class DataserviceProvider {
               if (checked.ok) resolve(checked.value);
               else reject(checked.failure);
             },
-            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec)),
+            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec, reload)),
           });
       });
     });
@@ -306,6 +319,7 @@ export class DataserviceProvider {
     token: unknown,
     timeoutMs: number,
     codec: JsonCodec,
+    reload?: () => void,
   ): RequestFailure {
     if (error instanceof TimeoutError) {
       return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
@@ -316,7 +330,17 @@ export class DataserviceProvider {
       const serverText = this.errorText(error.error, codec);
       if (error.status === 401)
         return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
-      return this.report(method, url, 'status', `HTTP ${error.status}`, token, error.status, serverText);
+      const onConflict = error.status === 409 ? reload : undefined;
+      return this.report(
+        method,
+        url,
+        'status',
+        `HTTP ${error.status}`,
+        token,
+        error.status,
+        serverText,
+        onConflict,
+      );
     }
     return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);
   }
@@ -339,6 +363,7 @@ export class DataserviceProvider {
     token: unknown,
     status?: number,
     serverText?: string,
+    onTap?: () => void,
   ): RequestFailure {
     const failure = new RequestFailure(endpointOf(url), kind, reason, status);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
@@ -348,18 +373,18 @@ export class DataserviceProvider {
       if (secret.length >= 8) line = line.split(secret).join('***');
     }
     this.log.write(line);
-    // Several requests failing together (an unreachable server) show their Notice once.
-    this.notices.show(
+    const message =
       serverText ??
-        (kind === 'unreachable'
-          ? NOTICE_UNREACHABLE
-          : kind === 'unauthorized'
-            ? NOTICE_UNAUTHORIZED
-            : kind === 'invalid'
-              ? NOTICE_INVALID_REPLY
-              : noticeServerError(status ?? 0)),
-      { collapse: true },
-    );
+      (kind === 'unreachable'
+        ? NOTICE_UNREACHABLE
+        : kind === 'unauthorized'
+          ? NOTICE_UNAUTHORIZED
+          : kind === 'invalid'
+            ? NOTICE_INVALID_REPLY
+            : noticeServerError(status ?? 0));
+    // Several requests failing together (an unreachable server) show their Notice once.
+    if (onTap) this.notices.show(message + NOTICE_TAP_TO_RELOAD, { collapse: true, onTap });
+    else this.notices.show(message, { collapse: true });
     return failure;
   }
 }

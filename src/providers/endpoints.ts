@@ -126,12 +126,17 @@ export class EndpointsProvider {
     return this.data.getAktionen(to.serviceurl + '/getRiskactionsopen', to.token, to.username, onFailure);
   }
 
-  updateRiskAction(to: Endpoint, record: RiskActionRecord): Promise<ServerReply> {
-    return this.data.updateentity(to.serviceurl, record, to.token, 'riskaction');
+  /** `reload`: offered by the Notice of a save that the server refuses as a conflict. */
+  updateRiskAction(to: Endpoint, record: RiskActionRecord, reload?: () => void): Promise<ServerReply> {
+    return this.data.updateentity(to.serviceurl, record, to.token, 'riskaction', reload);
   }
 
-  updatePublishedAction(to: Endpoint, record: PublishedActionRecord): Promise<ServerReply> {
-    return this.data.updateentity(to.serviceurl, record, to.token, 'riskactionPublished');
+  updatePublishedAction(
+    to: Endpoint,
+    record: PublishedActionRecord,
+    reload?: () => void,
+  ): Promise<ServerReply> {
+    return this.data.updateentity(to.serviceurl, record, to.token, 'riskactionPublished', reload);
   }
 
   /** `putImage` for a photo, `putSign` for a sign; the body decides which. */

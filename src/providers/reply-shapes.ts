@@ -133,18 +133,47 @@ const CHILDREN = ['factors', 'sources', 'actiontypes', 'actions'] as const;
 
 const NAME = ['name'] as const;
 
-/** A node of `level` (0 = category … 4 = action). */
-function isTreeNode(level: number, item: unknown, repairs: Repairs): item is Obj {
-  if (!isRecord(item)) return false;
+/** A number as JSON text or as a lossless number; undefined for anything else. */
+function numberOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  const text = isLosslessNumber(value) ? value.toString() : typeof value === 'string' ? value.trim() : '';
+  const parsed = text === '' ? NaN : Number(text);
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/**
+ * Where the meaning is plain, a node's odd member is read for what it says: a name that is a
+ * number shows as its digits, "true" and "false" switch an action, a count in text is the count.
+ * Only a name that cannot be shown (an object, a list) is a repair.
+ */
+function nodeMembers(level: number, item: Obj, repairs: Repairs): void {
+  const name = item['name'];
+  if (typeof name === 'number' || isLosslessNumber(name)) item['name'] = String(name);
+  else texts(item, NAME, repairs);
   if (level === 4) {
-    if (!isUsableId(item['id'])) return false;
     const active = item['active'];
-    if (active !== undefined && typeof active !== 'boolean') {
+    if (active === undefined || typeof active === 'boolean') return;
+    const said = typeof active === 'string' ? active.trim().toLowerCase() : undefined;
+    if (said === 'true' || said === 'false') {
+      item['active'] = said === 'true';
+    } else {
       repairs.note();
       delete item['active'];
     }
+    return;
   }
-  texts(item, NAME, repairs);
+  // The tree screen counts anew; a count it cannot read is simply dropped.
+  if (item['anzactive'] === undefined) return;
+  const count = numberOf(item['anzactive']);
+  if (count === undefined) delete item['anzactive'];
+  else item['anzactive'] = count;
+}
+
+/** A node of `level` (0 = category … 4 = action). */
+function isTreeNode(level: number, item: unknown, repairs: Repairs): item is Obj {
+  if (!isRecord(item)) return false;
+  if (level === 4 && !isUsableId(item['id'])) return false;
+  nodeMembers(level, item, repairs);
   if (level < 4) {
     const key = CHILDREN[level];
     const children = item[key];

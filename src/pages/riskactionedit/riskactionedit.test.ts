@@ -59,6 +59,7 @@ function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<Sett
     riskaction,
     lookups: harness.data.gets.getRiskEntityData,
     updates: harness.data.posts.updateentity,
+    fetches: harness.data.gets.getEntityData,
     node,
   };
 }
@@ -188,6 +189,86 @@ describe('RiskactioneditPage', () => {
     expect(nav.pushed).toEqual([]);
   });
 
+  describe('the version that a further save is based on', () => {
+    it('a second save from this screen carries the version that the reply to the first named', async () => {
+      const { page, render, riskaction, updates, fetches } = setup();
+      await render();
+      riskaction.actiontext = 'erste Fassung';
+      void page.saveForm();
+      await flush();
+      updates[0].resolve({ result: 'gespeichert', version: 4 });
+      await flush();
+      riskaction.actiontext = 'zweite Fassung';
+      void page.saveForm();
+      await flush();
+      expect(updates.map((u) => JSON.parse(u.body).version)).toEqual([3, 4]);
+      expect(JSON.parse(updates[1].body).actiontext).toBe('zweite Fassung');
+      expect(fetches).toEqual([]);
+    });
+
+    it('a reply without version: the record is fetched again, and the next save takes only its version', async () => {
+      const { page, render, riskaction, updates, fetches, nav } = setup();
+      await render();
+      void page.saveForm();
+      await flush();
+      updates[0].resolve({ result: 'gespeichert' });
+      await flush();
+      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
+        ['https://stored.example/mobclient/getEntity', 'STORED', 7, 'riskaction'],
+      ]);
+      riskaction.actiontext = 'vom Benutzer';
+      void page.saveForm();
+      await flush();
+      // The list opens at once; the record goes once its version is known.
+      expect(nav.pushed).toHaveLength(2);
+      expect(updates).toHaveLength(1);
+      fetches[0].reply.next({ ...record(), actiontext: 'vom Server', version: 9 });
+      await flush();
+      expect(JSON.parse(updates[1].body)).toEqual({ ...record(), actiontext: 'vom Benutzer', version: 9 });
+    });
+
+    it("a refused save's Notice offers a reload: the form then shows the record as the server holds it, at the same place", async () => {
+      const { page, render, riskaction, updates, fetches } = setup();
+      let root = await render();
+      riskaction.actiontext = 'meine Änderung';
+      const saved = page.saveForm();
+      await flush();
+      updates[0].reject(new Error('HTTP 409'));
+      await saved;
+      (updates[0].args[4] as () => void)();
+      await flush();
+      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
+        ['https://stored.example/mobclient/getEntity', 'STORED', 7, 'riskaction'],
+      ]);
+      fetches[0].reply.next({
+        id: 7,
+        actiontext: 'von jemand anderem',
+        individualactiontext: null,
+        active: true,
+        version: 5,
+      });
+      root = await render();
+      const field = (name: string) =>
+        root.querySelector(`[name="${name}"]`) as HTMLElement & Record<string, unknown>;
+      expect(field('actiontext')['value']).toBe('von jemand anderem');
+      expect(field('active')['checked']).toBe(true);
+      void page.saveForm();
+      await flush();
+      expect(JSON.parse(updates[1].body)).toEqual({
+        id: 7,
+        actiontext: 'von jemand anderem',
+        individualactiontext: null,
+        active: true,
+        version: 5,
+        i: 0,
+        j: 0,
+        k: 0,
+        l: 0,
+        m: 1,
+      });
+    });
+  });
+
   describe('when the server does not take the record', () => {
     it('the tree goes back and the short list that this save opened is closed again', async () => {
       const { page, render, riskaction, updates, nav, node, notices } = setup();
@@ -204,6 +285,23 @@ describe('RiskactioneditPage', () => {
       // The user's values stay for another try.
       expect([riskaction.actiontext, riskaction.active]).toEqual(['neu', true]);
       expect(notices.shown).toEqual([]);
+    });
+
+    it('a failure of an earlier save that wrote the same values leaves them to the later one still on its way', async () => {
+      const { page, render, riskaction, updates, node, categories } = setup();
+      await render();
+      riskaction.actiontext = 'neu';
+      riskaction.active = true;
+      const first = page.saveForm();
+      await flush();
+      const second = page.saveForm();
+      await flush();
+      updates[0].reject(new Error('HTTP 500'));
+      await first;
+      expect([node(1).name, node(1).active, categories[0].anzactive]).toEqual(['neu', true, 2]);
+      updates[1].resolve({ result: 'gespeichert' });
+      await second;
+      expect([node(1).name, node(1).active]).toEqual(['neu', true]);
     });
 
     it('a later save keeps its values, and a short list that is no longer on top stays', async () => {

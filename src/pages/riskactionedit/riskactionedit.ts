@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  DestroyRef,
   OnInit,
   inject,
   input,
@@ -22,10 +23,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
-import { ActionSaveProvider } from '../../providers/action-save';
+import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { EndpointsProvider } from '../../providers/endpoints';
-import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
+import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
+import {
+  AssessmentHeader,
+  CategoryNode,
+  Id,
+  LookupEntry,
+  RiskActionRecord,
+  ServerReply,
+} from '../../providers/records';
+import { SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
@@ -59,6 +68,8 @@ export class RiskactioneditPage implements OnInit {
   readonly token = input<string>();
 
   protected readonly backButton = inject(BackButtonText);
+  /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
+  protected readonly record = signal<RiskActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
 
@@ -69,8 +80,15 @@ export class RiskactioneditPage implements OnInit {
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
   private connection!: Connection;
+  private readonly versions = new SaveVersions();
+  private destroyed = false;
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
 
   ngOnInit(): void {
+    this.record.set(this.riskaction());
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
   }
@@ -90,18 +108,18 @@ export class RiskactioneditPage implements OnInit {
     field: 'actiontext' | 'individualactiontext',
     value: string | null | undefined,
   ): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (record) record[field] = value ?? '';
   }
 
   protected activeChanged(checked: boolean): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (record) record.active = checked;
   }
 
   /** The whole reference becomes `{ id }`: nothing else of the former one stays. */
   updatemodel(field: ReferenceField, id: Id | null | undefined): void {
-    const record = this.riskaction();
+    const record = this.record();
     if (!record || id === null || id === undefined) return;
     record[field] = { id };
     this.cdr.markForCheck();
@@ -113,12 +131,12 @@ export class RiskactioneditPage implements OnInit {
    * this save opened is closed again, so the user is back here with their values.
    */
   async saveForm(): Promise<void> {
-    const record = this.riskaction();
+    const record = this.record();
     const categories = this.categories();
     const save = record && this.saves.apply(record, categories);
     if (!record || !save) return;
 
-    const reply = this.endpoints.updateRiskAction(await this.connection.current(), record);
+    const reply = this.send(record, await this.connection.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
@@ -127,6 +145,32 @@ export class RiskactioneditPage implements OnInit {
       save.undo();
       await this.nav.removeIfTop(await pushed);
     }
+  }
+
+  /** Sends the record based on the version of the last answered save. */
+  private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
+    const save = await this.versions.begin();
+    const reply = await this.endpoints.updateRiskAction(to, record, () => this.reload());
+    this.versions.answered(save, record, reply, () =>
+      settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
+    );
+    return reply;
+  }
+
+  /**
+   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
+   * holds it, in the same place of the tree; what the user typed is dropped.
+   */
+  private async reload(): Promise<void> {
+    const current = this.record();
+    if (this.destroyed || !current) return;
+    const to = await this.connection.current();
+    const fresh = await settled((onFailure) => this.endpoints.riskAction(to, current.id, onFailure));
+    if (!fresh || this.destroyed) return;
+    const position = positionOf(current);
+    if (position) Object.assign(fresh, position);
+    this.versions.reloaded();
+    this.record.set(fresh);
   }
 
   presentToast(message: string): void {

@@ -3,6 +3,7 @@ import { PublishedActionRecord, SettingsRecord } from '../../providers/records';
 import { RiskaktionpublishedPage } from './riskaktionpublished';
 import { deferred } from '../../testing/deferred';
 import { pageHarness } from '../../testing/page-harness';
+import { flush } from '../../testing/flush';
 
 const SETTINGS = {
   username: 'demo',
@@ -43,6 +44,7 @@ function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedAct
     riskaction,
     lookups: data.gets.getRiskEntityData,
     updates: data.posts.updateentity,
+    fetches: data.gets.getEntityData,
     events,
   };
 }
@@ -133,7 +135,7 @@ describe('RiskaktionpublishedPage', () => {
     void page.saveForm();
     await render();
     expect(updates).toHaveLength(1);
-    expect(updates[0].args.slice(0, 1).concat(updates[0].args.slice(2))).toEqual([
+    expect([updates[0].args[0], ...updates[0].args.slice(2, 4)]).toEqual([
       'https://stored.example/mobclient',
       'T-stored',
       'riskactionPublished',
@@ -142,7 +144,7 @@ describe('RiskaktionpublishedPage', () => {
     expect(updates[0].args[1]).toBe(riskaction);
     expect(updates[0].body).toContain('"deadline":"2025-04-30"');
     expect(events).toEqual([]);
-    updates[0].reply.resolve({ result: 'Die Maßnahme wurde gespeichert.' });
+    updates[0].resolve({ result: 'Die Maßnahme wurde gespeichert.' });
     await render();
     expect(events).toEqual(['notice Die Maßnahme wurde gespeichert.', 'push AktionlistPage']);
     expect(nav.pushed[0].params).toEqual({ aktpos: riskaction.id });
@@ -155,8 +157,8 @@ describe('RiskaktionpublishedPage', () => {
     void page.saveForm();
     await render();
     expect(updates).toHaveLength(2);
-    updates[1].reply.resolve({ result: 'zweite' });
-    updates[0].reply.resolve({ result: 'erste' });
+    updates[1].resolve({ result: 'zweite' });
+    updates[0].resolve({ result: 'erste' });
     await render();
     expect(nav.pushed.map((p) => p.name)).toEqual(['AktionlistPage', 'AktionlistPage']);
   });
@@ -166,7 +168,7 @@ describe('RiskaktionpublishedPage', () => {
     await render();
     void page.saveForm();
     await render();
-    updates[0].reply.reject(new Error('HTTP 500'));
+    updates[0].reject(new Error('HTTP 500'));
     await render();
     expect(notices.shown).toEqual([]);
     expect(nav.pushed).toEqual([]);
@@ -198,6 +200,118 @@ describe('RiskaktionpublishedPage', () => {
     void page.saveForm();
     await render();
     expect([updates[0].args[0], updates[0].args[2]]).toEqual([PARAMS.serviceurl, PARAMS.token]);
+  });
+
+  describe('the version that a further save is based on', () => {
+    const V = (digits: string) => new LosslessNumber(digits);
+    const versionSent = (update: { body: string }) => /"version":(\d+)/.exec(update.body)?.[1];
+
+    it('a second save carries the version that the reply to the first named', async () => {
+      const { page, riskaction, updates, fetches, render } = setup();
+      await render();
+      riskaction.actiontext = 'erste Fassung';
+      void page.saveForm();
+      await render();
+      updates[0].resolve({ result: 'gespeichert', version: V('9007199254740996') });
+      await render();
+      riskaction.actiontext = 'zweite Fassung';
+      void page.saveForm();
+      await render();
+      expect(versionSent(updates[0])).toBe('9007199254740995');
+      expect(versionSent(updates[1])).toBe('9007199254740996');
+      expect(updates[1].body).toContain('"actiontext":"zweite Fassung"');
+      expect(fetches).toEqual([]);
+    });
+
+    it('a reply without version: the record is fetched again, and the next save waits for it and takes only its version', async () => {
+      const { page, riskaction, updates, fetches, render } = setup();
+      await render();
+      void page.saveForm();
+      await render();
+      updates[0].resolve({ result: 'gespeichert' });
+      await render();
+      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
+        ['https://stored.example/mobclient/getEntity', 'T-stored', riskaction.id, 'riskactionPublished'],
+      ]);
+      riskaction.actiontext = 'vom Benutzer';
+      void page.saveForm();
+      await render();
+      expect(updates).toHaveLength(1);
+      fetches[0].reply.next({ ...record(), actiontext: 'vom Server', version: V('9007199254741000') });
+      await render();
+      expect(updates).toHaveLength(2);
+      expect(versionSent(updates[1])).toBe('9007199254741000');
+      expect(updates[1].body).toContain('"actiontext":"vom Benutzer"');
+      expect(riskaction.actiontext).toBe('vom Benutzer');
+    });
+
+    it('when that fetch fails, the next save goes with the version it had', async () => {
+      const { page, updates, fetches, render } = setup();
+      await render();
+      void page.saveForm();
+      await render();
+      updates[0].resolve({ result: 'gespeichert' });
+      await render();
+      void page.saveForm();
+      await render();
+      (fetches[0].args[4] as () => void)();
+      await render();
+      expect(updates.map(versionSent)).toEqual(['9007199254740995', '9007199254740995']);
+    });
+
+    it('of two saves answered in reverse order, the later one sent decides', async () => {
+      const { page, updates, render } = setup();
+      await render();
+      void page.saveForm();
+      void page.saveForm();
+      await render();
+      updates[1].resolve({ result: 'zweite', version: V('9007199254740997') });
+      await render();
+      updates[0].resolve({ result: 'erste', version: V('9007199254740996') });
+      await render();
+      void page.saveForm();
+      await render();
+      expect(versionSent(updates[2])).toBe('9007199254740997');
+    });
+
+    it('after a refused save, the reload that its Notice offers shows the record as the server holds it', async () => {
+      const { page, riskaction, updates, fetches, nav, render } = setup();
+      let root = await render();
+      riskaction.actiontext = 'meine Änderung';
+      void page.saveForm();
+      await render();
+      updates[0].reject(new Error('HTTP 409'));
+      await render();
+      expect(nav.pushed).toEqual([]);
+      const reload = updates[0].args[4] as () => void;
+      reload();
+      await render();
+      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
+        ['https://stored.example/mobclient/getEntity', 'T-stored', riskaction.id, 'riskactionPublished'],
+      ]);
+      const current = { ...record(), actiontext: 'von jemand anderem', version: V('9007199254740999') };
+      fetches[0].reply.next(current);
+      root = await render();
+      const area = root.querySelector('ion-textarea[name="actiontext"]') as HTMLIonTextareaElement;
+      expect(area.value).toBe('von jemand anderem');
+      void page.saveForm();
+      await render();
+      expect(updates[1].args[1]).toBe(current);
+      expect(versionSent(updates[1])).toBe('9007199254740999');
+    });
+
+    it('a reload tapped after the screen was left does nothing', async () => {
+      const { page, updates, fetches, fixture, render } = setup();
+      await render();
+      void page.saveForm();
+      await render();
+      updates[0].reject(new Error('HTTP 409'));
+      await render();
+      fixture.destroy();
+      (updates[0].args[4] as () => void)();
+      await flush();
+      expect(fetches).toEqual([]);
+    });
   });
 
   it('the text area writes into the record as the user types', async () => {

@@ -14,8 +14,9 @@ import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { EndpointsProvider } from '../../providers/endpoints';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
+import { SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 /** The reference members of the record that the selects choose. */
@@ -59,6 +60,7 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
   private connection!: Connection;
+  private readonly versions = new SaveVersions();
   private destroyed = false;
 
   constructor() {
@@ -98,17 +100,35 @@ export class RiskaktionpublishedPage implements OnInit {
     const record = this.record();
     if (!record) return;
     const to = await this.connection.current();
+    const save = await this.versions.begin();
     let reply: ServerReply;
     try {
-      reply = await this.endpoints.updatePublishedAction(to, record);
+      reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
+    this.versions.answered(save, record, reply, () =>
+      settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
+    );
     this.presentToast(reply.result);
     // The Notice still tells of the save; a list is opened only from a screen still on its stack.
     if (this.destroyed) return;
     void this.nav.push('AktionlistPage', { aktpos: record.id });
+  }
+
+  /**
+   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
+   * holds it; what the user typed is dropped.
+   */
+  private async reload(): Promise<void> {
+    const current = this.record();
+    if (this.destroyed || !current) return;
+    const to = await this.connection.current();
+    const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
+    if (!fresh || this.destroyed) return;
+    this.versions.reloaded();
+    this.record.set(fresh);
   }
 
   presentToast(message: string): void {

@@ -157,6 +157,22 @@ describe('RiskshortPage', () => {
     },
   );
 
+  it('a change event that reports the state the row already has sends nothing and changes nothing', async () => {
+    const { render, categories, entityCalls, updates } = setup();
+    anzactivecount(categories);
+    const root = await render();
+    flip(root, 0, true);
+    flip(root, 1, false);
+    await flush();
+    expect([entityCalls, updates]).toEqual([[], []]);
+    expect(actionsOf(categories).actions!.map((a) => a.active)).toEqual([true, false]);
+    expect(actionsOf(categories).anzactive).toBe(1);
+    // A real flip after it still goes out, once.
+    flip(root, 1, true);
+    await flush();
+    expect(entityCalls).toHaveLength(1);
+  });
+
   it('a failure of an earlier flip does not undo a later one', async () => {
     const { render, categories, entityCalls } = setup();
     const root = await render();

@@ -1,11 +1,12 @@
 import { LosslessNumber } from 'lossless-json';
 import { environment } from '../../environments/environment';
 import { CLOCK } from '../../platform/clock';
+import { SERVING_ORIGIN } from '../../platform/serving-origin';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import type { SettingsRecord } from '../../providers/records';
 import { Repairs, isValidSignIn, signInReply } from '../../providers/reply-shapes';
-import { NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage } from './settings';
+import { NOTICE_CREDENTIALS_MISSING, NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage } from './settings';
 import { Deferred, deferred } from '../../testing/deferred';
 import { flush } from '../../testing/flush';
 import { pageHarness } from '../../testing/page-harness';
@@ -24,7 +25,7 @@ const STORED = {
   token: 'T-old',
 };
 
-function setup(stored: unknown = STORED) {
+function setup(stored: unknown = STORED, origin: string | null = null) {
   // One list of what happened, so that the order across collaborators shows.
   const events: string[] = [];
   const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
@@ -50,6 +51,7 @@ function setup(stored: unknown = STORED) {
       { provide: StorageserviceProvider, useValue: storage },
       { provide: DataserviceProvider, useValue: dataservice },
       { provide: CLOCK, useValue: { now: () => 1700000000123 } },
+      { provide: SERVING_ORIGIN, useValue: origin },
     ],
   });
   const { fixture, notices, nav, bus, log } = harness;
@@ -101,17 +103,22 @@ describe('isValidSignIn', () => {
 });
 
 describe('SettingsPage', () => {
-  it('first run: shows and stores the defaults without a token', async () => {
-    const { page, writes } = setup(null);
+  it.each([
+    ['in a native shell (no serving origin)', null, environment.defaultServiceUrl],
+    ['served by a server', 'https://gfb.firma.example:8443', 'https://gfb.firma.example:8443/mobclient'],
+  ])('first run %s: shows and stores the preset without a token', async (_, origin, preset) => {
+    const { page, writes } = setup(null, origin);
     await flush();
-    const firstRun = { username: '', password: '', serviceurl: environment.defaultServiceUrl };
+    const firstRun = { username: '', password: '', serviceurl: preset };
     expect(writes.map((w) => [w.key, w.value])).toEqual([['quorvelsettings', firstRun]]);
     expect('token' in writes[0].value).toBe(false);
-    expect([page.username(), page.password(), page.serviceurl()]).toEqual([
-      '',
-      '',
-      environment.defaultServiceUrl,
-    ]);
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual(['', '', preset]);
+  });
+
+  it('a stored record keeps its address whatever origin served the app', async () => {
+    const { page } = setup(STORED, 'http://localhost:8202');
+    await flush();
+    expect(page.serviceurl()).toBe(STORED.serviceurl);
   });
 
   it('first run: the fields are filled without waiting for the write', async () => {
@@ -196,15 +203,44 @@ describe('SettingsPage', () => {
     expect(events).toEqual([]);
   });
 
-  it('the service URL is used as typed, a trailing slash included', async () => {
+  it.each([
+    ['blanks around it', '  https://gfb.example/mobclient \t', 'https://gfb.example/mobclient'],
+    ['a trailing slash', 'https://gfb.example/mobclient/', 'https://gfb.example/mobclient'],
+    ['a bare server address', 'https://gfb.example:8443', 'https://gfb.example:8443/mobclient'],
+    ['a bare server address with a slash', ' http://10.0.0.7/ ', 'http://10.0.0.7/mobclient'],
+    ['another path', 'https://gfb.example/gfb/mobclient', 'https://gfb.example/gfb/mobclient'],
+  ])('a service URL with %s is tidied before it is used, stored and shown', async (_, typed, used) => {
     const { page, signIns, writes } = setup();
     await flush();
-    page.serviceurl.set('https://gfb.example/mobclient/');
+    page.serviceurl.set(typed);
     page.saveForm();
-    expect(signIns[0].url).toBe('https://gfb.example/mobclient//isUserValid');
+    expect(signIns[0].url).toBe(used + '/isUserValid');
+    expect(page.serviceurl()).toBe(used);
     signIns[0].reply.resolve({ isvalid: 1, token: 'T' });
     await flush();
-    expect(writes[0].value.serviceurl).toBe('https://gfb.example/mobclient/');
+    expect(writes[0].value.serviceurl).toBe(used);
+  });
+
+  it.each([
+    ['no user name', '', 'geheim'],
+    ['a user name of blanks', '   ', 'geheim'],
+    ['no password', 'anna', ''],
+    ['neither', '', ''],
+  ])('with %s: asks for both, sends nothing and stores nothing', async (_, username, password) => {
+    const { page, signIns, events, storage } = setup();
+    await flush();
+    page.username.set(username);
+    page.password.set(password);
+    page.serviceurl.set('https://gfb.example/mobclient/');
+    await page.saveForm();
+    expect(signIns).toEqual([]);
+    expect(events).toEqual([`notice:${NOTICE_CREDENTIALS_MISSING}`]);
+    expect(storage.setData).not.toHaveBeenCalled();
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual([
+      username,
+      password,
+      'https://gfb.example/mobclient/',
+    ]);
   });
 
   it('refused: shows the refusal, stores nothing, keeps the fields', async () => {

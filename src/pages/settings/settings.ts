@@ -11,19 +11,21 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { environment } from '../../environments/environment';
 import { BackButtonText } from '../../platform/back-button';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, logStoreFailure } from '../../platform/log';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
+import { SERVING_ORIGIN } from '../../platform/serving-origin';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { SettingsRecord, SignInRequest } from '../../providers/records';
+import { presetServiceUrl, tidyServiceUrl } from '../../providers/service-url';
 import { SETTINGS_KEY, StorageserviceProvider } from '../../providers/storageservice';
 
 export const NOTICE_SIGNED_IN = 'Verbindung zum Server wurde hergestellt';
 export const NOTICE_REFUSED = 'Falscher Benutzer, Password oder Serveradresse';
+export const NOTICE_CREDENTIALS_MISSING = 'Bitte Benutzername und Passwort eingeben.';
 
 @Component({
   selector: 'page-settings',
@@ -53,6 +55,7 @@ export class SettingsPage {
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(PageNav);
   private readonly log = inject(APP_LOG);
+  private readonly origin = inject(SERVING_ORIGIN);
   protected readonly backButton = inject(BackButtonText);
 
   readonly username = signal('');
@@ -73,7 +76,7 @@ export class SettingsPage {
       return;
     }
     if (!record) {
-      record = { username: '', password: '', serviceurl: environment.defaultServiceUrl };
+      record = { username: '', password: '', serviceurl: presetServiceUrl(this.origin) };
       // Not shown to the user: the next valid sign-in writes the record anyway.
       void this.storage
         .setData(SETTINGS_KEY, record)
@@ -94,7 +97,13 @@ export class SettingsPage {
     // The values that the server checks are the ones that get stored.
     const username = this.username();
     const password = this.password();
-    const serviceurl = this.serviceurl();
+    // An empty attempt is not sent: it cannot succeed, and the server would count it as a failure.
+    if (username.trim() === '' || password === '') {
+      this.presentToast(NOTICE_CREDENTIALS_MISSING);
+      return;
+    }
+    const serviceurl = tidyServiceUrl(this.serviceurl());
+    this.serviceurl.set(serviceurl);
     const request: SignInRequest = { username, password };
     let reply;
     try {
