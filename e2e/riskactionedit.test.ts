@@ -112,7 +112,10 @@ test('a save the server refuses: its Notice, the tree as before, back on the edi
   await expect(app.topScreen().locator('ion-textarea[name="actiontext"] textarea')).toHaveValue(EDITED);
   expect((await record(server.serviceUrl, '1001')).actiontext).toBe(ACTION);
 
-  await app.back('Kurzübersicht');
+  // The server does not have the text: leaving asks first.
+  await app.topScreen().locator('ion-back-button').click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Verwerfen' }).click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
   await app.back(METALL);
   const node = (name: string) =>
     app

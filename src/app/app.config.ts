@@ -2,6 +2,7 @@ import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from 
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { provideAppUpdate } from '../platform/app-update';
+import { provideBackKey } from '../platform/back-key';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
@@ -12,7 +13,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // Screens read their navigation parameters as signal inputs.
-    provideIonic({ useSetInputAPI: true, navAnimation: platformTransition }),
+    // The phone's back key reaches the screens as the framework's back-button event, also where
+    // the framework would not listen for it by itself (in a browser it never comes).
+    provideIonic({ useSetInputAPI: true, navAnimation: platformTransition, hardwareBackButton: true }),
     provideHttpClient(withFetch()),
     { provide: APP_LOG, useClass: ConsoleAppLog },
     { provide: ErrorHandler, useClass: AppErrorHandler },
@@ -21,5 +24,6 @@ export const appConfig: ApplicationConfig = {
     { provide: NOTICES, useClass: ToastNotices },
     { provide: CONFIRM_DIALOG, useClass: AlertConfirmDialog },
     provideAppUpdate(),
+    provideBackKey(),
   ],
 };

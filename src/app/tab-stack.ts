@@ -1,6 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
   Injectable,
   OnInit,
   Type,
@@ -9,14 +12,34 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import type { BackButtonEvent } from '@ionic/angular';
+import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { PageNav, PageParams, PushedPage } from '../platform/navigation';
+import { LeaveGuard, PageNav, PageParams, PushedPage, mayLeave } from '../platform/navigation';
+import { CONFIRM_DIALOG } from '../platform/notices';
 import { loadPage, loadedPage } from './pages';
+
+/** Below the framework's own uses of the phone's back key (open overlays, then an open menu). */
+const BACK_KEY_PRIORITY = 0;
+/** A swipe back starts this close to the screen's left edge, as the platform's own does. */
+const SWIPE_EDGE_PX = 50;
+/** The platform's swipe back's own rank: above the side menu's swipe from the same edge. */
+const SWIPE_BACK_PRIORITY = 101;
 
 /** The navigation stack of one tab: screens pushed from it stay on it. */
 @Injectable()
 export class TabPageNav extends PageNav {
   findNav: () => IonNav | undefined = () => undefined;
+  // Keyed by the screen's element: the guard goes with the screen.
+  private readonly guards = new WeakMap<Element, LeaveGuard>();
+
+  guardLeave(page: Element, guard: LeaveGuard): void {
+    this.guards.set(page, guard);
+  }
+
+  guardOf(page: Element | undefined): LeaveGuard | undefined {
+    return page ? this.guards.get(page) : undefined;
+  }
 
   async push(name: string, params?: PageParams): Promise<PushedPage> {
     const component = loadedPage(name) ?? (await loadPage(name));
@@ -69,12 +92,100 @@ export class TabStack implements OnInit {
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
   private readonly pageNav = inject(TabPageNav);
   private readonly navRef = viewChild(IonNav);
+  private readonly navElement = viewChild(IonNav, { read: ElementRef });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly confirm = inject(CONFIRM_DIALOG);
+  private asking = false;
+  private swipeBack: boolean | undefined;
 
   constructor() {
     this.pageNav.findNav = () => this.navRef();
+    // The user's three ways back: the back button, the phone's back key and the swipe from the edge.
+    const onClick = (event: MouseEvent) => this.backButtonClicked(event);
+    const onBackKey = (event: Event) =>
+      (event as BackButtonEvent).detail.register(BACK_KEY_PRIORITY, (next) => this.backKey(next));
+    const onTouch = () => this.touchStarted();
+    const document = inject(DOCUMENT);
+    this.host.addEventListener('click', onClick, true);
+    this.host.addEventListener('touchstart', onTouch, { capture: true, passive: true });
+    document.addEventListener('ionBackButton', onBackKey);
+    const swipe = createGesture({
+      el: this.host,
+      gestureName: 'gfb-guarded-back',
+      gesturePriority: SWIPE_BACK_PRIORITY,
+      threshold: 10,
+      canStart: ({ startX }) => !!this.swipeBack && startX <= SWIPE_EDGE_PX && this.pendingTop(),
+      onEnd: ({ deltaX, deltaY, velocityX }) => {
+        // As far or as fast as the platform's own swipe has to go before it completes.
+        const width = this.host.getBoundingClientRect().width;
+        if (deltaX > Math.abs(deltaY) && (deltaX > width / 2 || velocityX > 0.2)) void this.userBack();
+      },
+    });
+    swipe.enable(true);
+    inject(DestroyRef).onDestroy(() => {
+      swipe.destroy();
+      this.host.removeEventListener('click', onClick, true);
+      this.host.removeEventListener('touchstart', onTouch, true);
+      document.removeEventListener('ionBackButton', onBackKey);
+    });
   }
 
   ngOnInit(): void {
     void loadPage(this.root()).then((component) => this.rootComponent.set(component));
+  }
+
+  /**
+   * The user's back: removes the screen on top, after its guard's question where it has one.
+   * Resolves whether it left.
+   */
+  async userBack(): Promise<boolean> {
+    const nav = this.navRef();
+    if (!nav || this.asking) return false;
+    const top = await nav.getActive();
+    if (!top || !(await nav.canGoBack())) return false;
+    this.asking = true;
+    let leave: boolean;
+    try {
+      leave = await mayLeave(this.pageNav.guardOf(top.element), this.confirm);
+    } finally {
+      this.asking = false;
+    }
+    // Only the screen that was asked about is left, and only while it is still on top.
+    if (!leave || (await nav.getActive()) !== top) return false;
+    return nav.pop({ skipIfBusy: true });
+  }
+
+  /** The screen on top while it has something that leaving would lose. */
+  private pendingTop(): boolean {
+    const pages = this.navElement()?.nativeElement.querySelectorAll(':scope > .ion-page');
+    const top = pages?.[pages.length - 1];
+    return !!this.pageNav.guardOf(top)?.pending();
+  }
+
+  private backButtonClicked(event: MouseEvent): void {
+    const target = event.target as Element | null;
+    if (!target?.closest('ion-back-button') || !this.pendingTop()) return;
+    // Before the button's own handler, which would leave at once.
+    event.stopPropagation();
+    event.preventDefault();
+    void this.userBack();
+  }
+
+  /** The phone's back key, on the visible tab only; where this stack cannot go back, others may. */
+  private async backKey(next: () => void): Promise<void> {
+    const nav = this.navRef();
+    if (!nav || this.host.closest('ion-tab.tab-hidden') || !(await nav.canGoBack())) return next();
+    await this.userBack();
+  }
+
+  /**
+   * The platform's swipe back leaves without asking: while the screen on top has something
+   * pending, it is off, and this stack's own swipe (the gesture above) asks first.
+   */
+  private touchStarted(): void {
+    const nav = this.navElement()?.nativeElement as HTMLIonNavElement | undefined;
+    if (!nav) return;
+    this.swipeBack ??= nav.swipeGesture === true;
+    if (this.swipeBack) nav.swipeGesture = !this.pendingTop();
   }
 }

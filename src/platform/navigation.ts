@@ -1,6 +1,29 @@
 /** Parameters handed to a pushed screen: values go over by reference, never copied. */
 export type PageParams = Record<string, unknown>;
 
+import type { ConfirmDialog } from './notices';
+
+/**
+ * What a screen tells its stack about leaving it: while `pending()` holds, the user's back (the
+ * back button, the phone's back key, the swipe from the edge) first asks `question`.
+ */
+export interface LeaveGuard {
+  readonly pending: () => boolean;
+  readonly question: string;
+}
+
+/** The question before leaving an edit screen with changes that were not saved. */
+export const DISCARD_CHANGES = 'Änderungen verwerfen?';
+
+/** The answers of the question before leaving: the first leaves, the second stays. */
+export const DISCARD_ANSWERS = { confirm: 'Verwerfen', cancel: 'Abbrechen' } as const;
+
+/** Whether the user's back may leave a screen with this guard; asks only while something is pending. */
+export async function mayLeave(guard: LeaveGuard | undefined, confirm: ConfirmDialog): Promise<boolean> {
+  if (!guard?.pending()) return true;
+  return confirm.ask(guard.question, '', DISCARD_ANSWERS);
+}
+
 /** A screen that `push` opened; `removeIfTop` takes it back. */
 export interface PushedPage {
   readonly name: string;
@@ -19,6 +42,12 @@ export abstract class PageNav {
   /** Removes `pushed` when it is still the top screen; resolves whether it did. */
   abstract removeIfTop(pushed: PushedPage): Promise<boolean>;
 
+  /**
+   * Makes the user's back ask `guard` before it leaves the screen whose element is `page`. The
+   * guard ends with the screen. Navigation by the screens themselves is not asked.
+   */
+  abstract guardLeave(page: Element, guard: LeaveGuard): void;
+
   /** Fetches the code of a screen that is likely to be opened next, so that opening it need not wait. */
   preload(_name: string): void {
     // Stacks without lazily loaded screens have nothing to fetch.
@@ -30,6 +59,17 @@ export class MemoryPageNav extends PageNav {
   readonly pushed: { name: string; params: PageParams | undefined }[] = [];
   /** What is on the stack above the screen under test, top last. */
   readonly stack: PushedPage[] = [];
+  /** The guards that screens set, by their element. */
+  readonly guards = new Map<Element, LeaveGuard>();
+
+  guardLeave(page: Element, guard: LeaveGuard): void {
+    this.guards.set(page, guard);
+  }
+
+  /** The user's back on the screen at `page`: resolves whether it leaves, asking as the app does. */
+  userBack(page: Element, confirm: ConfirmDialog): Promise<boolean> {
+    return mayLeave(this.guards.get(page), confirm);
+  }
 
   async push(name: string, params?: PageParams): Promise<PushedPage> {
     this.pushed.push({ name, params });

@@ -350,4 +350,18 @@ describe('AlertConfirmDialog', () => {
       { header: 'Zeichen löschen?', message: '', buttons: ['Nein', 'Ja'] },
     ]);
   });
+
+  it('asks with other answers where given: only the confirming one answers true', async () => {
+    const answers = { confirm: 'Verwerfen', cancel: 'Abbrechen' };
+    const { dialog: d, asked } = dialog(['Verwerfen', 'Abbrechen', null, 'Ja']);
+    const results = [
+      await d.ask('Änderungen verwerfen?', '', answers),
+      await d.ask('Änderungen verwerfen?', '', answers),
+      await d.ask('Änderungen verwerfen?', '', answers),
+      // "Ja" is no button of this question: pressing something else never confirms.
+      await d.ask('Änderungen verwerfen?', '', answers),
+    ];
+    expect(results).toEqual([true, false, false, false]);
+    expect(asked.map((a) => a.buttons)).toEqual(Array(4).fill(['Abbrechen', 'Verwerfen']));
+  });
 });

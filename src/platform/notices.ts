@@ -15,9 +15,20 @@ export interface Notices {
   show(message: string, options?: NoticeOptions): void;
 }
 
-/** A modal yes/no question; resolves true for "Ja". The message is empty unless given. */
+/** The two answers of a question: `confirm` carries the action out, `cancel` closes it. */
+export interface ConfirmAnswers {
+  readonly confirm: string;
+  readonly cancel: string;
+}
+
+export const YES_NO: ConfirmAnswers = { confirm: 'Ja', cancel: 'Nein' };
+
+/**
+ * A modal question; resolves true for the confirming answer ("Ja" unless other answers are given).
+ * The message is empty unless given.
+ */
 export interface ConfirmDialog {
-  ask(title: string, message?: string): Promise<boolean>;
+  ask(title: string, message?: string, answers?: ConfirmAnswers): Promise<boolean>;
 }
 
 export const NOTICES = new InjectionToken<Notices>('NOTICES');
@@ -185,7 +196,7 @@ export class AlertConfirmDialog implements ConfirmDialog {
     ),
   );
 
-  async ask(title: string, message = ''): Promise<boolean> {
+  async ask(title: string, message = '', answers: ConfirmAnswers = YES_NO): Promise<boolean> {
     let answer = false;
     const alert = await (
       await this.controller()
@@ -193,9 +204,9 @@ export class AlertConfirmDialog implements ConfirmDialog {
       header: title,
       message,
       buttons: [
-        { text: 'Nein', role: 'cancel' },
+        { text: answers.cancel, role: 'cancel' },
         {
-          text: 'Ja',
+          text: answers.confirm,
           handler: () => {
             answer = true;
           },

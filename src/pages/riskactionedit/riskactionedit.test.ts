@@ -323,4 +323,63 @@ describe('RiskactioneditPage', () => {
       expect(nav.stack).toHaveLength(2);
     });
   });
+
+  describe('leaving with changes that the server does not have', () => {
+    const asking = (answer: boolean) => ({ ask: vi.fn(async () => answer) });
+    const host = (fixture: { nativeElement: unknown }) => fixture.nativeElement as Element;
+
+    it.each<[string, (r: RiskActionRecord) => void]>([
+      ['the action text', (r) => (r.actiontext = 'Schutzgitter montieren')],
+      ['the own text', (r) => (r.individualactiontext = '')],
+      ['the state', (r) => (r.active = true)],
+      ['the group', (r) => (r.ctyperesponsiblegroup = { id: 6 })],
+      ['the person', (r) => (r.responsible = { id: 2 })],
+    ])('a change of %s asks "Änderungen verwerfen?"; only "Verwerfen" leaves', async (_, change) => {
+      const { fixture, riskaction, nav, render } = setup();
+      await render();
+      const unchanged = asking(false);
+      expect(await nav.userBack(host(fixture), unchanged)).toBe(true);
+      expect(unchanged.ask).not.toHaveBeenCalled();
+
+      change(riskaction);
+      const cancel = asking(false);
+      expect(await nav.userBack(host(fixture), cancel)).toBe(false);
+      expect(cancel.ask).toHaveBeenCalledWith('Änderungen verwerfen?', '', {
+        confirm: 'Verwerfen',
+        cancel: 'Abbrechen',
+      });
+      expect(await nav.userBack(host(fixture), asking(true))).toBe(true);
+    });
+
+    it('a reference chosen again as it came, or a text typed back, is no change', async () => {
+      const { fixture, page, riskaction, nav, render } = setup();
+      await render();
+      page.updatemodel('ctyperesponsiblegroup', 5);
+      riskaction.actiontext = 'Schutzgitter!';
+      riskaction.actiontext = 'Schutzgitter';
+      expect(page.unsaved()).toBe(false);
+      expect(await nav.userBack(host(fixture), asking(false))).toBe(true);
+    });
+
+    it('a save the server answered clears the question; a refused one, or typing after it, does not', async () => {
+      const { page, riskaction, updates, render } = setup();
+      await render();
+      riskaction.actiontext = 'erster Stand';
+      const refused = page.saveForm();
+      await render();
+      updates[0].reject(new Error('Der Server ist nicht erreichbar.'));
+      await refused;
+      expect(page.unsaved()).toBe(true);
+
+      const answered = page.saveForm();
+      await render();
+      // Typed while the save was on its way: the server gets it only with the next save.
+      riskaction.individualactiontext = 'danach getippt';
+      updates[1].resolve({ result: 'Gespeichert' });
+      await answered;
+      expect(page.unsaved()).toBe(true);
+      riskaction.individualactiontext = 'eigener Text';
+      expect(page.unsaved()).toBe(false);
+    });
+  });
 });

@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  ElementRef,
   OnInit,
   inject,
   input,
@@ -21,7 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
-import { PageNav } from '../../platform/navigation';
+import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { Connection, ConnectionProvider } from '../../providers/connection';
@@ -38,6 +39,17 @@ import { SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
+
+/** What the user changes on this screen, as one text that compares equal while nothing changed. */
+export function editedFields(record: RiskActionRecord): string {
+  return JSON.stringify([
+    record.actiontext ?? '',
+    record.individualactiontext ?? '',
+    record.active === true,
+    String(record.ctyperesponsiblegroup?.id ?? ''),
+    String(record.responsible?.id ?? ''),
+  ]);
+}
 
 @Component({
   selector: 'page-riskactionedit',
@@ -82,15 +94,30 @@ export class RiskactioneditPage implements OnInit {
   private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
+  /** The fields as the server last had them: as they came, then as the last answered save sent them. */
+  private saved: string | undefined;
+  private savedBy = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.nav.guardLeave(inject(ElementRef).nativeElement, {
+      pending: () => this.unsaved(),
+      question: DISCARD_CHANGES,
+    });
   }
 
   ngOnInit(): void {
     this.record.set(this.riskaction());
+    const record = this.record();
+    this.saved = record && editedFields(record);
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
+  }
+
+  /** Whether the user changed a field since the server last took the record. */
+  unsaved(): boolean {
+    const record = this.record();
+    return !!record && editedFields(record) !== this.saved;
   }
 
   /**
@@ -150,7 +177,10 @@ export class RiskactioneditPage implements OnInit {
   /** Sends the record based on the version of the last answered save. */
   private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
     const save = await this.versions.begin();
+    const sent = editedFields(record);
     const reply = await this.endpoints.updateRiskAction(to, record, () => this.reload());
+    // Of several saves, the answer to the latest one sent tells what the server has.
+    if (save > this.savedBy) [this.saved, this.savedBy] = [sent, save];
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
     );
@@ -171,6 +201,7 @@ export class RiskactioneditPage implements OnInit {
     if (position) Object.assign(fresh, position);
     this.versions.reloaded();
     this.record.set(fresh);
+    this.saved = editedFields(fresh);
   }
 
   presentToast(message: string): void {

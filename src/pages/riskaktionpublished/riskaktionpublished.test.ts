@@ -321,4 +321,56 @@ describe('RiskaktionpublishedPage', () => {
     area.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'neu' } }));
     expect(riskaction.actiontext).toBe('neu');
   });
+
+  describe('leaving with changes that the server does not have', () => {
+    const asking = (answer: boolean) => ({ ask: vi.fn(async () => answer) });
+    const host = (fixture: { nativeElement: unknown }) => fixture.nativeElement as Element;
+
+    it.each<[string, (page: RiskaktionpublishedPage, r: PublishedActionRecord) => void]>([
+      ['the text', (_, r) => (r.actiontext = 'Schutzgitter anbringen und prüfen')],
+      ['the type', (page) => page.updatemodel('ctyperiskaction', 4)],
+      ['the status', (page) => page.updatemodel('ctypestatus', 12)],
+      ['the person', (page) => page.updatemodel('responsible', 3)],
+    ])('a change of %s asks "Änderungen verwerfen?"; only "Verwerfen" leaves', async (_, change) => {
+      const { fixture, page, riskaction, nav, render } = setup();
+      await render();
+      const unchanged = asking(false);
+      expect(await nav.userBack(host(fixture), unchanged)).toBe(true);
+      expect(unchanged.ask).not.toHaveBeenCalled();
+
+      change(page, riskaction);
+      const cancel = asking(false);
+      expect(await nav.userBack(host(fixture), cancel)).toBe(false);
+      expect(cancel.ask).toHaveBeenCalledWith('Änderungen verwerfen?', '', {
+        confirm: 'Verwerfen',
+        cancel: 'Abbrechen',
+      });
+      expect(await nav.userBack(host(fixture), asking(true))).toBe(true);
+    });
+
+    it('a choice of the id it came with is no change, whether the id is spelled as a number or a text', async () => {
+      const { page, render } = setup();
+      await render();
+      page.updatemodel('ctypestatus', 10);
+      page.updatemodel('responsible', '2');
+      expect(page.unsaved()).toBe(false);
+    });
+
+    it('a save the server answered clears the question; a refused one does not', async () => {
+      const { page, updates, render } = setup();
+      await render();
+      page.updatemodel('ctypestatus', 12);
+      const refused = page.saveForm();
+      await render();
+      updates[0].reply.reject(new Error('Der Server ist nicht erreichbar.'));
+      await refused;
+      expect(page.unsaved()).toBe(true);
+
+      const answered = page.saveForm();
+      await render();
+      updates[1].reply.resolve({ result: 'Gespeichert' });
+      await answered;
+      expect(page.unsaved()).toBe(false);
+    });
+  });
 });

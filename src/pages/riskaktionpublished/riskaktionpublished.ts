@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,7 +20,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
-import { PageNav } from '../../platform/navigation';
+import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
@@ -21,6 +30,16 @@ import { LookupSelectComponent } from '../../components/lookup-select';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
+
+/** What the user changes on this screen, as one text that compares equal while nothing changed. */
+export function editedFields(record: PublishedActionRecord): string {
+  return JSON.stringify([
+    record.actiontext ?? '',
+    String(record.ctyperiskaction?.id ?? ''),
+    String(record.ctypestatus?.id ?? ''),
+    String(record.responsible?.id ?? ''),
+  ]);
+}
 
 @Component({
   selector: 'page-riskaktionpublished',
@@ -62,13 +81,22 @@ export class RiskaktionpublishedPage implements OnInit {
   private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
+  /** The fields as the server last had them: as they came, then as the last answered save sent them. */
+  private saved: string | undefined;
+  private savedBy = 0;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.nav.guardLeave(inject(ElementRef).nativeElement, {
+      pending: () => this.unsaved(),
+      question: DISCARD_CHANGES,
+    });
   }
 
   ngOnInit(): void {
     this.record.set(this.riskaction());
+    const record = this.record();
+    this.saved = record && editedFields(record);
     // Until the settings read completes, and when it finds no record, a save uses the address
     // and token that came along.
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
@@ -96,11 +124,18 @@ export class RiskaktionpublishedPage implements OnInit {
     record[field] = { id };
   }
 
+  /** Whether the user changed a field since the server last took the record. */
+  unsaved(): boolean {
+    const record = this.record();
+    return !!record && editedFields(record) !== this.saved;
+  }
+
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
     const to = await this.connection.current();
     const save = await this.versions.begin();
+    const sent = editedFields(record);
     let reply: ServerReply;
     try {
       reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
@@ -108,6 +143,8 @@ export class RiskaktionpublishedPage implements OnInit {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
+    // Of several saves, the answer to the latest one sent tells what the server has.
+    if (save > this.savedBy) [this.saved, this.savedBy] = [sent, save];
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
     );
@@ -129,6 +166,7 @@ export class RiskaktionpublishedPage implements OnInit {
     if (!fresh || this.destroyed) return;
     this.versions.reloaded();
     this.record.set(fresh);
+    this.saved = editedFields(fresh);
   }
 
   presentToast(message: string): void {

@@ -289,6 +289,45 @@ describe('RiskdetailimagePage', () => {
       expect(notices.shown).toEqual(['Das Bild wurde gespeichert.']);
     });
 
+    it('leaving asks "Nicht gespeicherte Bilder verwerfen?" while a picture is marked, and no longer once it went through', async () => {
+      const { fixture, render, camera, page, uploads, dialog, nav } = setup();
+      await render();
+      const host = fixture.nativeElement as Element;
+      camera.answer('/9j/D');
+      await page.takePhoto();
+      // Still on its way: nothing is marked, nothing to ask.
+      expect(await nav.userBack(host, dialog)).toBe(true);
+      uploads[0].reject(new Error('HTTP 500'));
+      await render();
+      dialog.answer(false, true);
+      expect(await nav.userBack(host, dialog)).toBe(false);
+      expect(await nav.userBack(host, dialog)).toBe(true);
+      expect(dialog.asked.map((q) => q.title)).toEqual(Array(2).fill('Nicht gespeicherte Bilder verwerfen?'));
+
+      (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.resend')!.click();
+      await render();
+      // Sent again but not yet taken: the mark stays, and so does the question.
+      expect(page.unsaved()).toBe(true);
+      uploads[1].resolve({ result: 'Das Bild wurde gespeichert.' });
+      await render();
+      expect(await nav.userBack(host, dialog)).toBe(true);
+      expect(dialog.asked).toHaveLength(2);
+    });
+
+    it('a marked picture removed from the view leaves nothing to ask about', async () => {
+      const { fixture, render, camera, page, uploads, dialog, nav } = setup();
+      const root = await render();
+      camera.answer('/9j/D');
+      await page.takePhoto();
+      uploads[0].reject(new Error('HTTP 500'));
+      await render();
+      dialog.answer(true);
+      root.querySelector<HTMLElement>('.grid.photo .delete')!.click();
+      await render();
+      expect(await nav.userBack(fixture.nativeElement as Element, dialog)).toBe(true);
+      expect(dialog.asked.map((q) => q.title)).toEqual([DELETE_PHOTO_TITLE]);
+    });
+
     it('a sign sent again goes to its own endpoint', async () => {
       const { render, uploads, store } = setup();
       await store.set(SIGNS_KEY, CATALOGUE);

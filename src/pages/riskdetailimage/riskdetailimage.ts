@@ -2,6 +2,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnInit,
   WritableSignal,
   inject,
@@ -25,6 +26,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
+import { PageNav } from '../../platform/navigation';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
 import { Endpoint, EndpointsProvider } from '../../providers/endpoints';
 import {
@@ -48,6 +50,7 @@ export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
 export const DELETE_PHOTO_TITLE = 'Möchten Sie das Bild löschen?';
 export const DELETE_PHOTO_MESSAGE =
   'Das Bild wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
+export const DISCARD_PICTURES = 'Nicht gespeicherte Bilder verwerfen?';
 export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
 export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
@@ -107,6 +110,16 @@ export class RiskdetailimagePage implements OnInit {
 
   constructor() {
     addIcons({ camera, trash });
+    inject(PageNav).guardLeave(inject(ElementRef).nativeElement, {
+      pending: () => this.unsaved(),
+      question: DISCARD_PICTURES,
+    });
+  }
+
+  /** Whether a picture of this screen is marked "Nicht gespeichert": the server has not taken it. */
+  unsaved(): boolean {
+    const marked = (cell: PictureCell) => !!cell.upload?.unsaved();
+    return this.photos().some(marked) || this.zeichenlist().some(marked);
   }
 
   ngOnInit(): void {

@@ -4,6 +4,7 @@ import android.net.Uri;
 import android.os.Bundle;
 import android.webkit.WebResourceRequest;
 import android.webkit.WebView;
+import androidx.activity.OnBackPressedCallback;
 import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.BridgeWebViewClient;
@@ -16,6 +17,42 @@ public class MainActivity extends BridgeActivity {
         Bridge bridge = getBridge();
         if (bridge != null) {
             bridge.setWebViewClient(new BriefingFrameClient(bridge));
+        }
+        getOnBackPressedDispatcher().addCallback(this, new BackKey());
+    }
+
+    /**
+     * The back key goes to the app first (src/platform/back-key.ts): it closes an open question or
+     * menu, or leaves the screen on top, asking first where unsaved work would be lost. Where the
+     * app has no use for it, the phone's own back applies.
+     */
+    private final class BackKey extends OnBackPressedCallback {
+
+        private static final String ASK_APP =
+            "(function(){return typeof window.gfbBackKey==='function'&&window.gfbBackKey()===true;})()";
+
+        BackKey() {
+            super(true);
+        }
+
+        @Override
+        public void handleOnBackPressed() {
+            Bridge bridge = getBridge();
+            if (bridge == null || bridge.getWebView() == null) {
+                phoneBack();
+                return;
+            }
+            bridge.getWebView().evaluateJavascript(ASK_APP, (taken) -> {
+                if (!"true".equals(taken)) {
+                    phoneBack();
+                }
+            });
+        }
+
+        private void phoneBack() {
+            setEnabled(false);
+            getOnBackPressedDispatcher().onBackPressed();
+            setEnabled(true);
         }
     }
 
