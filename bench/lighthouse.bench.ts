@@ -2,9 +2,11 @@
 // simulated) against the built app served by the reference server: the first visit of a new user.
 // Three runs; prints the median of each figure; asserts nothing.
 //
-// Run: npm run bench:lighthouse   (after npm run build; BENCH_RUNS changes the number of runs)
+// Run: npm run bench:lighthouse   (after npm run build; BENCH_RUNS changes the number of runs;
+//   BENCH_REPORT=folder keeps each run's full report there, lighthouse-N.json, for the treemap and
+//   the request chains)
 import lighthouse from 'lighthouse';
-import * as chromeLauncher from 'chrome-launcher';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,12 +34,51 @@ interface Run {
   failed: string[];
 }
 
+/**
+ * Chromium with a fresh profile and a debugging port of its own choosing, which it writes into the
+ * profile once it listens (no port picked beforehand that another process could take).
+ */
+async function startChromium(): Promise<{ port: number; stop: () => Promise<void> }> {
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-lighthouse-'));
+  const child: ChildProcess = spawn(
+    CHROMIUM!,
+    [
+      '--headless=new',
+      '--remote-debugging-port=0',
+      // Chromium refuses to start as root with its sandbox (Playwright adds the same for its runs).
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      `--user-data-dir=${profile}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      'about:blank',
+    ],
+    { stdio: 'ignore' },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await exited;
+    fs.rmSync(profile, { recursive: true, force: true });
+  };
+  const file = path.join(profile, 'DevToolsActivePort');
+  for (let waited = 0; waited < 30_000; waited += 100) {
+    const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+    const port = Number(text.split('\n')[0]);
+    if (port > 0) return { port, stop };
+    if (child.exitCode !== null) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error('Chromium did not open its debugging port');
+}
+
 async function once(url: string): Promise<Run> {
   // A fresh browser and profile each run: a first visit, nothing cached, no service worker.
-  const chrome = await chromeLauncher.launch({
-    chromePath: CHROMIUM,
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const chrome = await startChromium();
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
@@ -47,6 +88,11 @@ async function once(url: string): Promise<Run> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const lhr = result.lhr;
+    if (process.env.BENCH_REPORT) {
+      fs.mkdirSync(process.env.BENCH_REPORT, { recursive: true });
+      const name = `lighthouse-${fs.readdirSync(process.env.BENCH_REPORT).length + 1}.json`;
+      fs.writeFileSync(path.join(process.env.BENCH_REPORT, name), JSON.stringify(lhr));
+    }
     const scores = Object.fromEntries(
       CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? Number.NaN) * 100)]),
     );
@@ -65,7 +111,7 @@ async function once(url: string): Promise<Run> {
       failed,
     };
   } finally {
-    chrome.kill();
+    await chrome.stop();
   }
 }
 

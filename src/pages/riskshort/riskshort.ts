@@ -103,7 +103,10 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private buildTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.buildTimer));
+    inject(DestroyRef).onDestroy(() => {
+      this.builder = undefined;
+      clearTimeout(this.buildTimer);
+    });
   }
 
   ngOnInit(): void {
@@ -121,10 +124,11 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   }
 
   /**
-   * Builds `actionlist` from the tree: the first entries at once, the rest in short tasks after
-   * the screen has been drawn (a list of 50,000 would hold up its screen's first frame). Each
-   * entry copies the tree as it stands now; nothing can change the tree before the list is
-   * complete, because every way to a screen that changes it completes the list first.
+   * Builds `actionlist` from the tree: the first entries at once, the rest in short tasks that
+   * start once the screen's first frame is drawn (a list of 50,000 would hold up that frame), shown
+   * all together when complete (each new length would lay the rows out again). Each entry copies
+   * the tree as it stands now; nothing can change the tree before the list is complete, because
+   * every way to a screen that changes it completes the list first.
    */
   buildactionlist(): void {
     clearTimeout(this.buildTimer);
@@ -132,15 +136,18 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     builder.next(FIRST_ENTRIES);
     this.builder = builder.done ? undefined : builder;
     this.actionlist.set(builder.list.slice());
-    if (this.builder) this.buildTimer = setTimeout(() => this.buildMore(builder));
+    if (!this.builder) return;
+    const later = () => (this.buildTimer = setTimeout(() => this.buildMore(builder)));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(later);
+    else later();
   }
 
   private buildMore(builder: ActionListBuilder): void {
     if (this.builder !== builder) return;
     const start = performance.now();
     while (!builder.done && performance.now() - start < BUILD_SLICE_MS) builder.next(500);
-    this.showBuilt(builder);
-    if (!builder.done) this.buildTimer = setTimeout(() => this.buildMore(builder));
+    if (builder.done) this.showBuilt(builder);
+    else this.buildTimer = setTimeout(() => this.buildMore(builder));
   }
 
   /** The list complete now, for what needs every entry (the last one of an action, a push). */
