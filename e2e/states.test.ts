@@ -105,6 +105,32 @@ for (const style of PLATFORM_STYLES) {
       await expect(page.locator('ion-progress-bar')).toHaveCount(0);
     });
 
+    test('waiting on the edit screens: their lookups held, the bar shows under their header and goes with the replies', async ({
+      app,
+      page,
+    }) => {
+      // The action edit, opened from the flat list.
+      await app.openShortList(METALL);
+      let lookups = await hold(page, 'getEntities');
+      await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
+      await lookups.arrived;
+      await expect(progress(app)).toBeVisible();
+      await lookups.release();
+      await expect(progress(app)).toHaveCount(0);
+
+      // The published action edit, opened from the open actions.
+      await app.openTab('massnahmen');
+      await app.settled();
+      lookups = await hold(page, 'getEntities');
+      await app.topScreen().locator('ion-item#aktion501 button.open').click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
+      await lookups.arrived;
+      await expect(progress(app)).toBeVisible();
+      await lookups.release();
+      await expect(progress(app)).toHaveCount(0);
+    });
+
     test('a fresh start: each tab asks for a sign-in, without "nicht erreichbar", and its button opens "Anmeldung"', async ({
       app,
       page,

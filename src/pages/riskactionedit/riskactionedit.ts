@@ -25,6 +25,7 @@ import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSaveProvider, positionOf } from '../../providers/action-save';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
 import {
@@ -70,7 +71,9 @@ export function editedFields(record: RiskActionRecord): string {
     IonTextarea,
     IonToggle,
     IonButton,
+    ProgressBarComponent,
   ],
+  providers: [provideScreenActivity()],
 })
 export class RiskactioneditPage implements OnInit {
   readonly riskaction = input<RiskActionRecord>();

@@ -22,6 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
@@ -59,7 +60,9 @@ export function editedFields(record: PublishedActionRecord): string {
     IonItem,
     IonTextarea,
     IonButton,
+    ProgressBarComponent,
   ],
+  providers: [provideScreenActivity()],
 })
 export class RiskaktionpublishedPage implements OnInit {
   /** Edited in place and sent whole: members the screen does not know go back as they came. */
