@@ -37,6 +37,12 @@ export const FILTER_ITEM = new InjectionToken<() => Promise<Type<unknown>>>('FIL
   factory: () => () => import('./filter-item').then((m) => m.FilterItem),
 });
 
+/** Loads the side menu's account rows (who is signed in, "Abmelden"). */
+export const MENU_USER = new InjectionToken<() => Promise<Type<unknown>>>('MENU_USER', {
+  providedIn: 'root',
+  factory: () => () => import('./menu-user').then((m) => m.MenuUser),
+});
+
 const whenIdle = (run: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run);
   else setTimeout(run);
@@ -66,6 +72,9 @@ export class MyApp {
   private readonly filterSlot = viewChild('filterSlot', { read: ViewContainerRef });
   private readonly filterItem = lazy(inject(FILTER_ITEM));
   private filterItemShown = false;
+  private readonly userSlot = viewChild('userSlot', { read: ViewContainerRef });
+  private readonly menuUser = lazy(inject(MENU_USER));
+  private menuUserShown = false;
 
   constructor() {
     void this.whenReady(inject(Platform));
@@ -78,6 +87,7 @@ export class MyApp {
 
   /** Shows the menu's toggle row once; a failed load is tried again when the menu next opens. */
   protected async loadFilterItem(): Promise<void> {
+    void this.loadMenuUser();
     let component: Type<unknown>;
     try {
       component = await this.filterItem();
@@ -94,6 +104,22 @@ export class MyApp {
         outputBinding<boolean>('changed', (value) => void this.changeactivefilter(value)),
       ],
     });
+  }
+
+  /** Shows the menu's account rows once, beside the toggle row and by the same rule. */
+  private async loadMenuUser(): Promise<void> {
+    const slot = this.userSlot();
+    if (this.menuUserShown || !slot) return;
+    let component: Type<unknown>;
+    try {
+      component = await this.menuUser();
+    } catch (error) {
+      this.log.write(`Menü konnte nicht geladen werden: ${describeError(error)}`);
+      return;
+    }
+    if (this.menuUserShown) return;
+    this.menuUserShown = true;
+    slot.createComponent(component);
   }
 
   /** The status bar's style, then the splash goes; it goes also when the style cannot be set. */

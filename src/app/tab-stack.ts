@@ -15,7 +15,7 @@ import {
 import type { BackButtonEvent } from '@ionic/angular';
 import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LeaveGuard, PageNav, PageParams, PushedPage, mayLeave } from '../platform/navigation';
+import { LeaveGuard, PageNav, PageParams, PushedPage, TabsControl, mayLeave } from '../platform/navigation';
 import { CONFIRM_DIALOG } from '../platform/notices';
 import { loadPage, loadedPage } from './pages';
 
@@ -86,6 +86,12 @@ export class TabPageNav extends PageNav {
   override preload(name: string): void {
     // A failure here is reported by the push that needs the screen.
     if (!loadedPage(name)) loadPage(name).catch(() => undefined);
+  }
+
+  /** Closes every screen above the tab's root, without a transition. */
+  async popToRoot(): Promise<void> {
+    const nav = this.findNav();
+    if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
   }
 
   async removeIfTop(pushed: PushedPage): Promise<boolean> {
@@ -160,6 +166,7 @@ export class TabStack implements OnInit {
       this.host.removeEventListener('touchstart', onTouch, true);
       document.removeEventListener('ionBackButton', onBackKey);
     });
+    inject(DestroyRef).onDestroy(inject(TabsControl).attachStack(this.pageNav));
   }
 
   ngOnInit(): void {

@@ -6,6 +6,8 @@ export interface AppEvents {
   aktivechanged: [active: boolean, time: number];
   /** A sign-in was stored: the new service URL, and when. */
   loginchanged: [serviceurl: string, time: number];
+  /** The user signed out (the stored record lost its token and password), and when. */
+  loggedout: [time: number];
 }
 
 export type EventName = keyof AppEvents;

@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+
 /** Parameters handed to a pushed screen: values go over by reference, never copied. */
 export type PageParams = Record<string, unknown>;
 
@@ -82,5 +84,47 @@ export class MemoryPageNav extends PageNav {
     if (this.stack.at(-1) !== pushed) return false;
     this.stack.pop();
     return true;
+  }
+}
+
+/** The tabs, by the ids the tab bar gives them. */
+export type TabId = 'gfb' | 'massnahmen' | 'unterweisungen' | 'anmeldung';
+
+/** What the tab screen offers the rest of the app once it exists. */
+export interface TabsHost {
+  select(tab: TabId): Promise<void>;
+}
+
+/** A tab's stack as the tabs see it. */
+export interface TabStackHandle {
+  popToRoot(): Promise<void>;
+}
+
+/** Switching tabs and resetting their stacks from outside the tab bar (a screen's button, the side menu). */
+@Injectable({ providedIn: 'root' })
+export class TabsControl {
+  private host: TabsHost | undefined;
+  private readonly stacks = new Set<TabStackHandle>();
+
+  /** Returns the function that detaches it again. */
+  attach(host: TabsHost): () => void {
+    this.host = host;
+    return () => {
+      if (this.host === host) this.host = undefined;
+    };
+  }
+
+  attachStack(stack: TabStackHandle): () => void {
+    this.stacks.add(stack);
+    return () => this.stacks.delete(stack);
+  }
+
+  async select(tab: TabId): Promise<void> {
+    await this.host?.select(tab);
+  }
+
+  /** Every tab back to its root screen; the screens above are closed. */
+  async popAllToRoot(): Promise<void> {
+    await Promise.all([...this.stacks].map((stack) => stack.popToRoot()));
   }
 }

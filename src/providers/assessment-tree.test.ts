@@ -1,4 +1,11 @@
-import { actionAt, anzactivecount, foldNames, searchTree, visibleRows } from './assessment-tree';
+import {
+  actionAt,
+  anzactivecount,
+  foldNames,
+  keepOpenLevels,
+  searchTree,
+  visibleRows,
+} from './assessment-tree';
 import { CategoryNode } from './records';
 import { searchQuery } from './search';
 import { action, actionType, category, factor, source } from '../testing/tree';
@@ -73,6 +80,50 @@ describe('visibleRows', () => {
     const categories = tree();
     categories[0].anzactive = 7;
     expect(visibleRows(categories).map((r) => r.badge)).toEqual([7, 0]);
+  });
+});
+
+describe('keepOpenLevels', () => {
+  const openNames = (categories: CategoryNode[]) =>
+    visibleRows(categories)
+      .filter((r) => r.open)
+      .map((r) => r.name);
+
+  it('opens in the new tree what was open in the old one, found by the ids of its path', () => {
+    const before = tree();
+    before[0].open = true;
+    before[0].factors![1].open = true;
+    before[0].factors![1].sources![0].open = true;
+    const after = tree();
+    // Moved to the front, renamed: the ids decide.
+    after[0].factors!.reverse();
+    after[0].factors![0].name = 'F2 neu';
+    keepOpenLevels(before, after);
+    expect(openNames(after)).toEqual(['K1', 'F2 neu', 'S2']);
+  });
+
+  it.each<[string, (next: CategoryNode[]) => void, string[]]>([
+    ['a node gone from the tree', (next) => next[0].factors!.splice(1, 1), ['K1']],
+    [
+      'a node with the same id below another parent',
+      (next) => (next[1].factors = next[0].factors!.splice(1, 1)),
+      ['K1'],
+    ],
+  ])('leaves closed what cannot be found: %s', (_name, change, open) => {
+    const before = tree();
+    before[0].open = true;
+    before[0].factors![1].open = true;
+    const after = tree();
+    change(after);
+    keepOpenLevels(before, after);
+    expect(openNames(after)).toEqual(open);
+    expect(after[1].factors?.[0]?.open).toBeUndefined();
+  });
+
+  it('opens nothing when nothing was open', () => {
+    const after = tree();
+    keepOpenLevels(tree(), after);
+    expect(openNames(after)).toEqual([]);
   });
 });
 
@@ -174,7 +225,7 @@ describe('searching the tree', () => {
       1,
       ['header1+ Mechanische Gefährdungen', 'header2+ Bewegte Teile', 'plain3 Schleifbock'],
     ],
-    ['an empty level', 'leer', 1, ['header1+ Mechanische Gefährdungen', 'header2+ Leer']],
+    ['an empty level', 'leer', 1, ['header1+ Mechanische Gefährdungen', 'header2+ Leer', 'empty3 ']],
     [
       'umlauts typed as two letters',
       'laerm gehoer',

@@ -36,7 +36,8 @@ export function actionAt(
   return at(at(at(at(at(categories ?? undefined, i)?.factors, j)?.sources, k)?.actiontypes, l)?.actions, m);
 }
 
-export type TreeRowKind = 'header' | 'plain' | 'action';
+/** `empty`: the line below an open header that has nothing below it. */
+export type TreeRowKind = 'header' | 'plain' | 'action' | 'empty';
 
 /** One visible row of the tree: what it shows, taken when the rows were last laid out. */
 export interface TreeRow {
@@ -80,8 +81,9 @@ export interface TreeView {
 
 /**
  * The rows the tree shows, top to bottom: every category, and below an open header its
- * children. Closed nodes contribute no rows, however large their subtree. With a search's view,
- * only the nodes on the paths to its matches, open unless closed in that view.
+ * children, or one `empty` row when it has none. Closed nodes contribute no rows, however
+ * large their subtree. With a search's view, only the nodes on the paths to its matches, open
+ * unless closed in that view.
  */
 export function visibleRows(categories: CategoryNode[] | null | undefined, view?: TreeView): TreeRow[] {
   const rows: TreeRow[] = [];
@@ -128,11 +130,61 @@ export function visibleRows(categories: CategoryNode[] | null | undefined, view?
         active: false,
         node,
       });
-      if (open && children) walk(children, (level + 1) as TreeRow['level'], key, inMatch);
+      if (!open) return;
+      if (children && children.length > 0) walk(children, (level + 1) as TreeRow['level'], key, inMatch);
+      else {
+        rows.push({
+          key: `${key}.empty`,
+          level: (level + 1) as TreeRow['level'],
+          kind: 'empty',
+          name: '',
+          open: false,
+          badge: 0,
+          active: false,
+          node,
+        });
+      }
     });
   };
   walk(categories ?? [], 1, '', false);
   return rows;
+}
+
+/** Identifies a node of levels 1 to 4 by the ids of its path, e.g. "1/12/121". */
+function pathKeys(
+  categories: CategoryNode[] | null | undefined,
+  visit: (key: string, node: Branch) => void,
+): void {
+  const walk = (nodes: readonly Branch[] | undefined, level: number, prefix: string) => {
+    for (const node of nodes ?? []) {
+      const key = `${prefix}/${idKey(node.id)}`;
+      visit(key, node);
+      if (level < 4) walk(childrenOf(node, level) as Branch[] | undefined, level + 1, key);
+    }
+  };
+  walk(categories ?? [], 1, '');
+}
+
+function idKey(id: unknown): string {
+  return typeof id === 'object' && id !== null ? String(id) : JSON.stringify(id);
+}
+
+/**
+ * Opens in `next` every node that is open in `previous`, found by the ids of its path: a node
+ * that no longer exists, or moved, stays closed.
+ */
+export function keepOpenLevels(
+  previous: CategoryNode[] | null | undefined,
+  next: CategoryNode[] | null | undefined,
+): void {
+  const open = new Set<string>();
+  pathKeys(previous, (key, node) => {
+    if (node.open === true) open.add(key);
+  });
+  if (open.size === 0) return;
+  pathKeys(next, (key, node) => {
+    if (open.has(key)) node.open = true;
+  });
 }
 
 /** What a search found in the tree. */

@@ -375,6 +375,50 @@ describe('a failed GET', () => {
   });
 });
 
+describe('a GET sent before any sign-in (no token)', () => {
+  it.each(failures)('on %s logs, but shows no Notice: its screen asks for a sign-in', (_name, answer) => {
+    const onFailure = vi.fn();
+    watch(service.getAktionen(`${S}/getRiskactionsopen`, '', 'demo', onFailure));
+    answer(only());
+    expect(notices.shown).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  it('still goes out as the protocol has it, with an empty token', () => {
+    watch(service.getData(`${S}/getRiskList?token=`, undefined));
+    expect(only().request.url).toBe(`${S}/getRiskList?token=`);
+  });
+
+  it('the sign catalogue, which never carries a token, still reports its failure', () => {
+    watch(service.getsigns(`${S}/getAllSigns`));
+    only().error(new ProgressEvent('error'));
+    expect(notices.shown).toEqual([NOTICE_UNREACHABLE]);
+  });
+});
+
+describe('whenSettled', () => {
+  it.each<[string, (r: TestRequest) => void]>([
+    ['a reply', (r) => r.flush('{"id":42}')],
+    ['a failure (the reply never comes)', (r) => r.error(new ProgressEvent('error'))],
+    ['a reply of the wrong shape', (r) => r.flush('[1]')],
+  ])('resolves once the request has ended with %s', async (_name, answer) => {
+    const reply = service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction');
+    let ended = false;
+    void service.whenSettled(reply)!.then(() => (ended = true));
+    await settle(Promise.resolve());
+    expect(ended).toBe(false);
+    answer(only());
+    await settle(Promise.resolve());
+    expect(ended).toBe(true);
+  });
+
+  it('knows only the replies of its own GETs', () => {
+    expect(service.whenSettled(new Observable())).toBeUndefined();
+    expect(service.whenSettled(Promise.resolve())).toBeUndefined();
+  });
+});
+
 describe('a failed POST', () => {
   it.each(failures)(
     'on %s logs, shows one Notice and rejects',

@@ -108,6 +108,16 @@ export class DataserviceProvider {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
+  // When the request behind each GET reply ends, whether or not the reply comes (for the screens' progress bars).
+  private readonly ended = new WeakMap<Observable<unknown>, Promise<void>>();
+
+  /**
+   * Resolves once the request behind `reply` (an Observable that a GET operation returned) has
+   * ended, with its reply or with a failure; undefined for anything else.
+   */
+  whenSettled(reply: unknown): Promise<void> | undefined {
+    return reply instanceof Observable ? this.ended.get(reply) : undefined;
+  }
 
   // ---- POST: complete once, with the checked reply or a RequestFailure.
 
@@ -145,7 +155,7 @@ export class DataserviceProvider {
 
   /** `onFailure`, here and below: runs when the request fails (the reply then never comes). */
   getData(urlPrefix: string, token: unknown, onFailure?: () => void): Observable<AssessmentSummary[]> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token, onFailure);
+    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token ?? '', onFailure);
   }
 
   getsigns(url: string): Observable<SignEntry[]> {
@@ -161,7 +171,7 @@ export class DataserviceProvider {
     return this.get(
       `${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
       userInfo,
-      token,
+      token ?? '',
       onFailure,
     );
   }
@@ -182,16 +192,23 @@ export class DataserviceProvider {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}&id=${encodeQueryValue(id)}`,
       entityDataGuard(endpointOf(url), id) as ReplyGuard<T>,
-      token,
+      token ?? '',
       onFailure,
     );
   }
 
-  getQuorvel(url: string, token: unknown, id: unknown, active: boolean): Observable<AssessmentDetail> {
+  getQuorvel(
+    url: string,
+    token: unknown,
+    id: unknown,
+    active: boolean,
+    onFailure?: () => void,
+  ): Observable<AssessmentDetail> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&id=${encodeQueryValue(id)}&active=${encodeQueryValue(active)}`,
       assessmentDetail,
-      token,
+      token ?? '',
+      onFailure,
     );
   }
 
@@ -199,7 +216,7 @@ export class DataserviceProvider {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`,
       lookupList,
-      token,
+      token ?? '',
     );
   }
 
@@ -212,15 +229,18 @@ export class DataserviceProvider {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
       openActionList,
-      token,
+      token ?? '',
       onFailure,
     );
   }
 
   // ----
 
+  /** `token`: the value of the request's `token` parameter; undefined for a request without one. */
   private get<T>(url: string, guard: ReplyGuard<T>, token?: unknown, onFailure?: () => void): Observable<T> {
     const reply = new ReplaySubject<T>(1);
+    let end!: () => void;
+    const ended = new Promise<void>((resolve) => (end = resolve));
     this.http
       // no-store: a browser may otherwise hold an identical GET until the first one ends,
       // and the wait would count against this request's own time-out.
@@ -230,6 +250,7 @@ export class DataserviceProvider {
         next: (body) =>
           this.withCodec((codec) => {
             const checked = this.check('GET', url, body, codec, guard, token);
+            end();
             if (checked.ok) {
               reply.next(checked.value);
               reply.complete();
@@ -240,10 +261,13 @@ export class DataserviceProvider {
         error: (error: unknown) =>
           this.withCodec((codec) => {
             this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
+            end();
             onFailure?.();
           }),
       });
-    return reply.asObservable();
+    const observable = reply.asObservable();
+    this.ended.set(observable, ended);
+    return observable;
   }
 
   private post<T>(
@@ -373,6 +397,9 @@ export class DataserviceProvider {
       if (secret.length >= 8) line = line.split(secret).join('***');
     }
     this.log.write(line);
+    // A GET sent before any sign-in (the operations send a missing token as the empty text) fails
+    // without a Notice: its screen asks the user to sign in instead.
+    if (method === 'GET' && token === '') return failure;
     const message =
       serverText ??
       (kind === 'unreachable'

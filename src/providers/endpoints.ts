@@ -79,8 +79,8 @@ export class EndpointsProvider {
   }
 
   /** `getQuorvel`: the assessment's tree, only active actions when `active`. */
-  assessment(to: Endpoint, id: Id, active: boolean): Observable<AssessmentDetail> {
-    return this.data.getQuorvel(to.serviceurl + '/getQuorvel', to.token, id, active);
+  assessment(to: Endpoint, id: Id, active: boolean, onFailure?: OnFailure): Observable<AssessmentDetail> {
+    return this.data.getQuorvel(to.serviceurl + '/getQuorvel', to.token, id, active, onFailure);
   }
 
   riskAction(to: Endpoint, id: Id, onFailure?: OnFailure): Observable<RiskActionRecord> {
@@ -108,12 +108,18 @@ export class EndpointsProvider {
   }
 
   /** The thumbnails of one grid of the action `id`. */
-  thumbnails(to: Endpoint, id: Id | undefined, kind: PictureKind): Observable<ThumbnailList> {
+  thumbnails(
+    to: Endpoint,
+    id: Id | undefined,
+    kind: PictureKind,
+    onFailure?: OnFailure,
+  ): Observable<ThumbnailList> {
     return this.data.getEntityData<ThumbnailList>(
       to.serviceurl + THUMBNAILS[kind],
       to.token,
       id,
       'riskaction',
+      onFailure,
     );
   }
 

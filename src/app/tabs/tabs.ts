@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal, viewChild } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
@@ -7,12 +7,13 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { bonfire, cog, flash, stopwatch } from 'ionicons/icons';
+import { TabId, TabsControl } from '../../platform/navigation';
 import { TRANSLATION } from '../../platform/translation';
 import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../screens';
 import { TabStack } from '../tab-stack';
 
 interface TabDef {
-  id: string;
+  id: TabId;
   title: string;
   icon: string;
   root: string;
@@ -39,8 +40,18 @@ export class TabsPage {
   protected readonly titles = signal<readonly string[]>(TABS.map(() => ' '));
   /** Tabs whose root screen exists: created when the tab is first selected. */
   protected readonly visited = signal<ReadonlySet<string>>(new Set([TABS[0].id]));
+  private readonly ionTabs = viewChild(IonTabs);
 
   constructor() {
+    inject(DestroyRef).onDestroy(
+      inject(TabsControl).attach({
+        select: async (tab) => {
+          // The tab's root screen is created first, as a tap on its button would.
+          this.selected(tab);
+          await this.ionTabs()?.select(tab);
+        },
+      }),
+    );
     addIcons({ bonfire, stopwatch, flash, cog });
     // Only the answer matters, not its texts: the titles are fixed. Without one the blanks stay.
     inject(TRANSLATION)().then(

@@ -1,5 +1,6 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LosslessNumber } from 'lossless-json';
+import { TabsControl } from '../../platform/navigation';
 import { Id, OpenActionItem, SettingsRecord } from '../../providers/records';
 import { flush } from '../../testing/flush';
 import { pageHarness } from '../../testing/page-harness';
@@ -42,13 +43,15 @@ const ITEMS = [
 
 function setup(options: { records?: (SettingsRecord | null)[]; aktpos?: Id } = {}) {
   const scrolls = vi.spyOn(CdkVirtualScrollViewport.prototype, 'scrollToIndex');
+  const tabs = { select: vi.fn(async () => undefined) };
   const harness = pageHarness(AktionlistPage, {
     // Each settings read takes the next record; the last one stays.
     settings: options.records ?? [RECORD],
     inputs: options.aktpos === undefined ? {} : { aktpos: options.aktpos },
+    providers: [{ provide: TabsControl, useValue: tabs }],
   });
   const render = () => harness.render(2);
-  return { ...harness, calls: harness.data.gets, scrolls, render };
+  return { ...harness, calls: harness.data.gets, scrolls, tabs, render };
 }
 
 function rows(root: HTMLElement): HTMLElement[] {
@@ -256,5 +259,61 @@ describe('AktionlistPage', () => {
     calls.getEntityData[0].reply.next({ id: ITEMS[0].id });
     await flush();
     expect(nav.pushed).toEqual([]);
+  });
+
+  describe('what the list says when it has no rows', () => {
+    const stateText = (root: HTMLElement) =>
+      root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null;
+    const fail = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getAktionen[n].fail();
+    const FIRST_RUN = { username: '', password: '', serviceurl: 'http://s/mobclient' };
+
+    it.each<
+      [string, (SettingsRecord | null)[], (c: ReturnType<typeof setup>['calls']) => void, string | null]
+    >([
+      ['nothing while the reply is awaited', [RECORD], () => undefined, null],
+      [
+        'an empty reply',
+        [RECORD],
+        (c) => c.getAktionen[0].reply.next({ result: [] }),
+        'Keine offenen Maßnahmen.',
+      ],
+      ['a failed load', [RECORD], (c) => fail(c), 'Die Daten konnten nicht geladen werden.'],
+      ['no settings record', [null], () => undefined, 'Bitte melden Sie sich an.'],
+      ['the first-run record, whose request fails', [FIRST_RUN], (c) => fail(c), 'Bitte melden Sie sich an.'],
+    ])('%s', async (_name, records, answer, text) => {
+      const { calls, render } = setup({ records });
+      await render();
+      if (calls.getAktionen.length) answer(calls);
+      expect(stateText(await render())).toBe(text);
+    });
+
+    it('"Erneut versuchen" sends the same request again; its rows replace the message', async () => {
+      const { calls, render } = setup();
+      await render();
+      fail(calls);
+      let root = await render();
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      root = await render();
+      expect(calls.getAktionen).toHaveLength(2);
+      expect(calls.getAktionen[1].args.slice(0, 3)).toEqual(calls.getAktionen[0].args.slice(0, 3));
+      expect(stateText(root)).toBeNull();
+      calls.getAktionen[1].reply.next({ result: ITEMS });
+      root = await render();
+      expect(rows(root).length).toBeGreaterThan(0);
+      expect(stateText(root)).toBeNull();
+    });
+
+    it('a sign-out clears the rows and asks for a sign-in; its button opens "Anmeldung"', async () => {
+      const { calls, bus, tabs, render } = setup();
+      await render();
+      calls.getAktionen[0].reply.next({ result: ITEMS });
+      bus.publish('loggedout', 2);
+      const root = await render();
+      expect(rows(root)).toEqual([]);
+      expect(stateText(root)).toBe('Bitte melden Sie sich an.');
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      expect(tabs.select).toHaveBeenCalledWith('anmeldung');
+      expect(calls.getAktionen).toHaveLength(1);
+    });
   });
 });

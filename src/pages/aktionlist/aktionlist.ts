@@ -23,13 +23,22 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import {
+  EMPTY_OPEN_ACTIONS,
+  LOAD_FAILED,
+  RETRY,
+  SIGN_IN_PLEASE,
+  ScreenStateComponent,
+  TO_SIGN_IN,
+} from '../../components/screen-state';
 import { ListSearch } from '../../components/list-search';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
-import { PageNav } from '../../platform/navigation';
+import { PageNav, TabsControl } from '../../platform/navigation';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, OpenActionItem } from '../../providers/records';
@@ -61,8 +70,13 @@ const NO_ROWS: readonly OpenActionItem[] = [];
     MarkedTextDirective,
     SearchFieldComponent,
     SearchCountComponent,
+    ProgressBarComponent,
+    ScreenStateComponent,
   ],
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy() }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy() },
+    provideScreenActivity(),
+  ],
 })
 export class AktionlistPage implements OnInit {
   /** The id of the action whose row is brought to the top once the list is shown. */
@@ -80,6 +94,12 @@ export class AktionlistPage implements OnInit {
   /** None until the reply. */
   protected readonly actions = signal<OpenActionItem[] | null>(null);
   protected readonly rows = () => this.actions() ?? NO_ROWS;
+  protected readonly texts = { EMPTY_OPEN_ACTIONS, LOAD_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
+  /** Whether the last read of the settings record found a sign-in; null until it has been read. */
+  protected readonly signedIn = signal<boolean | null>(null);
+  /** The last load of the list failed (its rows, if any, stay). */
+  protected readonly failed = signal(false);
+  private readonly tabs = inject(TabsControl);
   protected readonly typeStem = typeStem;
   protected readonly typeEnding = typeEnding;
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
@@ -114,6 +134,12 @@ export class AktionlistPage implements OnInit {
         void this.getRiskData();
       });
     }
+    this.bus.subscribeWhile(this.destroyRef, 'loggedout', () => {
+      this.connection = this.connections.open();
+      this.actions.set(null);
+      this.signedIn.set(false);
+      this.failed.set(false);
+    });
     void this.getRiskData();
   }
 
@@ -124,19 +150,36 @@ export class AktionlistPage implements OnInit {
    */
   async getRiskData(scroll = true): Promise<void> {
     const values = await this.connection.signedIn();
-    if (values === undefined) return; // a damaged settings record: no request, no sign-in screen
+    if (values === undefined) {
+      // A damaged settings record: no request, no sign-in screen; a sign-in replaces the record.
+      this.signedIn.set(false);
+      return;
+    }
     if (values === null) {
+      this.signedIn.set(false);
       void this.nav.push('SettingsPage');
       return;
     }
+    // Without a token the request still goes out; the screen asks for a sign-in meanwhile.
+    this.signedIn.set(values.token !== '');
+    this.failed.set(false);
     await settled(
-      (failed) => this.endpoints.openActions(values, failed),
+      (failed) =>
+        this.endpoints.openActions(values, () => {
+          this.failed.set(true);
+          failed();
+        }),
       (list) => {
         this.actions.set(list.result);
         const aktpos = this.aktpos();
         if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
       },
     );
+  }
+
+  /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */
+  protected openSignIn(): void {
+    void this.tabs.select('anmeldung');
   }
 
   /** Pull to refresh: the same request as the screen's own load. */

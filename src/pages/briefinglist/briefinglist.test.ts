@@ -1,3 +1,5 @@
+import { TabsControl } from '../../platform/navigation';
+import { PAGE_PROBE } from '../../platform/page-probe';
 import { SettingsAnswer, pageHarness } from '../../testing/page-harness';
 import { BriefinglistPage } from './briefinglist';
 
@@ -9,10 +11,40 @@ const JUERGEN = {
   token: 'T2',
 };
 
-function setup(records: SettingsAnswer[]) {
+function setup(records: SettingsAnswer[], answers: boolean[] = []) {
+  // Whether the server answers each probe, in turn; unasked probes wait.
+  const probes: string[] = [];
+  const probe = {
+    answers: vi.fn((url: string) => {
+      probes.push(url);
+      return answers.length ? Promise.resolve(answers.shift()!) : new Promise<boolean>(() => undefined);
+    }),
+  };
+  const tabs = { select: vi.fn(async () => undefined) };
   // Each settings read takes the next entry; the last one stays. An Error is a damaged record.
-  return pageHarness(BriefinglistPage, { settings: records });
+  const harness = pageHarness(BriefinglistPage, {
+    settings: records,
+    providers: [
+      { provide: PAGE_PROBE, useValue: probe },
+      { provide: TabsControl, useValue: tabs },
+    ],
+  });
+  return { ...harness, probes, tabs };
 }
+
+/** The frame reports a load; `readable` false: of another origin, or the browser's failure page. */
+function loadFrame(element: HTMLIFrameElement, readable: boolean): void {
+  if (!readable) Object.defineProperty(element, 'contentDocument', { get: () => null });
+  else
+    Object.defineProperty(element, 'contentDocument', {
+      get: () => ({ location: { href: element.getAttribute('src') } }),
+    });
+  element.dispatchEvent(new Event('load'));
+}
+
+const stateText = (root: HTMLElement) => root.querySelector('gfb-screen-state .message')?.textContent?.trim();
+const stateButton = (root: HTMLElement) =>
+  root.querySelector<HTMLElement>('gfb-screen-state ion-button.state-action');
 
 const frame = (root: HTMLElement) => root.querySelector<HTMLIFrameElement>('ion-content iframe.briefings');
 
@@ -28,13 +60,78 @@ describe('BriefinglistPage', () => {
 
   it.each<[string, unknown]>([
     ['no settings record', null],
-    ['a record without service URL', { username: 'demo', password: '' }],
+    ['the first-run record, without token', { username: '', password: '', serviceurl: DEMO.serviceurl }],
     ['a damaged record', new SyntaxError('damaged')],
-  ])('%s: no frame, the content area stays empty', async (_, record) => {
-    const { render } = setup([record as SettingsAnswer]);
+  ])('%s: no frame; "Bitte melden Sie sich an." opens the tab "Anmeldung"', async (_, record) => {
+    const { render, tabs, probes } = setup([record as SettingsAnswer]);
     const root = await render();
     expect(frame(root)).toBeNull();
-    expect(root.querySelector('ion-content')!.children).toHaveLength(0);
+    expect(stateText(root)).toBe('Bitte melden Sie sich an.');
+    stateButton(root)!.click();
+    expect(tabs.select).toHaveBeenCalledWith('anmeldung');
+    expect(probes).toEqual([]);
+  });
+
+  it('a signed-in record without service URL: no frame, and nothing to say', async () => {
+    const { render } = setup([{ username: 'demo', password: '', token: 'T1' } as SettingsAnswer]);
+    const root = await render();
+    expect(frame(root)).toBeNull();
+    expect(root.querySelector('gfb-screen-state')).toBeNull();
+  });
+
+  it('a page of the own origin shows without a probe; the frame stays hidden until then', async () => {
+    const { render, probes } = setup([DEMO]);
+    let root = await render();
+    expect(frame(root)!.classList).toContain('hidden');
+    // The empty page of a new frame is not its page.
+    Object.defineProperty(frame(root)!, 'contentDocument', {
+      configurable: true,
+      get: () => ({ location: { href: 'about:blank' } }),
+    });
+    frame(root)!.dispatchEvent(new Event('load'));
+    root = await render();
+    expect(frame(root)!.classList).toContain('hidden');
+    delete (frame(root) as unknown as Record<string, unknown>)['contentDocument'];
+    loadFrame(frame(root)!, true);
+    root = await render();
+    expect(frame(root)!.classList).not.toContain('hidden');
+    expect(probes).toEqual([]);
+    expect(root.querySelector('gfb-screen-state')).toBeNull();
+  });
+
+  it('an unreachable server: the message with "Erneut versuchen"; the retry loads a new frame and recovers', async () => {
+    const { render, probes } = setup([DEMO], [false, true]);
+    let root = await render();
+    const first = frame(root)!;
+    loadFrame(first, false);
+    root = await render();
+    expect(probes).toEqual(['https://gfb.example/extinstruction?username=demo&token=T1']);
+    expect(stateText(root)).toBe('Die Unterweisungen konnten nicht geladen werden.');
+    expect(stateButton(root)!.textContent!.trim()).toBe('Erneut versuchen');
+    expect(first.classList).toContain('hidden');
+
+    stateButton(root)!.click();
+    root = await render();
+    const second = frame(root)!;
+    expect(second).not.toBe(first);
+    expect(second.getAttribute('src')).toBe(first.getAttribute('src'));
+    expect(root.querySelector('gfb-screen-state')).toBeNull();
+    // Another origin's page that loaded: the server answers the probe.
+    loadFrame(second, false);
+    root = await render();
+    expect(probes).toHaveLength(2);
+    expect(second.classList).not.toContain('hidden');
+    expect(root.querySelector('gfb-screen-state')).toBeNull();
+  });
+
+  it('a sign-out takes the frame away and asks for a sign-in', async () => {
+    const { render, bus } = setup([DEMO]);
+    let root = await render();
+    expect(frame(root)).not.toBeNull();
+    bus.publish('loggedout', 2);
+    root = await render();
+    expect(frame(root)).toBeNull();
+    expect(stateText(root)).toBe('Bitte melden Sie sich an.');
   });
 
   it('a sign-in as another user gives the same frame the new address', async () => {

@@ -10,24 +10,59 @@ import {
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import type { RefresherCustomEvent } from '@ionic/angular';
+import {
+  ProgressBarComponent,
+  ScreenActivity,
+  provideScreenActivity,
+} from '../../components/screen-activity';
+import {
+  BRIEFINGS_FAILED,
+  RETRY,
+  SIGN_IN_PLEASE,
+  ScreenStateComponent,
+  TO_SIGN_IN,
+} from '../../components/screen-state';
 import { EventBus } from '../../platform/event-bus';
+import { TabsControl } from '../../platform/navigation';
+import { PAGE_PROBE } from '../../platform/page-probe';
 import { ConnectionProvider } from '../../providers/connection';
 import { briefingAddress } from '../../providers/endpoints';
+import { isSignedIn } from '../../providers/session';
+
+/** Where the frame's page stands: on its way, shown, or not loadable (the server did not answer). */
+type FrameState = 'loading' | 'loaded' | 'failed';
 
 @Component({
   selector: 'page-briefinglist',
   templateUrl: './briefinglist.html',
   styleUrl: './briefinglist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    ProgressBarComponent,
+    ScreenStateComponent,
+  ],
+  providers: [provideScreenActivity()],
 })
 export class BriefinglistPage implements OnInit {
   private readonly connections = inject(ConnectionProvider);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly activity = inject(ScreenActivity);
+  private readonly probe = inject(PAGE_PROBE);
+  private readonly tabs = inject(TabsControl);
+  protected readonly texts = { BRIEFINGS_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
 
   /** The briefing address; none until it has been built, and none when it cannot be. */
   protected readonly address = signal<string | null>(null);
@@ -36,10 +71,24 @@ export class BriefinglistPage implements OnInit {
     const address = this.address();
     return address === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(address);
   });
+  /** Whether the last read of the settings record found a sign-in; null until it has been read. */
+  protected readonly signedIn = signal<boolean | null>(null);
+  protected readonly frameState = signal<FrameState>('loading');
+  /** A retry makes a new frame, so that it loads the address again whatever the old one shows. */
+  protected readonly attempts = signal<readonly number[]>([0]);
+  /** Ends the progress bar's count of the load under way. */
+  private endLoad: (() => void) | undefined;
+  private onSettled: (() => void) | undefined;
 
   ngOnInit(): void {
     // Each sign-in gives the frame the new user's address (and the new token).
     this.bus.subscribeWhile(this.destroyRef, 'loginchanged', () => void this.getservicedata());
+    this.bus.subscribeWhile(this.destroyRef, 'loggedout', () => {
+      this.address.set(null);
+      this.signedIn.set(false);
+      this.settle('loading');
+    });
+    this.destroyRef.onDestroy(() => this.endLoad?.());
     void this.getservicedata();
   }
 
@@ -48,10 +97,65 @@ export class BriefinglistPage implements OnInit {
     try {
       record = await this.connections.open().settings;
     } catch {
+      this.signedIn.set(false);
       return;
     }
-    if (!record) return;
-    // The same address again leaves the frame where the user is in its pages (a signal ignores it).
-    this.address.set(briefingAddress(record.serviceurl, record.username, record.token));
+    this.signedIn.set(isSignedIn(record));
+    // Before a sign-in the pages would only refuse: the screen asks for one instead.
+    if (!isSignedIn(record)) return;
+    const address = briefingAddress(record.serviceurl, record.username, record.token);
+    // The same address again leaves the frame where the user is in its pages.
+    if (address === this.address()) return;
+    this.address.set(address);
+    if (address !== null) this.loading();
+  }
+
+  /** The frame finished loading something: its page, or the browser's page for a failure. */
+  protected async frameLoaded(frame: HTMLIFrameElement): Promise<void> {
+    const address = this.address();
+    if (address === null) return;
+    let readable: Document | null = null;
+    try {
+      readable = frame.contentDocument;
+    } catch {
+      readable = null;
+    }
+    // The empty page a new frame holds before its address is set.
+    if (readable && readable.location.href === 'about:blank') return;
+    // A page of the app's own origin can be read; the browser's failure page and pages of other
+    // origins cannot, and only the server's answer tells them apart.
+    const shown = readable !== null || (await this.probe.answers(address));
+    if (this.address() === address) this.settle(shown ? 'loaded' : 'failed');
+  }
+
+  /** "Erneut versuchen", and pull to refresh: the same address in a new frame. */
+  reload(): Promise<void> {
+    if (this.address() === null) return Promise.resolve();
+    this.attempts.set([this.attempts()[0] + 1]);
+    return this.loading();
+  }
+
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.reload();
+    await event.target.complete();
+  }
+
+  protected openSignIn(): void {
+    void this.tabs.select('anmeldung');
+  }
+
+  /** A load starts; resolves once it has settled (or been replaced). */
+  private loading(): Promise<void> {
+    this.settle('loading');
+    this.endLoad = this.activity.begin();
+    return new Promise((resolve) => (this.onSettled = resolve));
+  }
+
+  private settle(state: FrameState): void {
+    this.frameState.set(state);
+    this.endLoad?.();
+    this.endLoad = undefined;
+    this.onSettled?.();
+    this.onSettled = undefined;
   }
 }

@@ -300,7 +300,7 @@ describe('RiskdetailPage', () => {
     expect(toggles.map((t) => t.checked)).toEqual([true, false, false]);
   });
 
-  it('opening an empty or missing child list shows nothing below the header', async () => {
+  it('opening an empty or missing child list shows "Keine Einträge." below the header, one level in', async () => {
     const { render } = setup();
     let root = await render();
     root = await openPath(root, render, ['Elektrik', 'Lärm', 'Mechanik', 'Ohne Einträge']);
@@ -308,11 +308,18 @@ describe('RiskdetailPage', () => {
       'Mechanik',
       'Bewegte Teile',
       'Ohne Einträge',
+      'Keine Einträge.',
       'Ohne Quellen',
       'Elektrik',
+      'Keine Einträge.',
       'Lärm',
+      'Keine Einträge.',
     ]);
     expect(itemByName(root, 'Lärm').classList).toContain('open');
+    const empties = [...root.querySelectorAll('.accordion ion-item.empty')];
+    expect(empties.map((row) => row.className.match(/level\d/)![0])).toEqual(['level3', 'level2', 'level2']);
+    // Not a header: nothing to tap, no badge, no toggle.
+    for (const row of empties) expect(row.querySelector('ion-badge, ion-toggle, svg')).toBeNull();
   });
 
   it('closing a node keeps its descendants as they were, and they show again on reopening', async () => {
@@ -482,7 +489,7 @@ describe('RiskdetailPage', () => {
     page.navigateToShort();
     bus.publish('aktivechanged', false, 1700000000000);
     await flush();
-    expect(quorvelCalls.map((c) => c.args)).toEqual([
+    expect(quorvelCalls.map((c) => c.args.slice(0, 4))).toEqual([
       ['https://gfb.example/mobclient/getQuorvel', 'T1', data.quorvel.id, false],
     ]);
     // Until the reply the old tree stays, open as it was.
@@ -606,7 +613,8 @@ describe('RiskdetailPage', () => {
       expect(countText(root)).toBe('Keine Treffer.');
 
       root = await search(root, '', render);
-      expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Lärm']);
+      // Elektrik, opened before the search, is open again, with nothing below it.
+      expect(rowNames(root)).toEqual(['Mechanik', 'Elektrik', 'Keine Einträge.', 'Lärm']);
       expect(countText(root)).toBe('');
       expect(root.querySelector('.accordion mark')).toBeNull();
     });
@@ -616,7 +624,8 @@ describe('RiskdetailPage', () => {
       categories[1].name = '<b>Elektrik</b>';
       const { render } = setup(detail(categories));
       const root = await search(await render(), 'elektrik', render);
-      expect(rowNames(root)).toEqual(['<b>Elektrik</b>']);
+      // A match without children shows open, and says that nothing lies below it.
+      expect(rowNames(root)).toEqual(['<b>Elektrik</b>', 'Keine Einträge.']);
       expect([...root.querySelectorAll('.accordion mark')].map((m) => m.textContent)).toEqual(['Elektrik']);
       expect(root.querySelector('.accordion b')).toBeNull();
     });

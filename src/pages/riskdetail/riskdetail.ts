@@ -16,14 +16,18 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { ViewWillEnter } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ExpandedStateDirective } from '../../components/expanded-state';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import { EMPTY_LEVEL } from '../../components/screen-state';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
@@ -37,11 +41,12 @@ import {
   TreeRow,
   anzactivecount,
   foldNames,
+  keepOpenLevels,
   searchTree,
   visibleRows,
 } from '../../providers/assessment-tree';
 import { ConnectionProvider } from '../../providers/connection';
-import { EndpointsProvider } from '../../providers/endpoints';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
@@ -66,16 +71,22 @@ import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
     IonIcon,
     IonBadge,
     IonToggle,
+    IonRefresher,
+    IonRefresherContent,
     AssessmentHeadComponent,
     ExpandedStateDirective,
     MarkedTextDirective,
     SearchFieldComponent,
     SearchCountComponent,
+    ProgressBarComponent,
     CdkVirtualScrollableElement,
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
   ],
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(56) }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(56) },
+    provideScreenActivity(),
+  ],
 })
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
@@ -83,6 +94,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly nav = inject(PageNav);
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
+  protected readonly emptyLevel = EMPTY_LEVEL;
   private readonly connection = inject(ConnectionProvider).open();
   protected readonly backButton = inject(BackButtonText);
 
@@ -182,18 +194,32 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     });
   }
 
-  async updatdata(): Promise<void> {
+  /**
+   * Loads the tree again with the current filter value; every level of the new tree starts
+   * closed, unless `keepOpen`. Resolves once the reply has been applied or the request has failed.
+   */
+  async updatdata(keepOpen = false): Promise<void> {
     const risk = this.risk();
     if (!risk) return;
     const active = this.filter.current();
     const to = await this.connection.current();
-    this.endpoints.assessment(to, risk.id, active).subscribe((reply) => {
-      this.categories = reply.categories;
-      // A search set goes on in the new tree.
-      this.closedInSearch = new Set();
-      this.match();
-      this.anzactivecount();
-    });
+    await settled(
+      (failed) => this.endpoints.assessment(to, risk.id, active, failed),
+      (reply) => {
+        if (keepOpen) keepOpenLevels(this.categories, reply.categories);
+        this.categories = reply.categories;
+        // A search set goes on in the new tree.
+        this.closedInSearch = new Set();
+        this.match();
+        this.anzactivecount();
+      },
+    );
+  }
+
+  /** Pull to refresh: the filter change's request; the levels open now stay open where they still exist. */
+  protected async refresh(event: RefresherCustomEvent): Promise<void> {
+    await this.updatdata(true);
+    await event.target.complete();
   }
 
   navigateToShort(): void {

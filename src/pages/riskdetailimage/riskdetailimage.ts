@@ -21,6 +21,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { camera, trash } from 'ionicons/icons';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import {
+  EMPTY_PHOTOS,
+  EMPTY_SIGNS,
+  LOAD_FAILED,
+  RETRY,
+  ScreenStateComponent,
+} from '../../components/screen-state';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
@@ -28,7 +36,7 @@ import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
 import { PageNav } from '../../platform/navigation';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
-import { Endpoint, EndpointsProvider } from '../../providers/endpoints';
+import { Endpoint, EndpointsProvider, PictureKind } from '../../providers/endpoints';
 import {
   AssessmentHeader,
   CategoryNode,
@@ -55,6 +63,9 @@ export const DELETE_SIGN_TITLE = 'Möchten Sie das Zeichen löschen!';
 export const DELETE_SIGN_MESSAGE =
   'Das Zeichen wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
 
+/** Where the load of a grid's stored pictures stands. */
+type GridLoad = 'loading' | 'loaded' | 'failed';
+
 /** A cell of a grid: a picture text, and the upload when the picture was added here. */
 export interface PictureCell {
   readonly text: string;
@@ -80,7 +91,10 @@ export interface PictureCell {
     IonIcon,
     AssessmentHeadComponent,
     NgTemplateOutlet,
+    ProgressBarComponent,
+    ScreenStateComponent,
   ],
+  providers: [provideScreenActivity()],
 })
 export class RiskdetailimagePage implements OnInit {
   readonly riskaction = input<RiskActionRecord>();
@@ -96,6 +110,9 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly signs = signal<SignEntry[]>([]);
   protected readonly hasPicture = hasPicture;
   protected readonly pictureSrc = pictureSrc;
+  protected readonly texts = { EMPTY_PHOTOS, EMPTY_SIGNS, LOAD_FAILED, RETRY };
+  protected readonly photosLoad = signal<GridLoad>('loading');
+  protected readonly signsLoad = signal<GridLoad>('loading');
 
   /** The body of the latest upload. */
   senddata: PhotoUpload | SignUpload | undefined;
@@ -125,17 +142,26 @@ export class RiskdetailimagePage implements OnInit {
   ngOnInit(): void {
     this.photos.set([]);
     this.zeichenlist.set([]);
-    const id = this.riskaction()?.id;
-    const to = this.endpoint();
-    // Thumbnails that arrive after pictures were added here go behind them.
-    this.endpoints
-      .thumbnails(to, id, 'photo')
-      .subscribe((reply) => this.photos.update((cells) => [...cells, ...thumbnails(reply)]));
-    this.endpoints
-      .thumbnails(to, id, 'sign')
-      .subscribe((reply) => this.zeichenlist.update((cells) => [...cells, ...thumbnails(reply)]));
+    this.loadThumbnails('photo');
+    this.loadThumbnails('sign');
     this.signs.set([]);
-    this.catalogue.signs(to.serviceurl).subscribe((signs) => this.signs.set(signs));
+    this.catalogue.signs(this.endpoint().serviceurl).subscribe((signs) => this.signs.set(signs));
+  }
+
+  /**
+   * Asks for the stored pictures of one grid. Thumbnails that arrive after pictures were added
+   * here go behind them. Also the retry of a failed load: the same request again.
+   */
+  protected loadThumbnails(kind: PictureKind): void {
+    const [grid, load] =
+      kind === 'photo' ? [this.photos, this.photosLoad] : [this.zeichenlist, this.signsLoad];
+    load.set('loading');
+    this.endpoints
+      .thumbnails(this.endpoint(), this.riskaction()?.id, kind, () => load.set('failed'))
+      .subscribe((reply) => {
+        grid.update((cells) => [...cells, ...thumbnails(reply)]);
+        load.set('loaded');
+      });
   }
 
   /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */

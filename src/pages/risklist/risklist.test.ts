@@ -1,7 +1,10 @@
 import { MenuController } from '@ionic/angular';
 import { LosslessNumber } from 'lossless-json';
+import { TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
+import { TabsControl } from '../../platform/navigation';
 import { SettingsRecord } from '../../providers/records';
+import { UserCardProvider } from '../../providers/session';
 import { flush } from '../../testing/flush';
 import { pageHarness } from '../../testing/page-harness';
 import { RisklistPage } from './risklist';
@@ -31,14 +34,18 @@ function setup(options: { record?: unknown; filter?: unknown } = {}) {
   const store = new MemoryKeyValueStore();
   if (options.filter !== undefined) store.data.set('aktivefilter', options.filter);
   const menu = { enable: vi.fn(async () => undefined) };
+  const tabs = { select: vi.fn(async () => undefined) };
   const harness = pageHarness(RisklistPage, {
     settings: record as SettingsRecord | null | Error,
     store,
-    providers: [{ provide: MenuController, useValue: menu }],
+    providers: [
+      { provide: MenuController, useValue: menu },
+      { provide: TabsControl, useValue: tabs },
+    ],
   });
   // The virtual list builds its rows a frame after the data arrives.
   const render = () => harness.render(3);
-  return { ...harness, calls: harness.data.gets, order: harness.data.order, store, menu, render };
+  return { ...harness, calls: harness.data.gets, order: harness.data.order, store, menu, tabs, render };
 }
 
 /** The lines of a label, one text per line element. */
@@ -157,7 +164,7 @@ describe('RisklistPage', () => {
       const root = await render();
       (root.querySelectorAll('ion-item.risk button.open')[0] as HTMLElement).click();
       await flush();
-      expect(calls.getQuorvel[0].args).toEqual([
+      expect(calls.getQuorvel[0].args.slice(0, 4)).toEqual([
         'https://gfb.example/mobclient/getQuorvel',
         'T1',
         ROWS[0].id,
@@ -252,5 +259,91 @@ describe('RisklistPage', () => {
     const root = await render();
     expect(root.querySelector('ion-item.risk h2')!.textContent).toBe('<b>fett</b>');
     expect(root.querySelector('ion-item.risk b')).toBeNull();
+  });
+
+  describe('what the list area says when it has no rows', () => {
+    const state = (root: HTMLElement) => ({
+      text: root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null,
+      button: root.querySelector('gfb-screen-state ion-button')?.textContent?.trim() ?? null,
+    });
+    const failList = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getData[n].fail();
+
+    it.each<[string, { record?: unknown }, (c: ReturnType<typeof setup>['calls']) => void, string | null]>([
+      ['nothing while the first reply is awaited', {}, () => undefined, null],
+      ['an empty reply', {}, (c) => c.getData[0].reply.next([]), 'Keine Gefährdungsbeurteilungen vorhanden.'],
+      ['a failed load', {}, (c) => failList(c), 'Die Daten konnten nicht geladen werden.'],
+      ['no settings record', { record: null }, () => undefined, 'Bitte melden Sie sich an.'],
+      [
+        'a damaged settings record',
+        { record: new SyntaxError('damaged') },
+        () => undefined,
+        'Bitte melden Sie sich an.',
+      ],
+      [
+        'a record without token, whose requests fail',
+        { record: { username: '', password: '', serviceurl: 'http://s/mobclient' } },
+        (c) => failList(c),
+        'Bitte melden Sie sich an.',
+      ],
+    ])('%s', async (_name, options, answer, text) => {
+      const { calls, render } = setup(options);
+      await flush();
+      if (calls.getData.length) answer(calls);
+      expect(state(await render()).text).toBe(text);
+    });
+
+    it('"Erneut versuchen" repeats the load, and its rows replace the message', async () => {
+      const { calls, render } = setup();
+      await flush();
+      failList(calls);
+      let root = await render();
+      expect(state(root).button).toBe('Erneut versuchen');
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      await flush();
+      expect(calls.getData).toHaveLength(2);
+      expect(calls.getUserinfo).toHaveLength(2);
+      expect(calls.getData[1].args.slice(0, 2)).toEqual(calls.getData[0].args.slice(0, 2));
+      // While the new request runs the message has gone; the progress bar tells the rest.
+      root = await render();
+      expect(state(root).text).toBeNull();
+      calls.getData[1].reply.next(ROWS);
+      root = await render();
+      expect(rowTexts(root)).toHaveLength(2);
+      expect(state(root).text).toBeNull();
+    });
+
+    it('a failed reload keeps the rows it had, without a message', async () => {
+      const { calls, bus, render } = setup();
+      await flush();
+      calls.getData[0].reply.next(ROWS);
+      bus.publish('loginchanged', 'x', 1);
+      await flush();
+      failList(calls, 1);
+      const root = await render();
+      expect(rowTexts(root)).toHaveLength(2);
+      expect(state(root).text).toBeNull();
+    });
+
+    it('"Zur Anmeldung" opens the tab "Anmeldung"', async () => {
+      const { tabs, render } = setup({ record: null });
+      const root = await render();
+      expect(state(root).button).toBe('Zur Anmeldung');
+      root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
+      expect(tabs.select).toHaveBeenCalledWith('anmeldung');
+    });
+
+    it('a sign-out clears rows and card and asks for a sign-in, without a request', async () => {
+      const { calls, bus, render } = setup();
+      await flush();
+      calls.getData[0].reply.next(ROWS);
+      calls.getUserinfo[0].reply.next(USER);
+      expect(TestBed.inject(UserCardProvider).card()).toEqual(USER);
+      bus.publish('loggedout', 2);
+      const root = await render();
+      expect(rowTexts(root)).toEqual([]);
+      expect(root.querySelector('ion-card.user')).toBeNull();
+      expect(state(root).text).toBe('Bitte melden Sie sich an.');
+      expect(calls.getData).toHaveLength(1);
+    });
   });
 });

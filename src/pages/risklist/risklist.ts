@@ -20,6 +20,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import {
+  EMPTY_RISKS,
+  LOAD_FAILED,
+  RETRY,
+  SIGN_IN_PLEASE,
+  ScreenStateComponent,
+  TO_SIGN_IN,
+} from '../../components/screen-state';
 import { ListSearch } from '../../components/list-search';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
@@ -27,11 +36,15 @@ import { SearchFieldComponent } from '../../components/search-field';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
-import { PageNav } from '../../platform/navigation';
+import { PageNav, TabsControl } from '../../platform/navigation';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
+import { UserCardProvider } from '../../providers/session';
+
+/** Where the list's own load stands: nothing asked yet, asked, answered, failed. */
+type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 import { IconButtonComponent } from '../../components/icon-button';
 
 @Component({
@@ -54,6 +67,8 @@ import { IconButtonComponent } from '../../components/icon-button';
     IonRefresher,
     IonRefresherContent,
     AvatarComponent,
+    ProgressBarComponent,
+    ScreenStateComponent,
     MarkedTextDirective,
     SearchFieldComponent,
     SearchCountComponent,
@@ -61,17 +76,26 @@ import { IconButtonComponent } from '../../components/icon-button';
     CdkVirtualScrollViewport,
     CdkVirtualForOf,
   ],
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(68) }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(68) },
+    provideScreenActivity(),
+  ],
 })
 export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
   private readonly menu = inject(MenuController);
+  private readonly tabs = inject(TabsControl);
+  private readonly userCard = inject(UserCardProvider).card;
   protected readonly backButton = inject(BackButtonText);
+  protected readonly texts = { EMPTY_RISKS, LOAD_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
 
   protected readonly risks = signal<AssessmentSummary[]>([]);
   protected readonly userinfo = signal<UserInfo | null>(null);
+  /** Whether the last read of the settings record found a sign-in; null until it has been read. */
+  protected readonly signedIn = signal<boolean | null>(null);
+  protected readonly listState = signal<LoadState>('idle');
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
   /** The rows shown: those of `risks` that match the search. */
   protected readonly search = new ListSearch(
@@ -92,6 +116,14 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       this.connection = this.connections.open();
       void this.getRiskData();
     });
+    inject(EventBus).subscribeWhile(destroyRef, 'loggedout', () => {
+      // Nothing of the earlier user stays; a pull or a new sign-in loads again.
+      this.connection = this.connections.open();
+      this.risks.set([]);
+      this.userinfo.set(null);
+      this.signedIn.set(false);
+      this.listState.set('idle');
+    });
     void this.getRiskData();
   }
 
@@ -99,19 +131,36 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     // A damaged settings record: no request, no sign-in screen; the list stays as it is.
-    if (values === undefined) return;
+    if (values === undefined) {
+      this.signedIn.set(false);
+      return;
+    }
     if (values === null) {
+      this.signedIn.set(false);
       void this.nav.push('SettingsPage');
       return;
     }
+    // Without a token the requests still go out; the screen asks for a sign-in meanwhile.
+    this.signedIn.set(values.token !== '');
+    this.listState.set('loading');
     // Each reply is shown as it comes, whichever comes first.
     const list = settled(
-      (failed) => this.endpoints.riskList(values, failed),
-      (risks) => this.risks.set(risks),
+      (failed) =>
+        this.endpoints.riskList(values, () => {
+          this.listState.set('failed');
+          failed();
+        }),
+      (risks) => {
+        this.risks.set(risks);
+        this.listState.set('loaded');
+      },
     );
     const user = settled(
       (failed) => this.endpoints.userInfo(values, failed),
-      (info) => this.userinfo.set(info),
+      (info) => {
+        this.userinfo.set(info);
+        this.userCard.set(info);
+      },
     );
     await Promise.all([list, user]);
   }
@@ -120,6 +169,11 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
     await this.getRiskData();
     await event.target.complete();
+  }
+
+  /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */
+  protected openSignIn(): void {
+    void this.tabs.select('anmeldung');
   }
 
   async navigateToDetails(id: Id): Promise<void> {

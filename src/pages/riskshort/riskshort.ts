@@ -30,6 +30,8 @@ import { ListSearch } from '../../components/list-search';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -54,7 +56,10 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   templateUrl: './riskshort.html',
   styleUrl: './riskshort.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [{ provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) }],
+  providers: [
+    { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) },
+    provideScreenActivity(),
+  ],
   imports: [
     IconButtonComponent,
     IonHeader,
@@ -67,6 +72,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonItem,
     IonLabel,
     IonToggle,
+    ProgressBarComponent,
+    ScreenStateComponent,
     AssessmentHeadComponent,
     MarkedTextDirective,
     SearchFieldComponent,
@@ -82,6 +89,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
+  protected readonly emptyText = EMPTY_SHORT_LIST;
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
   /** The rows shown: the entries of `actionlist` that match the search. */
   protected readonly search = new ListSearch(

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,8 +9,10 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { BackButtonText } from '../../platform/back-button';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, logStoreFailure } from '../../platform/log';
@@ -45,7 +47,10 @@ export const NOTICE_CREDENTIALS_MISSING = 'Bitte Benutzername und Passwort einge
     IonLabel,
     IonInput,
     IonButton,
+    IonSpinner,
+    ProgressBarComponent,
   ],
+  providers: [provideScreenActivity()],
 })
 export class SettingsPage {
   private readonly storage = inject(StorageserviceProvider);
@@ -61,8 +66,12 @@ export class SettingsPage {
   readonly username = signal('');
   readonly password = signal('');
   readonly serviceurl = signal('');
+  /** Sign-in requests under way: "Speichern" shows a spinner meanwhile (and still submits). */
+  protected readonly saving = signal(0);
 
   constructor() {
+    // A sign-out takes the password off this screen as well.
+    inject(EventBus).subscribeWhile(inject(DestroyRef), 'loggedout', () => this.password.set(''));
     void this.load();
   }
 
@@ -106,11 +115,14 @@ export class SettingsPage {
     this.serviceurl.set(serviceurl);
     const request: SignInRequest = { username, password };
     let reply;
+    this.saving.update((n) => n + 1);
     try {
       reply = await this.endpoints.signIn(serviceurl, request);
     } catch {
       // The data service has logged the failure and shown its Notice; nothing is stored.
       return;
+    } finally {
+      this.saving.update((n) => n - 1);
     }
     if (!reply.isvalid) {
       this.presentToast(NOTICE_REFUSED);

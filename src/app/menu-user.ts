@@ -1,0 +1,58 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { TabsControl } from '../platform/navigation';
+import { NOTICES } from '../platform/notices';
+import { SessionProvider } from '../providers/session';
+
+export const NOTICE_SIGNOUT_FAILED = 'Die Abmeldung konnte nicht gespeichert werden.';
+
+/** The side menu's account rows: who is signed in, and "Abmelden". Nothing before a sign-in. */
+@Component({
+  selector: 'app-menu-user',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonList, IonItem, IonLabel, IonIcon],
+  template: `@if (session.user(); as user) {
+    <ion-list class="account">
+      <ion-item lines="none" class="who">
+        <ion-label>
+          <h2 class="name">{{ user.name }}</h2>
+          @if (user.company) {
+            <p class="company">{{ user.company }}</p>
+          }
+        </ion-label>
+      </ion-item>
+      <ion-item button detail="false" lines="full" class="signout" (click)="signOut()">
+        <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
+        <ion-label>Abmelden</ion-label>
+      </ion-item>
+    </ion-list>
+  }`,
+  styles: ':host { display: contents; }',
+})
+export class MenuUser {
+  protected readonly session = inject(SessionProvider);
+  private readonly tabs = inject(TabsControl);
+  private readonly menu = inject(MenuController);
+  private readonly notices = inject(NOTICES);
+
+  constructor() {
+    addIcons({ logOutOutline });
+  }
+
+  /** Token and password go; every tab returns to its root without the user's data; "Anmeldung" opens. */
+  protected async signOut(): Promise<void> {
+    void this.menu.close();
+    if (!(await this.session.signOut())) {
+      this.notices.show(NOTICE_SIGNOUT_FAILED);
+      return;
+    }
+    await this.tabs.popAllToRoot();
+    await this.tabs.select('anmeldung');
+  }
+}
