@@ -4,14 +4,15 @@
 // duration. Prints a table of medians; asserts nothing. The parts: bench/browser.ts (the page, the
 // CPU profile, timing one input), bench/probe.ts (the timing inside the page), bench/tree.ts (the
 // tree), bench/flatlist.ts (the flat list and the screens its rows open), bench/scale.ts (a level
-// of 20,000 actions, a list of 20,000 assessments), bench/bundles.ts (bundle sizes).
+// of 20,000 actions, a list of 20,000 assessments), bench/search.ts (keys in the search field at
+// scale), bench/bundles.ts (bundle sizes).
 //
 // Run: npm run bench
 //   BENCH_RUNS   timed runs per figure (default 5)
 //   BENCH_BUILD  0 measures the builds already in www/ and bench/blank/www*/ (made with --stats-json)
 //   BENCH_CPU    N > 1 runs everything a second time with the CPU N times slower (4: a mid-range phone,
 //                as Lighthouse's mobile profile), shown beside the desktop figures
-//   BENCH_PARTS  tree,level,list runs a part of it (for work on one figure)
+//   BENCH_PARTS  tree,level,list,search runs a part of it (for work on one figure)
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,16 +35,18 @@ import {
 import { initialBundle, type BundleSize } from './bundles.ts';
 import { openFromRow, openFlatList, scrollDrops } from './flatlist.ts';
 import { measureLevel, measureList, type LevelFigures, type ListFigures } from './scale.ts';
+import { measureSearch, type SearchFigures, type SearchProfile } from './search.ts';
 import { floorMs, openLevels, openTree, serverMs, toggleFirstAction } from './tree.ts';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [50, 500, 5000, 50000];
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'tree,level,list').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'tree,level,list,search').split(','));
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const PROFILES = CPU > 1 ? [1, CPU] : [1];
 const LEVEL = 20000;
 const LIST = 20000;
+const SEARCHED = 50000;
 const root = path.resolve(import.meta.dirname, '..');
 
 // ---------------------------------------------------------------- builds
@@ -206,6 +209,7 @@ interface Profile {
   perSize: Map<number, SizeFigures>;
   level: LevelFigures;
   list: ListFigures;
+  search?: SearchProfile;
 }
 
 async function measureProfile(browser: Browser, base: string, cpu: number): Promise<Profile> {
@@ -231,7 +235,12 @@ async function measureProfile(browser: Browser, base: string, cpu: number): Prom
     list = await measureList(second.page, RUNS);
     await second.context.close();
   }
-  return { cpu, perSize, level, list };
+  let search: SearchProfile | undefined;
+  if (PARTS.has('search')) {
+    log(`${cpu}× CPU: search in the tree and the flat list of ${SEARCHED} actions, the list of ${LIST} …`);
+    search = await measureSearch(browser, base, cpu, SEARCHED, RUNS);
+  }
+  return { cpu, perSize, level, list, search };
 }
 
 // ---------------------------------------------------------------- the table
@@ -376,6 +385,27 @@ async function main(): Promise<void> {
   );
   scale('… tap → side menu opening painted', (p) => ms(p.list.menu));
   scale('… its Event Timing duration', (p) => eventMs(p.list.event));
+
+  if (profiles.some((p) => p.search)) {
+    console.log('');
+    const lists = ['tree', 'flat', 'list'] as const;
+    const head = `tree, ${SEARCHED.toLocaleString('en')} actions | flat list, ${SEARCHED.toLocaleString('en')} | assessment list, ${LIST.toLocaleString('en')}`;
+    console.log(
+      `| search: input → filtered rows painted (median) | ${head} |${phone ? ` ${phone.cpu}× CPU: ${head} |` : ''}`,
+    );
+    console.log(`|---|---:|---:|---:|${phone ? '---:|'.repeat(3) : ''}`);
+    const searchRow = (label: string, value: (f: SearchFigures) => string) =>
+      console.log(
+        `| ${label} | ${profiles
+          .flatMap((p) => lists.map((l) => (p.search ? value(p.search[l]) : '–')))
+          .join(' | ')} |`,
+      );
+    searchRow('the first letter ("4": every row with a 4 in its texts)', (f) => ms(f.first));
+    searchRow('a further letter ("4711": a few rows)', (f) => ms(f.next));
+    searchRow('… the count then', (f) => f.found);
+    searchRow('clear button → every row back (the field itself waits 64 ms)', (f) => ms(f.clear));
+    searchRow('worst of these inputs: Event Timing duration', (f) => eventMs(f.event));
+  }
 }
 
 if (import.meta.main) await main();

@@ -10,10 +10,11 @@
 
 export interface Probe {
   /**
-   * Starts watching: the next pointerdown is the start, `cond` holding afterwards the end. With
-   * `tag`, also when an element of that name was first added to the document.
+   * Starts watching: the next pointerdown (or, with `start` "keydown", key press) is the start,
+   * `cond` holding afterwards the end. With `tag`, also when an element of that name was first
+   * added to the document.
    */
-  arm(cond: () => boolean, tag?: string): void;
+  arm(cond: () => boolean, tag?: string, start?: 'pointerdown' | 'keydown'): void;
   /** Start and painted time of the armed interaction, once both are known. */
   result(): { start: number; painted: number; inserted: number } | null;
   /** Resolves with the time the frame after `cond` first holds has been painted. */
@@ -151,7 +152,7 @@ export function installProbe(): void {
     ) ?? null;
 
   const probe: Probe = {
-    arm(cond, tag) {
+    arm(cond, tag, start = 'pointerdown') {
       armed = { start: 0, painted: 0, inserted: 0 };
       armedAt = performance.now();
       eventDuration = null;
@@ -174,7 +175,7 @@ export function installProbe(): void {
         seen.observe(document, { subtree: true, childList: true });
         watching = seen;
       }
-      window.addEventListener('pointerdown', (event) => (state.start = event.timeStamp), {
+      window.addEventListener(start, (event) => (state.start = event.timeStamp), {
         capture: true,
         once: true,
       });

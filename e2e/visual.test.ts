@@ -62,6 +62,15 @@ for (const style of PLATFORM_STYLES) {
       await expect(tree.locator('.accordion ion-toggle').first()).toBeVisible();
       await expectScreen(app, `${m}-tree-open`);
 
+      // A search: the paths to the matches open, the matches marked, the count above the rows.
+      const search = tree.getByRole('searchbox', { name: 'Suchen' });
+      await search.fill('drehmaschine');
+      await expect(tree.locator('gfb-search-count')).toHaveText('6 Treffer');
+      await expect(tree.locator('.accordion mark')).toHaveCount(2);
+      await expectScreen(app, `${m}-tree-search`);
+      await search.fill('');
+      await expect(tree.locator('gfb-search-count')).toHaveText('');
+
       await tree.getByRole('button', { name: 'Listenansicht' }).click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
       await expect(app.shortRow(ACTION)).toBeVisible();

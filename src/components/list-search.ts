@@ -34,8 +34,9 @@ export class ListSearch<T> {
     const query = searchQuery(text);
     // A space typed after a word finds the same rows.
     if (sameQuery(query, this.query())) return;
-    this.changed();
     this.query.set(query);
+    // The rows follow with the next render; the list's start is set before that.
+    this.changed();
   }
 
   clear(): void {

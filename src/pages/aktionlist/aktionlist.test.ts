@@ -180,6 +180,17 @@ describe('AktionlistPage', () => {
       expect(rows(root).map((row) => row.id)).toContain('aktion503');
     });
 
+    it('counts nothing before the list has come', async () => {
+      const { calls, render } = setup();
+      let root = await render();
+      typeInSearch(root, 'zweihand');
+      root = await render();
+      expect(countText(root)).toBe('');
+      calls.getAktionen[0].reply.next({ result: ITEMS });
+      root = await render();
+      expect(countText(root)).toBe('1 Treffer');
+    });
+
     it('an action that is no longer open scrolls nowhere and keeps the search', async () => {
       const { calls, scrolls, render } = setup({ aktpos: 999 });
       typeInSearch(await render(), 'zweihand');

@@ -262,6 +262,10 @@ describe('RisklistPage', () => {
   });
 
   describe('what the list area says when it has no rows', () => {
+    // The test document cannot scroll; a new selection of rows asks its scroller to.
+    beforeEach(() => {
+      if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => undefined;
+    });
     const state = (root: HTMLElement) => ({
       text: root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null,
       button: root.querySelector('gfb-screen-state ion-button')?.textContent?.trim() ?? null,
@@ -290,6 +294,34 @@ describe('RisklistPage', () => {
       await flush();
       if (calls.getData.length) answer(calls);
       expect(state(await render()).text).toBe(text);
+    });
+
+    it.each<[string, (c: ReturnType<typeof setup>['calls']) => void, string, string | null]>([
+      // with a query typed: what the count and the list area say
+      [
+        "an empty reply: the count takes the empty state's place",
+        (c) => c.getData[0].reply.next([]),
+        'Keine Treffer.',
+        null,
+      ],
+      [
+        'a failed load: its message, and nothing counted',
+        (c) => failList(c),
+        '',
+        'Die Daten konnten nicht geladen werden.',
+      ],
+      ['the first reply awaited: nothing', () => undefined, '', null],
+    ])('%s', async (_name, answer, count, text) => {
+      const { calls, render } = setup();
+      await flush();
+      answer(calls);
+      let root = await render();
+      root
+        .querySelector('ion-searchbar')!
+        .dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'halle' } }));
+      root = await render();
+      expect(root.querySelector('gfb-search-count')!.textContent!.trim()).toBe(count);
+      expect(state(root).text).toBe(text);
     });
 
     it('"Erneut versuchen" repeats the load, and its rows replace the message', async () => {
