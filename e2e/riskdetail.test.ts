@@ -67,7 +67,9 @@ test('the tree opens closed under its card; four levels open with their badges, 
     'Status: In Bearbeitung',
   ]);
   await expect(card.locator('ion-avatar img')).toHaveAttribute('src', /^data:image\/jpeg;base64,\S+$/);
-  await expect(card.getByRole('button', { name: 'Listenansicht' })).toBeVisible();
+  await expect(
+    tree.locator('ion-card .short-row').getByRole('button', { name: 'Listenansicht' }),
+  ).toBeVisible();
 
   // Closed: the categories alone, with their counts of active actions.
   await expect(tree.locator('.accordion ion-item')).toHaveText([

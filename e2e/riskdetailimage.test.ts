@@ -53,6 +53,7 @@ test('take a photo: it shows at once, the server gets a JPEG named by the time, 
     METALL,
     'Verantwortlich: Jürgen Müller',
     'Status: In Bearbeitung',
+    `Maßnahme: ${ACTION}`,
   ]);
   await expect(cells(app, 'photo')).toHaveCount(0);
 

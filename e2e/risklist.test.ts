@@ -45,8 +45,9 @@ test('the list shows who is signed in and the assessments; the filter goes with 
     'src',
     /^data:image\/jpeg;base64,\S+$/,
   );
-  // No picture for a responsible person without one.
-  await expect(row(app, 'Lager und Versand').locator('ion-avatar')).toHaveCount(0);
+  // No picture for a responsible person without one: the empty circle, as elsewhere.
+  await expect(row(app, 'Lager und Versand').locator('ion-avatar')).toHaveCount(1);
+  await expect(row(app, 'Lager und Versand').locator('ion-avatar img')).toHaveCount(0);
   await app.settled();
   await expect(page.locator('ion-toast')).toHaveCount(0);
 

@@ -306,3 +306,40 @@ for (const style of PLATFORM_STYLES) {
     });
   });
 }
+
+test('a saved action that the search of the new list hides: the search is cleared, the list scrolled to it', async ({
+  app,
+  page,
+}) => {
+  await app.openSignedIn();
+  await app.openTab('massnahmen');
+  const rows = () => app.topScreen().locator('ion-item.aktion');
+  await expect(rows()).toHaveCount(4);
+  await app.topScreen().locator('ion-item#aktion504').getByRole('button', { name: 'Öffnen' }).click();
+  const edit = app.topScreen();
+  await expect(edit.locator('ion-title')).toHaveText('Meine Maßnahme');
+  await app.settled();
+
+  // The new list's reply is held, so that the user can type before it comes.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = false;
+  await page.route(/\/mobclient\/getRiskactionsopen\?/, async (route) => {
+    if (held) return route.fallback();
+    held = true;
+    await released;
+    await route.fallback();
+  });
+  await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expect(app.topScreen().locator('ion-back-button')).toBeVisible();
+  await app.settled();
+  await expect.poll(() => held).toBe(true);
+  await type(app, 'Prüfung');
+  release();
+
+  // 504 does not hold "Prüfung": the search goes, and its row is brought into view.
+  await expect(field(app)).toHaveValue('');
+  await expect(count(app)).toHaveText('');
+  await expect(rows()).toHaveCount(4);
+  await expect(app.topScreen().locator('ion-item#aktion504')).toBeInViewport();
+});

@@ -35,6 +35,7 @@ function tapTargets(app: AppDriver, menuOnly: boolean): Promise<Target[]> {
       'ion-tab-button',
       'ion-toggle',
       'ion-select',
+      'ion-input-password-toggle',
       'ion-item[button]',
     ].join(',');
     const hidden = '.ion-page-hidden, .tab-hidden, .overlay-hidden, [hidden], ion-menu:not(.show-menu)';

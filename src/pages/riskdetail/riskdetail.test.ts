@@ -217,7 +217,11 @@ describe('RiskdetailPage', () => {
       'Verantwortlich: Anna Berg',
       'Status: freigegeben',
     ]);
-    expect(card.querySelector('ion-button')!.textContent!.trim()).toBe('Listenansicht');
+    // Below the card's texts, not beside them.
+    expect(card.querySelector('ion-button')).toBeNull();
+    expect(root.querySelector('ion-card.assessment .short-row ion-button')!.textContent!.trim()).toBe(
+      'Listenansicht',
+    );
   });
 
   it('keeps the avatar of a header without a picture as an empty circle, not a broken image', async () => {
@@ -527,7 +531,7 @@ describe('RiskdetailPage', () => {
   it('"Listenansicht" opens the short list with the same header and tree', async () => {
     const { render, nav, data } = setup();
     const root = await render();
-    (root.querySelector('.head ion-button') as HTMLElement).click();
+    (root.querySelector('.short-row ion-button') as HTMLElement).click();
     expect(nav.pushed).toHaveLength(1);
     expect(nav.pushed[0].name).toBe('RiskshortPage');
     expect(nav.pushed[0].params!['risk']).toBe(data.quorvel);

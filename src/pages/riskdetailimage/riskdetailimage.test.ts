@@ -112,6 +112,8 @@ describe('RiskdetailimagePage', () => {
       'Werkstatt',
       'Verantwortlich: Anna Berg',
       'Status: offen',
+      // The action the pictures belong to.
+      'Maßnahme: Schutzgitter',
     ]);
 
     signThumbs(['iVBORs']);

@@ -30,6 +30,7 @@ import {
   ScreenStateComponent,
 } from '../../components/screen-state';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
+import { PictureViewerComponent } from '../../components/picture-viewer';
 import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
@@ -90,6 +91,7 @@ export interface PictureCell {
     IonButton,
     IonIcon,
     AssessmentHeadComponent,
+    PictureViewerComponent,
     NgTemplateOutlet,
     ProgressBarComponent,
     ScreenStateComponent,
@@ -110,6 +112,8 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly signs = signal<SignEntry[]>([]);
   protected readonly hasPicture = hasPicture;
   protected readonly pictureSrc = pictureSrc;
+  /** The picture shown over the whole screen, if any. */
+  protected readonly viewing = signal<string | undefined>(undefined);
   protected readonly texts = { EMPTY_PHOTOS, EMPTY_SIGNS, LOAD_FAILED, RETRY };
   protected readonly photosLoad = signal<GridLoad>('loading');
   protected readonly signsLoad = signal<GridLoad>('loading');

@@ -124,7 +124,7 @@ describe('RisklistPage', () => {
     // The avatar stays, as an empty circle rather than a broken image.
     ['no picture', '', null],
   ])(
-    'pictures: the user card always has its avatar (%s); a row only a non-empty JPEG',
+    'pictures: the user card always has its avatar (%s); a row shows only a non-empty JPEG in its own',
     async (_, img, src) => {
       const { calls, render } = setup();
       await flush();
@@ -137,7 +137,9 @@ describe('RisklistPage', () => {
       expect(rows[0].querySelector('img')!.getAttribute('src')).toBe(
         'data:image/jpeg;base64,/9j/4AAQSkZJRg==',
       );
-      expect(rows[1].querySelector('ion-avatar')).toBeNull();
+      // Without a picture the row keeps its avatar as an empty circle, so it lines up with the others.
+      expect(rows[1].querySelector('ion-avatar')).not.toBeNull();
+      expect(rows[1].querySelector('img')).toBeNull();
     },
   );
 

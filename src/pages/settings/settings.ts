@@ -6,6 +6,8 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { PasswordToggleLabels } from '../../components/password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -46,6 +48,8 @@ export const NOTICE_CREDENTIALS_MISSING = 'Bitte Benutzername und Passwort einge
     IonItem,
     IonLabel,
     IonInput,
+    IonInputPasswordToggle,
+    PasswordToggleLabels,
     IonButton,
     IonSpinner,
     ProgressBarComponent,
