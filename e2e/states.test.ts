@@ -375,5 +375,43 @@ for (const style of PLATFORM_STYLES) {
       await app.openMenu();
       await expect(menu.locator('.account .name')).toHaveText('Dana Demo');
     });
+
+    test('"Abmelden" with an edit not saved asks first: "Abbrechen" keeps it, "Verwerfen" signs out', async ({
+      app,
+      page,
+    }) => {
+      await app.openShortList(METALL);
+      await app.settled();
+      await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
+      await app.settled();
+      const text = app.topScreen().locator('ion-textarea[name="actiontext"] textarea');
+      await text.fill('Neu getippt, noch nicht gespeichert');
+      const menu = page.locator('ion-menu');
+      const signOut = async (choice: 'Abbrechen' | 'Verwerfen') => {
+        await expect(async () => {
+          await menu.evaluate((m: HTMLIonMenuElement) => m.open());
+          await expect(menu.locator('.account .signout')).toBeVisible({ timeout: 1000 });
+        }).toPass();
+        await menu.locator('.account .signout').click();
+        const alert = page.locator('ion-alert');
+        await expect(alert.locator('.alert-title')).toHaveText('Änderungen verwerfen?');
+        await alert.getByRole('button', { name: choice }).click();
+        await expect(alert).toHaveCount(0);
+      };
+
+      await signOut('Abbrechen');
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
+      await expect(text).toHaveValue('Neu getippt, noch nicht gespeichert');
+      expect(await app.storedJson('quorvelsettings')).toMatchObject({ username: DEMO.username });
+      // List, sign-in, list, tree, flat list, edit: nothing closed.
+      await expect(page.locator('ion-tab[data-tab="gfb"] ion-nav > .ion-page')).toHaveCount(6);
+
+      await signOut('Verwerfen');
+      await expect(page.locator('ion-tab[data-tab="anmeldung"]')).not.toHaveClass(/tab-hidden/);
+      await expect(page.locator('ion-tab[data-tab="gfb"] ion-nav > .ion-page')).toHaveCount(1);
+      await app.openTab('gfb');
+      await expect(state(app.topScreen())).toContainText(SIGN_IN_PLEASE);
+    });
   });
 }

@@ -23,8 +23,9 @@ interface Target {
  * the tab bar and of the open menu and overlays: each element's own box, as far as a finger
  * reaches it.
  */
-function tapTargets(app: AppDriver, menuOnly: boolean): Promise<Target[]> {
-  return app.page.evaluate((menuOnly) => {
+/** `over`: what covers the screen now (the side menu, a question, a picture); only it is measured. */
+function tapTargets(app: AppDriver, over: string | undefined): Promise<Target[]> {
+  return app.page.evaluate((over) => {
     const TAPPABLE = [
       'button',
       'a[href]',
@@ -42,9 +43,8 @@ function tapTargets(app: AppDriver, menuOnly: boolean): Promise<Target[]> {
     const onTop = Array.from(
       document.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)'),
     ).at(-1);
-    // The open side menu covers everything else.
-    const roots: Element[] = menuOnly
-      ? [...document.querySelectorAll('ion-menu.show-menu')]
+    const roots: Element[] = over
+      ? [...document.querySelectorAll(over)]
       : [
           ...(onTop ? [onTop] : []),
           ...document.querySelectorAll('ion-tab-bar, ion-popover, ion-alert, ion-modal'),
@@ -103,7 +103,7 @@ function tapTargets(app: AppDriver, menuOnly: boolean): Promise<Target[]> {
       }
     }
     return found;
-  }, menuOnly);
+  }, over);
 }
 
 for (const style of PLATFORM_STYLES) {
@@ -114,9 +114,9 @@ for (const style of PLATFORM_STYLES) {
       const min = MIN_SIZE[style.mode];
       const measured: string[] = [];
       const tooSmall: string[] = [];
-      const measure = async (screen: string, menuOnly = false) => {
+      const measure = async (screen: string, over?: string) => {
         await atRest(app);
-        const targets = await tapTargets(app, menuOnly);
+        const targets = await tapTargets(app, over);
         expect(targets.length, `${screen}: something to tap`).toBeGreaterThan(0);
         for (const t of targets) {
           const line = `${screen}: ${t.what} ${t.width}×${t.height}`;
@@ -140,7 +140,7 @@ for (const style of PLATFORM_STYLES) {
       await expect
         .poll(() => page.locator('ion-menu .menu-inner').evaluate((e) => e.getBoundingClientRect().left))
         .toBe(0);
-      await measure('side menu', true);
+      await measure('side menu', 'ion-menu.show-menu');
       await expect(async () => {
         await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
         await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 1000 });
@@ -166,7 +166,16 @@ for (const style of PLATFORM_STYLES) {
       await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
       await measure('action edit');
-      await app.back('Kurzübersicht');
+      // The question before unsaved changes are lost.
+      await app
+        .topScreen()
+        .locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)')
+        .fill('geändert');
+      await app.topScreen().locator('ion-back-button').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await measure('action edit, the question before leaving', 'ion-alert');
+      await page.locator('ion-alert').getByRole('button', { name: 'Verwerfen' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
 
       await app.shortRow(ACTION).getByRole('button', { name: 'Bilder und Zeichen', exact: true }).click();
       const pictures = app.topScreen();
@@ -175,6 +184,10 @@ for (const style of PLATFORM_STYLES) {
       await expect(pictures.locator('.grid.sign .cell img')).toBeVisible();
       await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
       await measure('pictures and signs, one sign');
+      await pictures.getByRole('button', { name: 'Zeichen vergrößern' }).click();
+      await measure('a sign over the whole screen', 'gfb-picture-viewer');
+      await page.getByRole('button', { name: 'Schließen' }).click();
+      await expect(page.locator('gfb-picture-viewer')).toHaveCount(0);
 
       await app.openTab('massnahmen');
       const actions = app.topScreen();

@@ -6,8 +6,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
-import { TabsControl } from '../platform/navigation';
-import { NOTICES } from '../platform/notices';
+import { DISCARD_ANSWERS, DISCARD_CHANGES, TabsControl } from '../platform/navigation';
+import { CONFIRM_DIALOG, NOTICES } from '../platform/notices';
 import { SessionProvider } from '../providers/session';
 
 export const NOTICE_SIGNOUT_FAILED = 'Die Abmeldung konnte nicht gespeichert werden.';
@@ -40,6 +40,7 @@ export class MenuUser {
   private readonly tabs = inject(TabsControl);
   private readonly menu = inject(MenuController);
   private readonly notices = inject(NOTICES);
+  private readonly confirm = inject(CONFIRM_DIALOG);
 
   constructor() {
     addIcons({ logOutOutline });
@@ -48,6 +49,12 @@ export class MenuUser {
   /** Token and password go; every tab returns to its root without the user's data; "Anmeldung" opens. */
   protected async signOut(): Promise<void> {
     void this.menu.close();
+    // Screens with work not saved yet are closed too: the user decides first, as on leaving one.
+    const questions = [...new Set(this.tabs.pendingQuestions())];
+    if (questions.length > 0) {
+      const question = questions.length === 1 ? questions[0] : DISCARD_CHANGES;
+      if (!(await this.confirm.ask(question, '', DISCARD_ANSWERS))) return;
+    }
     if (!(await this.session.signOut())) {
       this.notices.show(NOTICE_SIGNOUT_FAILED);
       return;

@@ -166,7 +166,18 @@ export class TabStack implements OnInit {
       this.host.removeEventListener('touchstart', onTouch, true);
       document.removeEventListener('ionBackButton', onBackKey);
     });
-    inject(DestroyRef).onDestroy(inject(TabsControl).attachStack(this.pageNav));
+    inject(DestroyRef).onDestroy(
+      inject(TabsControl).attachStack({
+        popToRoot: () => this.pageNav.popToRoot(),
+        pendingQuestions: () => {
+          const pages = this.navElement()?.nativeElement.querySelectorAll(':scope > .ion-page') ?? [];
+          return [...pages].flatMap((page: Element) => {
+            const guard = this.pageNav.guardOf(page);
+            return guard?.pending() ? [guard.question] : [];
+          });
+        },
+      }),
+    );
   }
 
   ngOnInit(): void {

@@ -98,6 +98,8 @@ export interface TabsHost {
 /** A tab's stack as the tabs see it. */
 export interface TabStackHandle {
   popToRoot(): Promise<void>;
+  /** The questions of the screens on the stack that hold work not saved yet. */
+  pendingQuestions(): string[];
 }
 
 /** Switching tabs and resetting their stacks from outside the tab bar (a screen's button, the side menu). */
@@ -121,6 +123,11 @@ export class TabsControl {
 
   async select(tab: TabId): Promise<void> {
     await this.host?.select(tab);
+  }
+
+  /** The questions of every screen in every tab that holds work not saved yet. */
+  pendingQuestions(): string[] {
+    return [...this.stacks].flatMap((stack) => stack.pendingQuestions());
   }
 
   /** Every tab back to its root screen; the screens above are closed. */
