@@ -9,7 +9,7 @@ import { RisklistPage } from '../pages/risklist/risklist';
 import { RiskshortPage } from '../pages/riskshort/riskshort';
 import { SettingsPage } from '../pages/settings/settings';
 import { TabsPage } from './tabs/tabs';
-import { PAGE_REGISTRY, findPage, loadedPage } from './pages';
+import { PAGE_REGISTRY, findPage, loadPage, loadedPage } from './pages';
 import { TabPageNav } from './tab-stack';
 
 describe('page registry', () => {
@@ -52,6 +52,30 @@ describe('pushing onto a tab stack', () => {
     // Still in the caller's task: the stack was asked before anything else could run.
     expect(push).toHaveBeenCalledTimes(1);
     expect((push.mock.calls[0] as unknown[])[0]).toBe(RiskshortPage);
+  });
+
+  it("a push that a tap starts waits until the tap's own frame is drawn, then goes at once", async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+    try {
+      const push = vi.fn(async () => true);
+      const stack = new TabPageNav();
+      stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
+      await loadPage('RiskshortPage');
+      document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      const pushed = stack.push('RiskshortPage', {});
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(push).not.toHaveBeenCalled();
+      expect(frames).toHaveLength(1);
+      frames[0](0); // the frame after the tap: drawn once a task runs after it
+      await pushed;
+      expect(push).toHaveBeenCalledTimes(1);
+      // With that frame drawn, the next push waits for nothing.
+      void stack.push('RiskshortPage', {});
+      expect(push).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('hands each push options of its own, because the stack writes its delegate into them', async () => {

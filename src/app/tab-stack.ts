@@ -26,9 +26,40 @@ const SWIPE_EDGE_PX = 50;
 /** The platform's swipe back's own rank: above the side menu's swipe from the same edge. */
 const SWIPE_BACK_PRIORITY = 101;
 
+/**
+ * Resolves once the frame after the latest input has been painted; null when it has been. A push
+ * that an input starts waits for it, so that the tap's own frame (the button's pressed state and
+ * ripple) is drawn before the new screen is built, instead of the tap's next frame being the new
+ * screen's first: the input then answers within a frame even where building a screen takes long.
+ */
+let inputFrame: Promise<void> | null = null;
+let watching = false;
+
+function watchInputs(doc: Document): void {
+  if (watching) return;
+  watching = true;
+  const input = () =>
+    (inputFrame ??= new Promise((resolve) =>
+      // A frame callback runs before the frame is drawn; a task posted from it, after.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          inputFrame = null;
+          resolve();
+        }),
+      ),
+    ));
+  for (const type of ['pointerdown', 'click', 'keydown'])
+    doc.addEventListener(type, input, { capture: true, passive: true });
+}
+
 /** The navigation stack of one tab: screens pushed from it stay on it. */
 @Injectable()
 export class TabPageNav extends PageNav {
+  constructor() {
+    super();
+    if (typeof document !== 'undefined' && typeof requestAnimationFrame === 'function') watchInputs(document);
+  }
+
   findNav: () => IonNav | undefined = () => undefined;
   // Keyed by the screen's element: the guard goes with the screen.
   private readonly guards = new WeakMap<Element, LeaveGuard>();
@@ -43,6 +74,7 @@ export class TabPageNav extends PageNav {
 
   async push(name: string, params?: PageParams): Promise<PushedPage> {
     const component = loadedPage(name) ?? (await loadPage(name));
+    if (inputFrame) await inputFrame;
     const nav = this.stack();
     // The screen's header is drawn before the transition's first frame either way; waiting for
     // every row's parts as well would start the transition a frame later, at opacity 0.01.
