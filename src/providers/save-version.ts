@@ -64,3 +64,33 @@ export class SaveVersions {
     this.decided = this.sent;
   }
 }
+
+/**
+ * The edited fields of a record as the server last took them (as they came, or as the latest
+ * answered save sent them), so a screen can tell whether leaving would lose a change.
+ */
+export class SavedFields<T> {
+  private saved: string | undefined;
+  private savedBy = 0;
+
+  constructor(private readonly fieldsOf: (record: T) => string) {}
+
+  /** The server holds `record` as it is now (it came from the server or was reloaded). */
+  took(record: T | undefined): void {
+    this.saved = record && this.fieldsOf(record);
+  }
+
+  /** Call as save number `save` is sent; the returned function records its answer. */
+  sending(save: number, record: T): () => void {
+    const sent = this.fieldsOf(record);
+    return () => {
+      // Of several saves, the answer to the latest one sent tells what the server has.
+      if (save > this.savedBy) [this.saved, this.savedBy] = [sent, save];
+    };
+  }
+
+  /** Whether `record` differs from what the server last took. */
+  changed(record: T | undefined): boolean {
+    return !!record && this.fieldsOf(record) !== this.saved;
+  }
+}

@@ -36,7 +36,7 @@ import {
   RiskActionRecord,
   ServerReply,
 } from '../../providers/records';
-import { SaveVersions } from '../../providers/save-version';
+import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
@@ -97,9 +97,7 @@ export class RiskactioneditPage implements OnInit {
   private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
-  /** The fields as the server last had them: as they came, then as the last answered save sent them. */
-  private saved: string | undefined;
-  private savedBy = 0;
+  private readonly saved = new SavedFields<RiskActionRecord>(editedFields);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -112,15 +110,14 @@ export class RiskactioneditPage implements OnInit {
   ngOnInit(): void {
     this.record.set(this.riskaction());
     const record = this.record();
-    this.saved = record && editedFields(record);
+    this.saved.took(record);
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
   }
 
   /** Whether the user changed a field since the server last took the record. */
   unsaved(): boolean {
-    const record = this.record();
-    return !!record && editedFields(record) !== this.saved;
+    return this.saved.changed(this.record());
   }
 
   /**
@@ -180,10 +177,9 @@ export class RiskactioneditPage implements OnInit {
   /** Sends the record based on the version of the last answered save. */
   private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
     const save = await this.versions.begin();
-    const sent = editedFields(record);
+    const answered = this.saved.sending(save, record);
     const reply = await this.endpoints.updateRiskAction(to, record, () => this.reload());
-    // Of several saves, the answer to the latest one sent tells what the server has.
-    if (save > this.savedBy) [this.saved, this.savedBy] = [sent, save];
+    answered();
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
     );
@@ -204,7 +200,7 @@ export class RiskactioneditPage implements OnInit {
     if (position) Object.assign(fresh, position);
     this.versions.reloaded();
     this.record.set(fresh);
-    this.saved = editedFields(fresh);
+    this.saved.took(fresh);
   }
 
   presentToast(message: string): void {

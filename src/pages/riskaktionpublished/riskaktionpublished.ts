@@ -26,7 +26,7 @@ import { ProgressBarComponent, provideScreenActivity } from '../../components/sc
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
-import { SaveVersions } from '../../providers/save-version';
+import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 /** The reference members of the record that the selects choose. */
@@ -84,9 +84,7 @@ export class RiskaktionpublishedPage implements OnInit {
   private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
-  /** The fields as the server last had them: as they came, then as the last answered save sent them. */
-  private saved: string | undefined;
-  private savedBy = 0;
+  private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -99,7 +97,7 @@ export class RiskaktionpublishedPage implements OnInit {
   ngOnInit(): void {
     this.record.set(this.riskaction());
     const record = this.record();
-    this.saved = record && editedFields(record);
+    this.saved.took(record);
     // Until the settings read completes, and when it finds no record, a save uses the address
     // and token that came along.
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
@@ -129,8 +127,7 @@ export class RiskaktionpublishedPage implements OnInit {
 
   /** Whether the user changed a field since the server last took the record. */
   unsaved(): boolean {
-    const record = this.record();
-    return !!record && editedFields(record) !== this.saved;
+    return this.saved.changed(this.record());
   }
 
   async saveForm(): Promise<void> {
@@ -138,7 +135,7 @@ export class RiskaktionpublishedPage implements OnInit {
     if (!record) return;
     const to = await this.connection.current();
     const save = await this.versions.begin();
-    const sent = editedFields(record);
+    const answered = this.saved.sending(save, record);
     let reply: ServerReply;
     try {
       reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
@@ -146,8 +143,7 @@ export class RiskaktionpublishedPage implements OnInit {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
-    // Of several saves, the answer to the latest one sent tells what the server has.
-    if (save > this.savedBy) [this.saved, this.savedBy] = [sent, save];
+    answered();
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
     );
@@ -169,7 +165,7 @@ export class RiskaktionpublishedPage implements OnInit {
     if (!fresh || this.destroyed) return;
     this.versions.reloaded();
     this.record.set(fresh);
-    this.saved = editedFields(fresh);
+    this.saved.took(fresh);
   }
 
   presentToast(message: string): void {
