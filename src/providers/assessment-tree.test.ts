@@ -270,14 +270,33 @@ describe('searching the tree', () => {
     ]);
   });
 
-  it('finds names changed since the tree was laid out, and no longer the old ones', () => {
+  it('finds names changed since the tree was laid out once refreshed, and no longer the old ones', () => {
     const categories = workshop();
     const index = new TreeIndex(categories);
+    const action = categories[1].factors![0].sources![0].actiontypes![0].actions![0];
     expect(index.search(searchQuery('fräse')!).count).toBe(3);
-    categories[1].factors![0].sources![0].actiontypes![0].actions![0].name = 'Kapselgehörschutz tragen';
+    action.name = 'Kapselgehörschutz tragen';
+    index.refreshNames();
     expect(index.search(searchQuery('kapsel')!).count).toBe(1);
     expect(index.search(searchQuery('gehörschutz tragen')!).count).toBe(1);
-    categories[1].factors![0].sources![0].actiontypes![0].actions![0].name = 'Ohrstöpsel';
+    // The names after it are found where they are, too.
+    expect(index.search(searchQuery('presse')!).count).toBe(3);
+    action.name = 'Ohrstöpsel';
+    index.refreshNames();
     expect(index.search(searchQuery('kapsel')!).count).toBe(0);
+    expect(index.search(searchQuery('ohrstopsel')!).count).toBe(1);
+  });
+
+  it('finds a word once per name, also where it occurs twice or in several names in a row', () => {
+    const categories = [
+      category(1, 'Lärm', [
+        factor(11, 'Lärm Lärm', [source(111, 'Halle laermig', [actionType(1111, 'Laermschutz', [])])]),
+      ]),
+    ];
+    const index = new TreeIndex(categories);
+    // The category matches: everything below it counts once.
+    expect(index.search(searchQuery('larm')!).count).toBe(4);
+    expect(index.search(searchQuery('halle laerm')!).count).toBe(2);
+    expect(index.search(searchQuery('schutz')!).count).toBe(1);
   });
 });

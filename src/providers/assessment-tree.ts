@@ -182,9 +182,10 @@ const MATCHED = 2;
 
 /**
  * One tree laid out flat for searching: every node in the order the rows show them, with the
- * end of its subtree, its parent and its folded name, and a row for each made once. A keystroke
- * then walks arrays instead of the object graph, and a result of tens of thousands of rows
- * allocates nothing per row. Made for one tree: a reload makes a new one.
+ * end of its subtree, its parent and its folded name, all names also in one text, and a row for
+ * each made once. A keystroke scans that text natively and walks arrays instead of the object
+ * graph, and a result of tens of thousands of rows allocates nothing per row. Made for one tree:
+ * a reload makes a new one.
  */
 export class TreeIndex {
   readonly size: number;
@@ -196,6 +197,9 @@ export class TreeIndex {
   /** The name each folded form was made of: the edit screen may rename an action in place. */
   private readonly names: unknown[] = [];
   private readonly folded: string[] = [];
+  /** The folded names, one per line, and where each starts (one more for the end). */
+  private text = '';
+  private starts = new Int32Array(1);
   private readonly rows: TreeRow[] = [];
   private readonly empties: (TreeRow | undefined)[] = [];
 
@@ -231,34 +235,77 @@ export class TreeIndex {
     this.levels = Uint8Array.from(levels);
     this.ends = Int32Array.from(ends);
     this.parents = Int32Array.from(parents);
+    this.joinNames();
+  }
+
+  /** Folds again the names changed since (the edit screen renames actions in place). */
+  refreshNames(): void {
+    let changed = false;
+    for (let at = 0; at < this.size; at++) {
+      const name = this.nodes[at].name;
+      if (name === this.names[at]) continue;
+      this.names[at] = name;
+      this.folded[at] = fold(asText(name));
+      changed = true;
+    }
+    if (changed) this.joinNames();
+  }
+
+  private joinNames(): void {
+    const starts = new Int32Array(this.size + 1);
+    let length = 0;
+    for (let at = 0; at < this.size; at++) {
+      starts[at] = length;
+      length += this.folded[at].length + 1;
+    }
+    starts[this.size] = length;
+    this.starts = starts;
+    this.text = this.folded.join('\n');
+  }
+
+  /** For each node, whether its folded name holds word `w` of the query. */
+  private hits(query: SearchQuery, w: number): Uint8Array {
+    const hits = new Uint8Array(this.size);
+    const { text, starts, folded } = this;
+    const needle = query.needles[w];
+    const exact = query.exact[w];
+    const test = query.tests[w];
+    if (needle === '') {
+      for (let at = 0; at < this.size; at++) hits[at] = test(folded[at]) ? 1 : 0;
+      return hits;
+    }
+    let at = 0;
+    for (let found = text.indexOf(needle); found >= 0;) {
+      // The name the stretch was found in: names are in order, so the search only moves on.
+      while (starts[at + 1] <= found) at++;
+      if (exact || test(folded[at])) hits[at] = 1;
+      // One look per name is enough.
+      found = text.indexOf(needle, starts[at + 1]);
+    }
+    return hits;
   }
 
   /**
    * Searches the names of every level. A node matches when every word of the query occurs in its
    * name or in a name above it, as a row of the flat list carries its group, factor, source and
    * type: "Drehmaschine Schutz" finds the actions with "Schutz" below the source "Drehmaschine".
-   * So everything below a match matches too.
+   * So everything below a match matches too. Names count as they were at the last
+   * `refreshNames` (or when the index was made).
    */
   search(query: SearchQuery): TreeMatches {
-    const { nodes, levels, ends, parents, names, folded } = this;
+    const { levels, ends, parents } = this;
+    const hits = query.words.map((_, w) => this.hits(query, w));
     const shown = new Uint8Array(this.size);
-    const tests = query.tests;
     // The words not yet found on the path down to each level.
-    const missing: (readonly number[])[] = [tests.map((_, n) => n)];
+    const missing: (readonly number[])[] = [hits.map((_, n) => n)];
     let count = 0;
     for (let at = 0; at < this.size;) {
       const level = levels[at];
-      const name = nodes[at].name;
-      if (name !== names[at]) {
-        names[at] = name;
-        folded[at] = fold(asText(name));
-      }
-      const text = folded[at];
       const above = missing[level - 1];
       let left = above;
       for (let n = 0; n < above.length; n++) {
         const word = above[n];
-        if (tests[word](text)) left = left.filter((other) => other !== word);
+        if (hits[word][at] === 1) left = left.filter((other) => other !== word);
       }
       if (left.length > 0) {
         missing[level] = left;

@@ -133,6 +133,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     // The tree is shared: screens above this one may have changed it, names included.
+    this.index?.refreshNames();
     this.match();
     this.layout();
   }
