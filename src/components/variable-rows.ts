@@ -167,6 +167,8 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   /** A scroll went further than the buffer while the buffer was waiting to come back. */
   private jumpedWhileWaiting = false;
   private lastTop = 0;
+  /** The viewport's offset when it was last read (every scroll reads it). */
+  private measuredTop = 0;
   /** The frame that paints the rows in view; the buffer comes back in a task after it. */
   private bufferFrame: number | null = null;
   /** That task. */
@@ -220,7 +222,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   onContentScrolled(): void {
     const viewport = this.viewport;
     if (!viewport) return;
-    const top = viewport.measureScrollOffset();
+    const top = (this.measuredTop = viewport.measureScrollOffset());
     const index = this.rows.indexAt(top);
     this.anchor = { index, delta: top - this.rows.offsetOf(index) };
     // Beyond the buffer every row is new, and the buffer's rows would be gone by the next frame.
@@ -255,6 +257,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     this.target = null;
     this.scrollGoal = null;
     this.anchor = { index: 0, delta: 0 };
+    this.measuredTop = 0;
     this.viewport?.scrollToOffset(0);
   }
 
@@ -306,11 +309,14 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     } else if (this.anchor.index < n) {
       top = this.rows.offsetOf(this.anchor.index) + this.anchor.delta;
     } else {
-      top = viewport.measureScrollOffset();
+      top = this.readTop();
     }
     top = Math.max(0, top);
     this.render(top);
-    if (viewport.getViewportSize() > 0 && Math.abs(viewport.measureScrollOffset() - top) >= 1) {
+    // Where it stood when last read, with no scroll under way, it stands still: reading it again
+    // would force a layout of its own in the middle of the frame that builds the new rows.
+    if (this.target === null && this.scrollGoal === null && Math.abs(this.measuredTop - top) < 1) return;
+    if (viewport.getViewportSize() > 0 && Math.abs(this.readTop() - top) >= 1) {
       this.scrollGoal = top;
       this.scrollRetries = 0;
       this.scrollToWanted();
@@ -337,9 +343,13 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
           return;
         }
         this.inViewOnly = false;
-        if (this.viewport) this.render(this.viewport.measureScrollOffset());
+        if (this.viewport) this.render(this.measuredTop);
       });
     });
+  }
+
+  private readTop(): number {
+    return (this.measuredTop = this.viewport!.measureScrollOffset());
   }
 
   private render(top: number): void {
@@ -369,10 +379,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     viewport.scrollToOffset(
       this.scrollGoal > 0 ? this.scrollGoal + (viewport.measureViewportOffset?.('top') ?? 0) : 0,
     );
-    if (
-      Math.abs(viewport.measureScrollOffset() - this.scrollGoal) < 1 ||
-      ++this.scrollRetries > MAX_SCROLL_RETRIES
-    ) {
+    if (Math.abs(this.readTop() - this.scrollGoal) < 1 || ++this.scrollRetries > MAX_SCROLL_RETRIES) {
       this.scrollGoal = null;
       return;
     }
