@@ -35,13 +35,13 @@ import { FirstRunPage } from './screens';
 /** Loads the side menu's toggle row (`ion-toggle`), which the first screen does not need. */
 export const FILTER_ITEM = new InjectionToken<() => Promise<Type<unknown>>>('FILTER_ITEM', {
   providedIn: 'root',
-  factory: () => () => import('./filter-item').then((m) => m.FilterItem),
+  factory: () => () => import('./entries/filter-item').then((m) => m.FilterItem),
 });
 
 /** Loads the side menu's account rows (who is signed in, "Abmelden"). */
 export const MENU_USER = new InjectionToken<() => Promise<Type<unknown>>>('MENU_USER', {
   providedIn: 'root',
-  factory: () => () => import('./menu-user').then((m) => m.MenuUser),
+  factory: () => () => import('./entries/menu-user').then((m) => m.MenuUser),
 });
 
 const whenIdle = (run: () => void): void => {
