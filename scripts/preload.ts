@@ -1,7 +1,7 @@
-// Lists the chunks of the first screen in index.html (`<meta name="gfb-first-screen">`), which the
-// main script fetches as soon as it runs (src/app/first-screen-preload.ts): without the list the
-// first screen's module is fetched only once the main script has set the app up, and the chunks it
-// imports only once it has arrived, a round trip each on a phone network. Run after
+// Lists the chunks of the first screen in index.html (`<meta name="gfb-first-screen">`), which its
+// inline script fetches beside the main script once the first paint is drawn: without the list the
+// first screen's module is fetched only once the main script has arrived and set the app up, and
+// the chunks it imports only once that module has arrived, a round trip each on a phone network. Run after
 // `ng build --stats-json`, before precompressing (`npm run build` does all three):
 //   node scripts/preload.ts [folder, default www]
 import crypto from 'node:crypto';
