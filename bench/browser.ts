@@ -56,6 +56,27 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
+ * Playwright turns on DevTools' network domain for every page it drives, and DevTools then keeps a
+ * copy of every reply body and decodes it as text in the page's own thread once the reply has
+ * ended: 11–15 ms before the next frame after the tree of 50,000 actions (3.2 MB), which no user's
+ * browser spends. The domain stays on (Playwright's events need it), with no room for bodies.
+ * The session is Playwright's own (a CDP session of ours has a network domain of its own), reached
+ * through its in-process connection; where that is not there, the figures include the copies.
+ */
+async function withoutBodyCopies(page: Page): Promise<void> {
+  type Session = { send(method: string, params: object): Promise<unknown> };
+  const connection = (page as unknown as { _connection?: { toImpl?: (o: unknown) => unknown } })._connection;
+  const server = connection?.toImpl?.(page) as
+    { delegate?: { _mainFrameSession?: { _client?: Session } } } | undefined;
+  const session = server?.delegate?._mainFrameSession?._client;
+  if (!session) {
+    log("Playwright's own CDP session is out of reach: the figures include DevTools' copies of reply bodies");
+    return;
+  }
+  await session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+}
+
+/**
  * A phone-sized page with the probe. `cpu` > 1 slows the page's CPU that many times (CDP
  * `Emulation.setCPUThrottlingRate`), as Lighthouse's mobile profile does.
  */
@@ -69,6 +90,7 @@ export async function newPage(browser: Browser, cpu = 1): Promise<{ context: Bro
   });
   await context.addInitScript(installProbe);
   const page = await context.newPage();
+  await withoutBodyCopies(page);
   if (cpu > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });

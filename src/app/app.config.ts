@@ -1,8 +1,9 @@
 import { ApplicationConfig, ErrorHandler, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpBackend, provideHttpClient, withFetch } from '@angular/common/http';
 import { IonicKeyValueStore, KEY_VALUE_STORE } from '../platform/key-value-store';
 import { provideAppUpdate } from '../platform/app-update';
 import { provideBackKey } from '../platform/back-key';
+import { StreamingTextBackend } from '../platform/http-backend';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
@@ -18,6 +19,8 @@ export const appConfig: ApplicationConfig = {
     // the framework would not listen for it by itself (in a browser it never comes).
     provideIonic({ useSetInputAPI: true, navAnimation: platformTransition, hardwareBackButton: true }),
     provideHttpClient(withFetch()),
+    // Text replies (every server reply) are decoded as they arrive; the rest goes to the fetch backend.
+    { provide: HttpBackend, useExisting: StreamingTextBackend },
     { provide: APP_LOG, useClass: ConsoleAppLog },
     { provide: ErrorHandler, useClass: AppErrorHandler },
     { provide: KEY_VALUE_STORE, useFactory: () => new IonicKeyValueStore() },

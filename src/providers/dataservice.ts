@@ -1,9 +1,10 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, TimeoutError, timeout } from 'rxjs';
 import { APP_LOG } from '../platform/log';
 import { NOTICES } from '../platform/notices';
-import { JsonCodec, jsonCodec } from './json';
+import { TEXT_PIECES } from '../platform/http-backend';
+import { JsonCodec, NumberScan, jsonCodec } from './json';
 import {
   AssessmentDetail,
   AssessmentSummary,
@@ -241,15 +242,21 @@ export class DataserviceProvider {
     const reply = new ReplaySubject<T>(1);
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
+    // The body is searched for numbers that need the exact parse while it arrives.
+    const scan = new NumberScan();
     this.http
       // no-store: a browser may otherwise hold an identical GET until the first one ends,
       // and the wait would count against this request's own time-out.
-      .get(url, { responseType: 'text', cache: 'no-store' })
+      .get(url, {
+        responseType: 'text',
+        cache: 'no-store',
+        context: new HttpContext().set(TEXT_PIECES, (piece) => scan.add(piece)),
+      })
       .pipe(timeout(GET_TIMEOUT_MS))
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
-            const checked = this.check('GET', url, body, codec, guard, token);
+            const checked = this.check('GET', url, body, codec, guard, token, scan);
             end();
             if (checked.ok) {
               reply.next(checked.value);
@@ -310,6 +317,7 @@ export class DataserviceProvider {
     codec: JsonCodec,
     guard: ReplyGuard<T>,
     token: unknown,
+    scan?: NumberScan,
   ): { ok: true; value: T } | { ok: false; failure: RequestFailure } {
     // An empty body is not JSON: a reply that says nothing must not pass for a success.
     if (body === null || body.trim() === '') {
@@ -317,7 +325,7 @@ export class DataserviceProvider {
     }
     let parsed: unknown;
     try {
-      parsed = codec.parse(body);
+      parsed = codec.parse(body, scan?.inexact(body));
     } catch {
       return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token) };
     }

@@ -1,5 +1,5 @@
 import { LosslessNumber, isLosslessNumber } from 'lossless-json';
-import { JsonCodec, loadLosslessCodec, nativeCodec, nativeSourceTextSupported } from './json';
+import { JsonCodec, NumberScan, loadLosslessCodec, nativeCodec, nativeSourceTextSupported } from './json';
 
 describe.each<[string, () => Promise<JsonCodec>]>([
   ['native JSON with source text', async () => nativeCodec],
@@ -51,4 +51,46 @@ describe.each<[string, () => Promise<JsonCodec>]>([
 
 it('this engine parses exactly by itself, so lossless-json is not needed here', () => {
   expect(nativeSourceTextSupported()).toBe(true);
+});
+
+describe('the test for inexact numbers over a text that comes in pieces', () => {
+  // Whether the text holds a number token that a double may spell differently (or such a token in a text).
+  const cases: [string, boolean][] = [
+    ['{"id":9007199254740993,"name":"x"}', true],
+    ['{"a":[1,2.50,3]}', true],
+    ['{"a":1e3}', true],
+    ['{"a":[-0]}', true],
+    ['{"a": \n  2.5}', true],
+    ['{"t":"Liste, 1.5"}', true],
+    ['{"id":90000001,"name":"Faktor 1.1","active":true}', false],
+    ['[0,-1,123456789012345,-0.0e0]', true],
+    ['[0,-1,123456789012345]', false],
+  ];
+  const scanned = (pieces: string[]) => {
+    const scan = new NumberScan();
+    for (const piece of pieces) scan.add(piece);
+    return scan.inexact(pieces.join(''));
+  };
+
+  it.each(cases)('%s: the same verdict for every cut into two and three pieces', (text, inexact) => {
+    for (let a = 0; a <= text.length; a++) {
+      expect(scanned([text.slice(0, a), text.slice(a)])).toBe(inexact);
+      for (let b = a; b <= text.length; b += 3) {
+        expect(scanned([text.slice(0, a), text.slice(a, b), text.slice(b)])).toBe(inexact);
+      }
+    }
+  });
+
+  it.each(cases)('%s: the same verdict one character at a time', (text, inexact) => {
+    expect(scanned([...text])).toBe(inexact);
+  });
+
+  it('has no verdict for a text that it has not seen whole, so the text is tested itself', () => {
+    const scan = new NumberScan();
+    scan.add('{"id":1');
+    expect(scan.inexact('{"id":1.50}')).toBeUndefined();
+    expect(nativeCodec.stringify(nativeCodec.parse('{"id":1.50}', scan.inexact('{"id":1.50}')))).toBe(
+      '{"id":1.50}',
+    );
+  });
 });

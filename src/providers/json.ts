@@ -7,7 +7,8 @@ import { LosslessNumber, isLosslessNumber } from 'lossless-json';
  * where the engine hands its reviver the source text; elsewhere lossless-json is loaded.
  */
 export interface JsonCodec {
-  parse(text: string): unknown;
+  /** `inexact`: whether the text may hold such a number, where already known (`NumberScan`). */
+  parse(text: string, inexact?: boolean): unknown;
   stringify(value: unknown): string;
 }
 
@@ -25,6 +26,49 @@ const json = JSON as unknown as NativeJson;
  * plain native parse. (Such a token inside a text only costs the slower exact path.)
  */
 const INEXACT_NUMBER = /[:,[]\s*(?:-0(?![\d.eE])|-?(?:\d{16}|\d+[.eE]))/;
+
+/** What may follow a token's start in a match, short of its last character. */
+const TOKEN_BODY = /^[\s\d-]*$/;
+const TOKEN_END = /[^\s\d-]/;
+
+/**
+ * The test for such numbers over a text that arrives in pieces, run on each piece as it comes, so
+ * that nothing of it is left after the last one. It misses nothing that the test of the whole text
+ * finds: a token split between two pieces is tested across the seam.
+ */
+export class NumberScan {
+  private seen = 0;
+  private found = false;
+  /** The text's tail from its last token start, while a match may still run on from it. */
+  private open = '';
+
+  add(piece: string): void {
+    this.seen += piece.length;
+    if (this.found || piece === '') return;
+    if (INEXACT_NUMBER.test(piece) || (this.open !== '' && INEXACT_NUMBER.test(this.open + seam(piece)))) {
+      this.found = true;
+      return;
+    }
+    const last = Math.max(piece.lastIndexOf(':'), piece.lastIndexOf(','), piece.lastIndexOf('['));
+    if (last >= 0) {
+      const tail = piece.slice(last + 1);
+      this.open = TOKEN_BODY.test(tail) ? piece[last] + tail : '';
+    } else if (this.open !== '') {
+      this.open = TOKEN_BODY.test(piece) ? this.open + piece : '';
+    }
+  }
+
+  /** For the whole text: its verdict once every piece of it has been added, else undefined. */
+  inexact(text: string): boolean | undefined {
+    return this.seen === text.length ? this.found : undefined;
+  }
+}
+
+/** The start of a piece up to and with its first character that no number token goes on with. */
+function seam(piece: string): string {
+  const stop = TOKEN_END.exec(piece);
+  return stop ? piece.slice(0, stop.index + 1) : piece;
+}
 
 function reviveExact(_key: string, value: unknown, context?: { source?: string }): unknown {
   if (typeof value !== 'number') return value;
@@ -51,7 +95,8 @@ export function nativeSourceTextSupported(): boolean {
 }
 
 export const nativeCodec: JsonCodec = {
-  parse: (text) => (INEXACT_NUMBER.test(text) ? json.parse(text, reviveExact) : json.parse(text)),
+  parse: (text, inexact) =>
+    (inexact ?? INEXACT_NUMBER.test(text)) ? json.parse(text, reviveExact) : json.parse(text),
   stringify: (value) => json.stringify(value, writeExact) ?? 'null',
 };
 
