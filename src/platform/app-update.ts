@@ -12,7 +12,7 @@ import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { from } from 'rxjs';
 import { APP_LOG, describeError } from './log';
-import { NOTICES } from './notices';
+import { NOTICES, TOASTS_LOADER } from './notices';
 
 export const NOTICE_NEW_VERSION = 'Neue Version verfügbar – Tippen zum Laden';
 
@@ -88,14 +88,20 @@ export function afterStart(
 
 /**
  * The service worker of the installed web app, and the Notice that offers its updates.
- * `started` resolves once the first screen is drawn.
+ * `started` resolves once the first screen is drawn; the worker is registered after it and after the
+ * Notices' code has arrived.
  */
 export function provideAppUpdate(started: () => Promise<unknown>): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('app-worker.js', {
       // The native shells carry their files inside the app; development builds change all the time.
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: () => from(afterStart(started)),
+      // The first Notice (a first visit's sign-in) is shown by code that the worker's downloads
+      // would hold up: it comes first.
+      registrationStrategy: () => {
+        const toasts = inject(TOASTS_LOADER);
+        return from(afterStart(() => started().then(() => toasts().catch(() => undefined))));
+      },
     }),
     provideEnvironmentInitializer(() => inject(AppUpdate).watch()),
   ]);
