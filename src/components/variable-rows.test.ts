@@ -91,6 +91,21 @@ describe('RowHeights', () => {
     rows.resize(1);
     expect([rows.estimate(), rows.total()]).toEqual([50, 50]);
   });
+
+  it('offsets asked for far down follow every height measured since, above or below them', () => {
+    const rows = new RowHeights(100);
+    rows.resize(1000);
+    expect([rows.offsetOf(900), rows.indexAt(90_050)]).toEqual([90_000, 900]);
+    rows.set(10, 300);
+    // The average is now 300 for every unmeasured row.
+    expect([rows.offsetOf(900), rows.indexAt(270_000), rows.total()]).toEqual([270_000, 900, 300_000]);
+    rows.set(950, 100);
+    // Average 200 now: ten rows above row 10, then 300, then 200 each.
+    expect([rows.offsetOf(11), rows.offsetOf(900), rows.offsetOf(951)]).toEqual([2_300, 180_100, 190_200]);
+    expect([rows.indexAt(190_099), rows.indexAt(190_100)]).toEqual([949, 950]);
+    rows.resize(2000);
+    expect([rows.offsetOf(1500), rows.total()]).toEqual([300_000, 400_000]);
+  });
 });
 
 describe('VariableRowsStrategy', () => {

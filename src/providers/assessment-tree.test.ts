@@ -1,11 +1,4 @@
-import {
-  actionAt,
-  anzactivecount,
-  foldNames,
-  keepOpenLevels,
-  searchTree,
-  visibleRows,
-} from './assessment-tree';
+import { TreeIndex, actionAt, anzactivecount, keepOpenLevels, visibleRows } from './assessment-tree';
 import { CategoryNode } from './records';
 import { searchQuery } from './search';
 import { action, actionType, category, factor, source } from '../testing/tree';
@@ -155,8 +148,9 @@ describe('searching the tree', () => {
     ];
   }
   const found = (categories: CategoryNode[], typed: string) => {
-    const matches = searchTree(categories, searchQuery(typed)!);
-    const rows = visibleRows(categories, { shown: matches.shown, closed: new Set() });
+    const index = new TreeIndex(categories);
+    const matches = index.search(searchQuery(typed)!);
+    const rows = index.visibleRows(matches, new Set());
     return {
       count: matches.count,
       rows: rows.map((r) => `${r.kind}${r.level}${r.open ? '+' : ''} ${r.name}`),
@@ -247,8 +241,8 @@ describe('searching the tree', () => {
     const categories = workshop();
     anzactivecount(categories);
     categories[1].open = true;
-    const matches = searchTree(categories, searchQuery('schutzhaube')!);
-    const rows = visibleRows(categories, { shown: matches.shown, closed: new Set() });
+    const index = new TreeIndex(categories);
+    const rows = index.visibleRows(index.search(searchQuery('schutzhaube')!), new Set());
     // Active actions of the whole node: the Fräse's counts in its category, the Not-Halt is off.
     expect(rows.map((r) => r.badge)).toEqual([2, 2, 1, 1, 0]);
     expect(categories[0].open).toBeUndefined();
@@ -263,9 +257,9 @@ describe('searching the tree', () => {
 
   it('hides what lies below a header closed in the search, and nothing else', () => {
     const categories = workshop();
-    const matches = searchTree(categories, searchQuery('technische')!);
+    const index = new TreeIndex(categories);
     const drehmaschine = categories[0].factors![0].sources![0];
-    const rows = visibleRows(categories, { shown: matches.shown, closed: new Set([drehmaschine]) });
+    const rows = index.visibleRows(index.search(searchQuery('technische')!), new Set([drehmaschine]));
     expect(rows.map((r) => `${r.open ? '+' : '-'} ${r.name}`)).toEqual([
       '+ Mechanische Gefährdungen',
       '+ Bewegte Teile',
@@ -276,15 +270,33 @@ describe('searching the tree', () => {
     ]);
   });
 
-  it('folds each name once and finds names changed since', () => {
+  it('finds names changed since the tree was laid out once refreshed, and no longer the old ones', () => {
     const categories = workshop();
-    const folded = new Map<string, string>();
-    foldNames(categories, folded);
-    expect(folded.get('Persönliche Schutzausrüstung')).toBe('personliche schutzausrustung');
-    const size = folded.size;
-    searchTree(categories, searchQuery('fräse')!, folded);
-    expect(folded.size).toBe(size);
-    categories[1].factors![0].sources![0].actiontypes![0].actions![0].name = 'Kapselgehörschutz tragen';
-    expect(searchTree(categories, searchQuery('kapsel')!, folded).count).toBe(1);
+    const index = new TreeIndex(categories);
+    const action = categories[1].factors![0].sources![0].actiontypes![0].actions![0];
+    expect(index.search(searchQuery('fräse')!).count).toBe(3);
+    action.name = 'Kapselgehörschutz tragen';
+    index.refreshNames();
+    expect(index.search(searchQuery('kapsel')!).count).toBe(1);
+    expect(index.search(searchQuery('gehörschutz tragen')!).count).toBe(1);
+    // The names after it are found where they are, too.
+    expect(index.search(searchQuery('presse')!).count).toBe(3);
+    action.name = 'Ohrstöpsel';
+    index.refreshNames();
+    expect(index.search(searchQuery('kapsel')!).count).toBe(0);
+    expect(index.search(searchQuery('ohrstopsel')!).count).toBe(1);
+  });
+
+  it('finds a word once per name, also where it occurs twice or in several names in a row', () => {
+    const categories = [
+      category(1, 'Lärm', [
+        factor(11, 'Lärm Lärm', [source(111, 'Halle laermig', [actionType(1111, 'Laermschutz', [])])]),
+      ]),
+    ];
+    const index = new TreeIndex(categories);
+    // The category matches: everything below it counts once.
+    expect(index.search(searchQuery('larm')!).count).toBe(4);
+    expect(index.search(searchQuery('halle laerm')!).count).toBe(2);
+    expect(index.search(searchQuery('schutz')!).count).toBe(1);
   });
 });

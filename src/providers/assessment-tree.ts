@@ -71,83 +71,65 @@ function childrenOf(node: Branch, level: number): Branch[] | ActionNode[] | unde
   }
 }
 
-/** What a search shows of the tree, and which of the shown nodes are open. */
-export interface TreeView {
-  /** The nodes on the paths to matches: true for a match (all below it match too), false above one. */
-  readonly shown: ReadonlyMap<object, boolean>;
-  /** Shown nodes that the user closed while searching; every other shown node is open. */
-  readonly closed: ReadonlySet<object>;
-}
-
 /**
  * The rows the tree shows, top to bottom: every category, and below an open header its
  * children, or one `empty` row when it has none. Closed nodes contribute no rows, however
- * large their subtree. With a search's view, only the nodes on the paths to its matches, open
- * unless closed in that view.
+ * large their subtree.
  */
-export function visibleRows(categories: CategoryNode[] | null | undefined, view?: TreeView): TreeRow[] {
+export function visibleRows(categories: CategoryNode[] | null | undefined): TreeRow[] {
   const rows: TreeRow[] = [];
-  const walk = (
-    nodes: readonly (Branch | ActionNode)[],
-    level: TreeRow['level'],
-    prefix: string,
-    matched: boolean,
-  ) => {
+  const walk = (nodes: readonly (Branch | ActionNode)[], level: TreeRow['level'], prefix: string) => {
     nodes.forEach((node, index) => {
-      let inMatch = matched;
-      if (view && !inMatch) {
-        const shown = view.shown.get(node);
-        if (shown === undefined) return;
-        inMatch = shown;
-      }
       const key = prefix === '' ? String(index) : `${prefix}.${index}`;
       if (level === 5) {
-        const action = node as ActionNode;
-        rows.push({
-          key,
-          level,
-          kind: 'action',
-          name: action.name,
-          open: false,
-          badge: 0,
-          active: action.active === true,
-          node,
-        });
+        rows.push(refresh(newRow(key, level, 'action', node), false));
         return;
       }
       const branch = node as Branch;
       const children = childrenOf(branch, level);
-      // A category is always a header; below it, a node without its child list is a plain row.
-      const kind = children || level === 1 ? 'header' : 'plain';
-      const open = view ? kind === 'header' && !view.closed.has(branch) : branch.open === true;
-      rows.push({
-        key,
-        level,
-        kind,
-        name: branch.name,
-        open,
-        badge: branch.anzactive ?? 0,
-        active: false,
-        node,
-      });
-      if (!open) return;
-      if (children && children.length > 0) walk(children, (level + 1) as TreeRow['level'], key, inMatch);
-      else {
-        rows.push({
-          key: `${key}.empty`,
-          level: (level + 1) as TreeRow['level'],
-          kind: 'empty',
-          name: '',
-          open: false,
-          badge: 0,
-          active: false,
-          node,
-        });
-      }
+      const row = refresh(
+        newRow(key, level, children || level === 1 ? 'header' : 'plain', node),
+        branch.open === true,
+      );
+      rows.push(row);
+      if (!row.open) return;
+      if (children && children.length > 0) walk(children, (level + 1) as TreeRow['level'], key);
+      else rows.push(emptyRow(row));
     });
   };
-  walk(categories ?? [], 1, '', false);
+  walk(categories ?? [], 1, '');
   return rows;
+}
+
+function newRow(key: string, level: TreeRow['level'], kind: TreeRowKind, node: TreeRow['node']): TreeRow {
+  return { key, level, kind, name: '', open: false, badge: 0, active: false, node };
+}
+
+/** The line below an open header without children. */
+function emptyRow(header: TreeRow): TreeRow {
+  const level = (header.level + 1) as TreeRow['level'];
+  return {
+    key: `${header.key}.empty`,
+    level,
+    kind: 'empty',
+    name: '',
+    open: false,
+    badge: 0,
+    active: false,
+    node: header.node,
+  };
+}
+
+/** Takes what a row shows from its node, now. */
+function refresh(row: TreeRow, open: boolean): TreeRow {
+  const node = row.node;
+  row.name = node.name;
+  if (row.kind === 'action') row.active = (node as ActionNode).active === true;
+  else {
+    row.open = row.kind === 'header' && open;
+    row.badge = (node as Branch).anzactive ?? 0;
+  }
+  return row;
 }
 
 /** Identifies a node of levels 1 to 4 by the ids of its path, e.g. "1/12/121". */
@@ -189,80 +171,188 @@ export function keepOpenLevels(
 
 /** What a search found in the tree. */
 export interface TreeMatches {
-  /** The nodes on the paths to matches, as `TreeView.shown`. */
-  readonly shown: Map<object, boolean>;
+  /** Per node of the index: 0 not shown, `ON_PATH` above a match, `MATCHED` a match (all below it match too). */
+  readonly shown: Uint8Array;
   /** The nodes that match, of every level. */
   readonly count: number;
 }
 
+const ON_PATH = 1;
+const MATCHED = 2;
+
 /**
- * Searches the names of every level. A node matches when every word of the query occurs in its
- * name or in a name above it, as a row of the flat list carries its group, factor, source and
- * type: "Drehmaschine Schutz" finds the actions with "Schutz" below the source "Drehmaschine".
- * So everything below a match matches too. `folded` keeps the folded names from search to search.
+ * One tree laid out flat for searching: every node in the order the rows show them, with the
+ * end of its subtree, its parent and its folded name, all names also in one text, and a row for
+ * each made once. A keystroke scans that text natively and walks arrays instead of the object
+ * graph, and a result of tens of thousands of rows allocates nothing per row. Made for one tree:
+ * a reload makes a new one.
  */
-export function searchTree(
-  categories: CategoryNode[] | null | undefined,
-  query: SearchQuery,
-  folded: Map<string, string> = new Map(),
-): TreeMatches {
-  const shown = new Map<object, boolean>();
-  let count = 0;
-  const tests = query.tests;
-  const all = tests.map((_, n) => n);
-  const nameOf = (name: unknown) => foldedName(name, folded);
-  const below = (node: Branch | ActionNode, level: number): number => {
-    if (level === 5) return 0;
-    const children = childrenOf(node as Branch, level) ?? [];
-    let n = children.length;
-    for (const child of children) n += below(child, level + 1);
-    return n;
-  };
-  /** `missing`: the words not found on the path above; true when anything below matched. */
-  const walk = (nodes: readonly (Branch | ActionNode)[], level: number, missing: readonly number[]) => {
-    let found = false;
-    for (const node of nodes) {
-      const name = nameOf(node.name);
-      let left = missing;
-      for (const n of missing) {
-        if (tests[n](name)) {
-          left = left.filter((word) => word !== n);
-        }
+export class TreeIndex {
+  readonly size: number;
+  private readonly nodes: (Branch | ActionNode)[] = [];
+  private readonly levels: Uint8Array;
+  /** The index after the node's subtree. */
+  private readonly ends: Int32Array;
+  private readonly parents: Int32Array;
+  /** The name each folded form was made of: the edit screen may rename an action in place. */
+  private readonly names: unknown[] = [];
+  private readonly folded: string[] = [];
+  /** The folded names, one per line, and where each starts (one more for the end). */
+  private text = '';
+  private starts = new Int32Array(1);
+  private readonly rows: TreeRow[] = [];
+  private readonly empties: (TreeRow | undefined)[] = [];
+
+  constructor(categories: CategoryNode[] | null | undefined) {
+    const levels: number[] = [];
+    const ends: number[] = [];
+    const parents: number[] = [];
+    const walk = (
+      nodes: readonly (Branch | ActionNode)[],
+      level: TreeRow['level'],
+      parent: number,
+      prefix: string,
+    ) => {
+      for (let n = 0; n < nodes.length; n++) {
+        const node = nodes[n];
+        const at = this.nodes.length;
+        const key = prefix === '' ? String(n) : `${prefix}.${n}`;
+        const children = level < 5 ? childrenOf(node as Branch, level) : undefined;
+        const kind: TreeRowKind = level === 5 ? 'action' : children || level === 1 ? 'header' : 'plain';
+        this.nodes.push(node);
+        this.names.push(node.name);
+        this.folded.push(fold(asText(node.name)));
+        this.rows.push(newRow(key, level, kind, node));
+        levels.push(level);
+        parents.push(parent);
+        ends.push(0);
+        if (children) walk(children, (level + 1) as TreeRow['level'], at, key);
+        ends[at] = this.nodes.length;
       }
-      if (left.length === 0) {
-        shown.set(node, true);
-        count += 1 + below(node, level);
-        found = true;
+    };
+    walk(categories ?? [], 1, -1, '');
+    this.size = this.nodes.length;
+    this.levels = Uint8Array.from(levels);
+    this.ends = Int32Array.from(ends);
+    this.parents = Int32Array.from(parents);
+    this.joinNames();
+  }
+
+  /** Folds again the names changed since (the edit screen renames actions in place). */
+  refreshNames(): void {
+    let changed = false;
+    for (let at = 0; at < this.size; at++) {
+      const name = this.nodes[at].name;
+      if (name === this.names[at]) continue;
+      this.names[at] = name;
+      this.folded[at] = fold(asText(name));
+      changed = true;
+    }
+    if (changed) this.joinNames();
+  }
+
+  private joinNames(): void {
+    const starts = new Int32Array(this.size + 1);
+    let length = 0;
+    for (let at = 0; at < this.size; at++) {
+      starts[at] = length;
+      length += this.folded[at].length + 1;
+    }
+    starts[this.size] = length;
+    this.starts = starts;
+    this.text = this.folded.join('\n');
+  }
+
+  /** For each node, whether its folded name holds word `w` of the query. */
+  private hits(query: SearchQuery, w: number): Uint8Array {
+    const hits = new Uint8Array(this.size);
+    const { text, starts, folded } = this;
+    const needle = query.needles[w];
+    const exact = query.exact[w];
+    const test = query.tests[w];
+    if (needle === '') {
+      for (let at = 0; at < this.size; at++) hits[at] = test(folded[at]) ? 1 : 0;
+      return hits;
+    }
+    let at = 0;
+    for (let found = text.indexOf(needle); found >= 0;) {
+      // The name the stretch was found in: names are in order, so the search only moves on.
+      while (starts[at + 1] <= found) at++;
+      if (exact || test(folded[at])) hits[at] = 1;
+      // One look per name is enough.
+      found = text.indexOf(needle, starts[at + 1]);
+    }
+    return hits;
+  }
+
+  /**
+   * Searches the names of every level. A node matches when every word of the query occurs in its
+   * name or in a name above it, as a row of the flat list carries its group, factor, source and
+   * type: "Drehmaschine Schutz" finds the actions with "Schutz" below the source "Drehmaschine".
+   * So everything below a match matches too. Names count as they were at the last
+   * `refreshNames` (or when the index was made).
+   */
+  search(query: SearchQuery): TreeMatches {
+    const { levels, ends, parents } = this;
+    const hits = query.words.map((_, w) => this.hits(query, w));
+    const shown = new Uint8Array(this.size);
+    // The words not yet found on the path down to each level.
+    const missing: (readonly number[])[] = [hits.map((_, n) => n)];
+    let count = 0;
+    for (let at = 0; at < this.size;) {
+      const level = levels[at];
+      const above = missing[level - 1];
+      let left = above;
+      for (let n = 0; n < above.length; n++) {
+        const word = above[n];
+        if (hits[word][at] === 1) left = left.filter((other) => other !== word);
+      }
+      if (left.length > 0) {
+        missing[level] = left;
+        at++;
         continue;
       }
-      if (level === 5) continue;
-      const children = childrenOf(node as Branch, level);
-      if (children && walk(children, level + 1, left)) {
-        shown.set(node, false);
-        found = true;
+      shown[at] = MATCHED;
+      count += ends[at] - at;
+      for (let up = parents[at]; up >= 0 && shown[up] === 0; up = parents[up]) shown[up] = ON_PATH;
+      at = ends[at];
+    }
+    return { shown, count };
+  }
+
+  /**
+   * The rows a search shows: only the paths to its matches and everything below a match, every
+   * header on them open unless closed in the search's view (`closed`).
+   */
+  visibleRows(matches: TreeMatches, closed: ReadonlySet<object>): TreeRow[] {
+    const { nodes, ends, rows } = this;
+    const shown = matches.shown;
+    const out: TreeRow[] = [];
+    // Inside a match everything is shown, up to the end of its subtree.
+    let matchEnd = -1;
+    for (let at = 0; at < this.size;) {
+      if (at >= matchEnd) {
+        matchEnd = -1;
+        const state = shown[at];
+        if (state === 0) {
+          at = ends[at];
+          continue;
+        }
+        if (state === MATCHED) matchEnd = ends[at];
       }
+      const row = refresh(rows[at], !closed.has(nodes[at]));
+      out.push(row);
+      if (!row.open) {
+        at = ends[at];
+        continue;
+      }
+      if (ends[at] === at + 1) out.push((this.empties[at] ??= emptyRow(row)));
+      at++;
     }
-    return found;
-  };
-  walk(categories ?? [], 1, all);
-  return { shown, count };
+    return out;
+  }
 }
 
-/** Folds every name of the tree into `folded` ahead of a search, so that its first word does not wait. */
-export function foldNames(categories: CategoryNode[] | null | undefined, folded: Map<string, string>): void {
-  const walk = (nodes: readonly (Branch | ActionNode)[], level: number) => {
-    for (const node of nodes) {
-      foldedName(node.name, folded);
-      const children = level < 5 ? childrenOf(node as Branch, level) : undefined;
-      if (children) walk(children, level + 1);
-    }
-  };
-  walk(categories ?? [], 1);
-}
-
-function foldedName(name: unknown, folded: Map<string, string>): string {
-  const text = typeof name === 'string' ? name : name == null ? '' : String(name);
-  let known = folded.get(text);
-  if (known === undefined) folded.set(text, (known = fold(text)));
-  return known;
+function asText(name: unknown): string {
+  return typeof name === 'string' ? name : name == null ? '' : String(name);
 }

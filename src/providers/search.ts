@@ -64,6 +64,13 @@ export interface SearchQuery {
   readonly words: readonly string[];
   /** For each word, whether it occurs in a folded text. */
   readonly tests: readonly ((folded: string) => boolean)[];
+  /**
+   * For each word, a stretch that every folded text it occurs in holds (the longest that all its
+   * spellings share): a long text can be scanned for it natively before any test runs.
+   */
+  readonly needles: readonly string[];
+  /** For each word, whether holding its needle is already enough (a word without a, o or u). */
+  readonly exact: readonly boolean[];
 }
 
 /** The query of a typed text; none when it holds no word (empty, or spaces only). */
@@ -74,16 +81,22 @@ export function searchQuery(text: string | null | undefined): SearchQuery | null
     if (word !== '' && !words.includes(word)) words.push(word);
   }
   if (words.length === 0) return null;
-  const tests = words.map((word) => {
-    if (!VOWELS.test(word)) return (folded: string) => folded.includes(word);
+  const exact = words.map((word) => !VOWELS.test(word));
+  // The longest stretch that every spelling holds: a quick look rules out most texts.
+  const needles = words.map((word, n) =>
+    exact[n]
+      ? word
+      : word
+          .split(/(?<=[aou])e?/)
+          .reduce((longest, piece) => (piece.length > longest.length ? piece : longest), ''),
+  );
+  const tests = words.map((word, n) => {
+    const needle = needles[n];
+    if (exact[n]) return (folded: string) => folded.includes(needle);
     const pattern = wordPattern(word, '');
-    // The longest stretch that every spelling holds: a quick look rules out most texts.
-    const needed = word
-      .split(/(?<=[aou])e?/)
-      .reduce((longest, piece) => (piece.length > longest.length ? piece : longest), '');
-    return (folded: string) => folded.includes(needed) && pattern.test(folded);
+    return (folded: string) => folded.includes(needle) && pattern.test(folded);
   });
-  return { text: text ?? '', words, tests };
+  return { text: text ?? '', words, tests, needles, exact };
 }
 
 /** Whether two queries find the same rows: the same words in the same order (or both none). */

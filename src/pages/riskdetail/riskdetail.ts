@@ -37,12 +37,11 @@ import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import {
+  TreeIndex,
   TreeMatches,
   TreeRow,
   anzactivecount,
-  foldNames,
   keepOpenLevels,
-  searchTree,
   visibleRows,
 } from '../../providers/assessment-tree';
 import { ConnectionProvider } from '../../providers/connection';
@@ -117,7 +116,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private matches: TreeMatches | null = null;
   /** Headers closed while searching; the nodes' own `open` stays as the user left it. */
   private closedInSearch = new Set<object>();
-  private readonly foldedNames = new Map<string, string>();
+  /** The tree laid out for searching, made when the field gets the focus; a reload drops it. */
+  private index: TreeIndex | null = null;
 
   constructor() {
     addIcons({ arrowForward });
@@ -133,6 +133,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     // The tree is shared: screens above this one may have changed it, names included.
+    this.index?.refreshNames();
     this.match();
     this.layout();
   }
@@ -166,7 +167,11 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   /** The field has the focus: the names are folded before the first word comes. */
   protected prepareSearch(): void {
-    setTimeout(() => foldNames(this.categories, this.foldedNames));
+    setTimeout(() => this.searchIndex());
+  }
+
+  private searchIndex(): TreeIndex {
+    return (this.index ??= new TreeIndex(this.categories));
   }
 
   anzactivecount(): void {
@@ -208,6 +213,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       (reply) => {
         if (keepOpen) keepOpenLevels(this.categories, reply.categories);
         this.categories = reply.categories;
+        this.index = null;
         // A search set goes on in the new tree.
         this.closedInSearch = new Set();
         this.match();
@@ -228,17 +234,14 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   private match(): void {
     const query = this.query();
-    this.matches = query ? searchTree(this.categories, query, this.foldedNames) : null;
+    this.matches = query ? this.searchIndex().search(query) : null;
     this.count.set(this.matches ? this.matches.count : null);
   }
 
   private layout(): void {
     const matches = this.matches;
     this.rows.set(
-      visibleRows(
-        this.categories,
-        matches ? { shown: matches.shown, closed: this.closedInSearch } : undefined,
-      ),
+      matches ? this.searchIndex().visibleRows(matches, this.closedInSearch) : visibleRows(this.categories),
     );
   }
 }
