@@ -103,6 +103,12 @@ function createApp(
   };
 }
 
+// The shell imports its first screen and the menu's rows as it starts: loaded once here, so that no
+// test ends while those imports are still under way.
+beforeAll(async () => {
+  await Promise.all([import('./first-screen'), import('./entries/menu-user')]);
+}, 30_000);
+
 describe('MyApp filter flag', () => {
   it('stores true at the very first start, then shows the toggle on', async () => {
     const store = new ControlledStore();
