@@ -33,6 +33,7 @@ import {
   top,
 } from './browser.ts';
 import { initialBundle, type BundleSize } from './bundles.ts';
+import { preload } from '../scripts/preload.ts';
 import { openFromRow, openFlatList, scrollDrops } from './flatlist.ts';
 import { measureLevel, measureList, type LevelFigures, type ListFigures } from './scale.ts';
 import { measureSearch, type SearchFigures, type SearchProfile } from './search.ts';
@@ -67,6 +68,7 @@ function bundles(): { app: BundleSize; blank: BundleSize; blankEntry: BundleSize
   if (process.env.BENCH_BUILD !== '0') {
     log('building the app and the blank tabs app …');
     build([]);
+    preload(path.join(root, 'www'), { keepStats: true });
     precompress(path.join(root, 'www'));
     build(['blank']);
     build(['blank', '-c', 'barrel']);

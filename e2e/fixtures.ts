@@ -113,13 +113,26 @@ export class AppDriver {
     return this.page.evaluate(
       (key) =>
         new Promise((resolve, reject) => {
+          // Neither creates the database nor keeps it open: either would hold up the app's own
+          // first write, which creates it.
+          let absent = false;
           const open = indexedDB.open('gfb');
-          open.onerror = () => reject(open.error);
+          open.onupgradeneeded = () => {
+            absent = true;
+            open.transaction!.abort();
+          };
+          open.onerror = () => (absent ? resolve(undefined) : reject(open.error));
           open.onsuccess = () => {
             const db = open.result;
-            if (!db.objectStoreNames.contains('_ionickv')) return resolve(undefined);
+            if (!db.objectStoreNames.contains('_ionickv')) {
+              db.close();
+              return resolve(undefined);
+            }
             const get = db.transaction('_ionickv').objectStore('_ionickv').get(key);
-            get.onsuccess = () => resolve(get.result);
+            get.onsuccess = () => {
+              db.close();
+              resolve(get.result);
+            };
             get.onerror = () => reject(get.error);
           };
         }),

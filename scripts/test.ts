@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { precompress } from './precompress.ts';
+import { preload } from './preload.ts';
 
 interface SuiteResult {
   name: string;
@@ -99,9 +100,10 @@ async function e2e(): Promise<SuiteResult> {
     if (!existsSync(join(root, 'www', 'index.html')))
       return { name: 'e2e', passed: 0, failed: 1, note: 'no build in www/' };
   } else {
-    const build = await run(bin('ng'), ['build']);
+    const build = await run(bin('ng'), ['build', '--stats-json']);
     if (build.code !== 0) return { name: 'e2e', passed: 0, failed: 1, note: 'build failed' };
-    // The journeys get the app as `npm run build` makes it, compressed copies included.
+    // The journeys get the app as `npm run build` makes it, the first screen's list and compressed copies included.
+    preload(join(root, 'www'));
     precompress(join(root, 'www'));
   }
   const reportDir = join(root, 'test-results');

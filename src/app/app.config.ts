@@ -7,6 +7,7 @@ import { StreamingTextBackend } from '../platform/http-backend';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
+import { firstPaintGone } from './first-paint';
 import { provideIonic } from './ionic-providers';
 import { platformTransition } from './page-transition';
 
@@ -26,7 +27,8 @@ export const appConfig: ApplicationConfig = {
     provideSecureStorage(),
     { provide: NOTICES, useClass: ToastNotices },
     { provide: CONFIRM_DIALOG, useClass: AlertConfirmDialog },
-    provideAppUpdate(),
+    // The worker's downloads wait until the first screen is drawn.
+    provideAppUpdate(firstPaintGone),
     provideBackKey(),
   ],
 };

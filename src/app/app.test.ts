@@ -14,6 +14,7 @@ import { TRANSLATION } from '../platform/translation';
 import { FILTER_KEY } from '../providers/filterflag';
 import { FILTER_ITEM, MyApp } from './app';
 import { FilterItem } from './filter-item';
+import { FIRST_SCREEN_DRAWN } from './first-paint';
 import { deferred } from '../testing/deferred';
 import { chooseLanguage } from './language';
 import { flush } from '../testing/flush';
@@ -55,6 +56,8 @@ function createApp(
     translation?: () => Promise<unknown>;
     /** The import of the menu's toggle row; by default it never arrives. */
     filterItem?: () => Promise<Type<unknown>>;
+    /** When the first screen is drawn; by default at once. */
+    firstScreenDrawn?: () => Promise<void>;
     template?: string;
   } = {},
 ) {
@@ -83,6 +86,7 @@ function createApp(
       },
       { provide: BackButtonText, useValue: { setIosText: vi.fn() } },
       { provide: FILTER_ITEM, useValue: options.filterItem ?? (() => new Promise(() => undefined)) },
+      { provide: FIRST_SCREEN_DRAWN, useValue: options.firstScreenDrawn ?? (() => Promise.resolve()) },
     ],
   });
   TestBed.overrideComponent(MyApp, { set: { template: options.template ?? '', imports: [] } });
@@ -99,6 +103,12 @@ function createApp(
   };
 }
 
+// The shell imports its first screen and the menu's rows as it starts: loaded once here, so that no
+// test ends while those imports are still under way.
+beforeAll(async () => {
+  await Promise.all([import('./first-screen'), import('./entries/menu-user')]);
+}, 30_000);
+
 describe('MyApp filter flag', () => {
   it('stores true at the very first start, then shows the toggle on', async () => {
     const store = new ControlledStore();
@@ -111,6 +121,24 @@ describe('MyApp filter flag', () => {
     store.completeWrite();
     await flush();
     expect(app.activefilter()).toBe(true);
+  });
+
+  it("writes the first start's true only once the first screen is drawn, unless the user moved the toggle", async () => {
+    for (const toggled of [false, true]) {
+      TestBed.resetTestingModule();
+      const store = new ControlledStore();
+      const drawn = deferred<void>();
+      const { app } = createApp(store, { firstScreenDrawn: () => drawn.promise });
+      store.answerRead(null);
+      await flush();
+      expect(store.writes).toEqual([]);
+      if (toggled) void app.changeactivefilter(false);
+      drawn.resolve();
+      await flush();
+      expect(store.writes).toEqual(
+        toggled ? [{ key: FILTER_KEY, value: false }] : [{ key: FILTER_KEY, value: true }],
+      );
+    }
   });
 
   it.each([

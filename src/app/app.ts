@@ -27,6 +27,7 @@ import { APP_LOG, describeError, logStoreFailure } from '../platform/log';
 import { NATIVE_SHELL } from '../platform/native-shell';
 import { TRANSLATION } from '../platform/translation';
 import { FILTER_DEFAULT, FILTER_KEY, FilterFlagProvider } from '../providers/filterflag';
+import { FIRST_SCREEN_DRAWN } from './first-paint';
 import { chooseLanguage } from './language';
 import { loadPage } from './pages';
 import { FirstRunPage } from './screens';
@@ -34,13 +35,13 @@ import { FirstRunPage } from './screens';
 /** Loads the side menu's toggle row (`ion-toggle`), which the first screen does not need. */
 export const FILTER_ITEM = new InjectionToken<() => Promise<Type<unknown>>>('FILTER_ITEM', {
   providedIn: 'root',
-  factory: () => () => import('./filter-item').then((m) => m.FilterItem),
+  factory: () => () => import('./entries/filter-item').then((m) => m.FilterItem),
 });
 
 /** Loads the side menu's account rows (who is signed in, "Abmelden"). */
 export const MENU_USER = new InjectionToken<() => Promise<Type<unknown>>>('MENU_USER', {
   providedIn: 'root',
-  factory: () => () => import('./menu-user').then((m) => m.MenuUser),
+  factory: () => () => import('./entries/menu-user').then((m) => m.MenuUser),
 });
 
 const whenIdle = (run: () => void): void => {
@@ -63,6 +64,7 @@ export class MyApp {
   private readonly translation = inject(TRANSLATION);
   private readonly device = inject(DEVICE_LANGUAGE);
   private readonly backButton = inject(BackButtonText);
+  private readonly firstScreenDrawn = inject(FIRST_SCREEN_DRAWN);
 
   /** The filter flag as the toggle shows it; undefined until restored (the toggle then shows off). */
   readonly activefilter = signal<boolean | undefined>(undefined);
@@ -171,6 +173,9 @@ export class MyApp {
       return;
     }
     // Nothing stored (or something that is not a flag): the first start turns the filter on.
+    // The write loads the store's library, which the first screen must not wait for.
+    await this.firstScreenDrawn();
+    if (this.toggledByUser) return;
     try {
       await this.filter.write(FILTER_DEFAULT);
     } catch (error) {

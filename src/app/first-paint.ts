@@ -17,6 +17,15 @@ export function firstScreenDrawn(doc: Document): boolean {
   );
 }
 
+import { InjectionToken } from '@angular/core';
+
+let replacing: Promise<void> | undefined;
+
+/** Resolves once the first paint has gone; at once where none was started. */
+export function firstPaintGone(): Promise<void> {
+  return replacing ?? Promise.resolve();
+}
+
 /**
  * Removes the first paint in the frame after the app's first screen is drawn, or after `maxMs`.
  * `frame` is the browser's requestAnimationFrame; a test passes its own.
@@ -28,7 +37,7 @@ export function replaceFirstPaint(
   maxMs = FIRST_PAINT_MAX_MS,
 ): Promise<void> {
   const start = now();
-  return new Promise((resolve) => {
+  return (replacing = new Promise((resolve) => {
     const check = () => {
       const element = doc.getElementById(FIRST_PAINT_ID);
       if (!element) return resolve();
@@ -39,5 +48,11 @@ export function replaceFirstPaint(
       frame(check);
     };
     frame(check);
-  });
+  }));
 }
+
+/** Resolves once the first screen is drawn: work that it does not need waits for this. */
+export const FIRST_SCREEN_DRAWN = new InjectionToken<() => Promise<void>>('FIRST_SCREEN_DRAWN', {
+  providedIn: 'root',
+  factory: () => firstPaintGone,
+});

@@ -16,30 +16,24 @@ function page(name: string, segment: string, load: () => Promise<Type<unknown>>)
 
 /** Every screen is opened by its registered name; each is its own lazily loaded chunk. */
 export const PAGE_REGISTRY: readonly PageEntry[] = [
-  page('TabsPage', 'tabs', () => import('./tabs/tabs').then((m) => m.TabsPage)),
-  page('RisklistPage', 'risklist', () => import('../pages/risklist/risklist').then((m) => m.RisklistPage)),
-  page('RiskdetailPage', 'riskdetail', () =>
-    import('../pages/riskdetail/riskdetail').then((m) => m.RiskdetailPage),
-  ),
-  page('RiskshortPage', 'riskshort', () =>
-    import('../pages/riskshort/riskshort').then((m) => m.RiskshortPage),
-  ),
+  page('TabsPage', 'tabs', () => import('./first-screen').then((m) => m.TabsPage)),
+  page('RisklistPage', 'risklist', () => import('./first-screen').then((m) => m.RisklistPage)),
+  page('RiskdetailPage', 'riskdetail', () => import('./entries/riskdetail').then((m) => m.RiskdetailPage)),
+  page('RiskshortPage', 'riskshort', () => import('./entries/riskshort').then((m) => m.RiskshortPage)),
   page('RiskactioneditPage', 'riskactionedit', () =>
-    import('../pages/riskactionedit/riskactionedit').then((m) => m.RiskactioneditPage),
+    import('./entries/riskactionedit').then((m) => m.RiskactioneditPage),
   ),
   page('RiskdetailimagePage', 'riskdetailimage', () =>
-    import('../pages/riskdetailimage/riskdetailimage').then((m) => m.RiskdetailimagePage),
+    import('./entries/riskdetailimage').then((m) => m.RiskdetailimagePage),
   ),
-  page('AktionlistPage', 'aktionlist', () =>
-    import('../pages/aktionlist/aktionlist').then((m) => m.AktionlistPage),
-  ),
+  page('AktionlistPage', 'aktionlist', () => import('./entries/aktionlist').then((m) => m.AktionlistPage)),
   page('RiskaktionpublishedPage', 'riskaktionpublished', () =>
-    import('../pages/riskaktionpublished/riskaktionpublished').then((m) => m.RiskaktionpublishedPage),
+    import('./entries/riskaktionpublished').then((m) => m.RiskaktionpublishedPage),
   ),
   page('BriefinglistPage', 'briefinglist', () =>
-    import('../pages/briefinglist/briefinglist').then((m) => m.BriefinglistPage),
+    import('./entries/briefinglist').then((m) => m.BriefinglistPage),
   ),
-  page('SettingsPage', 'settings', () => import('../pages/settings/settings').then((m) => m.SettingsPage)),
+  page('SettingsPage', 'settings', () => import('./first-screen').then((m) => m.SettingsPage)),
 ];
 
 export function findPage(name: string): PageEntry {

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { AppUpdate, NOTICE_NEW_VERSION, PAGE_RELOAD } from './app-update';
+import { AppUpdate, NOTICE_NEW_VERSION, PAGE_RELOAD, afterStart } from './app-update';
 import { APP_LOG, MemoryAppLog } from './log';
 import { MemoryNotices, NOTICES } from './notices';
 import { flush } from '../testing/flush';
@@ -80,5 +80,45 @@ describe('AppUpdate', () => {
     const { versionUpdates, notices } = setup({ enabled: false });
     versionUpdates.next({ type: 'VERSION_READY', currentVersion: version, latestVersion: version });
     expect(notices.shown).toEqual([]);
+  });
+});
+
+describe('afterStart (when the worker is registered)', () => {
+  function watch(started: Promise<unknown>, latestMs = 60_000) {
+    const idle: (() => void)[] = [];
+    let done = false;
+    void afterStart(
+      () => started,
+      latestMs,
+      (run) => idle.push(run),
+    ).then(() => (done = true));
+    return { idle, done: () => done };
+  }
+
+  it('waits for the first screen, then for an idle moment', async () => {
+    let drawn!: () => void;
+    const w = watch(new Promise<void>((resolve) => (drawn = resolve)));
+    await flush();
+    expect([w.idle.length, w.done()]).toEqual([0, false]);
+    drawn();
+    await flush();
+    expect([w.idle.length, w.done()]).toEqual([1, false]);
+    w.idle[0]();
+    await flush();
+    expect(w.done()).toBe(true);
+  });
+
+  it('a start that fails still registers at the next idle moment', async () => {
+    const w = watch(Promise.reject(new Error('kein Bildschirm')));
+    await flush();
+    w.idle[0]();
+    await flush();
+    expect(w.done()).toBe(true);
+  });
+
+  it('registers after the longest wait when the first screen never comes', async () => {
+    const w = watch(new Promise(() => undefined), 5);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([w.idle.length, w.done()]).toEqual([0, true]);
   });
 });

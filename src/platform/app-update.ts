@@ -10,8 +10,9 @@ import {
 } from '@angular/core';
 import { SwUpdate, provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
+import { from } from 'rxjs';
 import { APP_LOG, describeError } from './log';
-import { NOTICES } from './notices';
+import { NOTICES, TOASTS_LOADER } from './notices';
 
 export const NOTICE_NEW_VERSION = 'Neue Version verfügbar – Tippen zum Laden';
 
@@ -58,14 +59,49 @@ export class AppUpdate {
   }
 }
 
-/** The service worker of the installed web app, and the Notice that offers its updates. */
-export function provideAppUpdate(): EnvironmentProviders {
+/** The worker is registered at the latest this long after the start. */
+export const REGISTER_LATEST_MS = 30_000;
+
+/**
+ * Resolves at the first idle moment after `started`, or after `latestMs` whatever happens. The
+ * worker fetches every file of the app when it installs: before the first screen is drawn those
+ * downloads would hold up the screen's own (a browser opens only a few connections per server).
+ */
+export function afterStart(
+  started: () => Promise<unknown>,
+  latestMs = REGISTER_LATEST_MS,
+  idle: (run: () => void) => void = (run) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run),
+): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, latestMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    started().then(
+      () => idle(done),
+      () => idle(done),
+    );
+  });
+}
+
+/**
+ * The service worker of the installed web app, and the Notice that offers its updates.
+ * `started` resolves once the first screen is drawn; the worker is registered after it and after the
+ * Notices' code has arrived.
+ */
+export function provideAppUpdate(started: () => Promise<unknown>): EnvironmentProviders {
   return makeEnvironmentProviders([
     provideServiceWorker('app-worker.js', {
       // The native shells carry their files inside the app; development builds change all the time.
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      // Only once the first screen has settled: the worker's downloads must not slow the start.
-      registrationStrategy: 'registerWhenStable:30000',
+      // The first Notice (a first visit's sign-in) is shown by code that the worker's downloads
+      // would hold up: it comes first.
+      registrationStrategy: () => {
+        const toasts = inject(TOASTS_LOADER);
+        return from(afterStart(() => started().then(() => toasts().catch(() => undefined))));
+      },
     }),
     provideEnvironmentInitializer(() => inject(AppUpdate).watch()),
   ]);

@@ -4,13 +4,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { bonfire, cog, flash, stopwatch } from 'ionicons/icons';
 import { TabId, TabsControl } from '../../platform/navigation';
 import { TRANSLATION } from '../../platform/translation';
 import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../screens';
 import { TabStack } from '../tab-stack';
+import { Tabs } from './tabs-element';
 
 interface TabDef {
   id: TabId;
@@ -30,7 +30,7 @@ const TABS: readonly TabDef[] = [
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, TabStack],
+  imports: [Tabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, TabStack],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
 })
@@ -40,7 +40,7 @@ export class TabsPage {
   protected readonly titles = signal<readonly string[]>(TABS.map(() => ' '));
   /** Tabs whose root screen exists: created when the tab is first selected. */
   protected readonly visited = signal<ReadonlySet<string>>(new Set([TABS[0].id]));
-  private readonly ionTabs = viewChild(IonTabs);
+  private readonly ionTabs = viewChild(Tabs);
 
   constructor() {
     inject(DestroyRef).onDestroy(
@@ -61,6 +61,11 @@ export class TabsPage {
           .subscribe({ next: () => this.titles.set(TABS.map((t) => t.title)), error: () => undefined }),
       () => undefined,
     );
+  }
+
+  /** The element's `ionTabsWillChange`: the tab about to be shown. */
+  protected willChange(event: Event): void {
+    this.selected((event as CustomEvent<{ tab: string }>).detail.tab);
   }
 
   protected selected(tab: string): void {

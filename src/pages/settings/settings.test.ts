@@ -31,7 +31,13 @@ function setup(stored: unknown = STORED, origin: string | null = null) {
   const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
   const signIns: { url: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
   const storage = {
-    getData: vi.fn(() => (stored instanceof Error ? Promise.reject(stored) : Promise.resolve(stored))),
+    getData: vi.fn(() =>
+      stored instanceof Promise
+        ? stored
+        : stored instanceof Error
+          ? Promise.reject(stored)
+          : Promise.resolve(stored),
+    ),
     setData: vi.fn((key: string, value: unknown) => {
       events.push('setData');
       const done = deferred<void>();
@@ -127,6 +133,22 @@ describe('SettingsPage', () => {
     // The write is still pending.
     expect(writes).toHaveLength(1);
     expect(page.serviceurl()).toBe(environment.defaultServiceUrl);
+  });
+
+  it.each([
+    ['a stored record', STORED],
+    ['nothing stored', null],
+  ])('what is typed before %s has been read stays; the other fields are filled', async (_, stored) => {
+    const read = deferred<unknown>();
+    const { page } = setup(read.promise);
+    page.username.set('bernd');
+    read.resolve(stored);
+    await flush();
+    expect([page.username(), page.password(), page.serviceurl()]).toEqual([
+      'bernd',
+      stored ? STORED.password : '',
+      stored ? STORED.serviceurl : environment.defaultServiceUrl,
+    ]);
   });
 
   it('a stored record fills the fields and nothing is written', async () => {

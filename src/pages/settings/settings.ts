@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../components/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -41,7 +41,7 @@ export const NOTICE_CREDENTIALS_MISSING = 'Bitte Benutzername und Passwort einge
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -95,9 +95,10 @@ export class SettingsPage {
         .setData(SETTINGS_KEY, record)
         .catch((error: unknown) => logStoreFailure(this.log, SETTINGS_KEY, 'write', error));
     }
-    this.username.set(record.username);
-    this.password.set(record.password);
-    this.serviceurl.set(record.serviceurl);
+    // What was typed while the record was read stays: the record fills only the fields still empty.
+    if (this.username() === '') this.username.set(record.username);
+    if (this.password() === '') this.password.set(record.password);
+    if (this.serviceurl() === '') this.serviceurl.set(record.serviceurl);
   }
 
   /** The enter key submits once: the browser's own implicit submission would send a second request. */

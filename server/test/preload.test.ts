@@ -1,0 +1,63 @@
+// The build's list of the first screen's chunks in index.html (scripts/preload.ts).
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { FIRST_SCREEN, chunksOf, preload, withFirstScreenList } from '../../scripts/preload.ts';
+
+const statics = (...paths: string[]) => paths.map((p) => ({ path: p, kind: 'import-statement' }));
+// main imports a shared chunk; the first screen's facade imports its code, which imports that shared
+// chunk too, a chunk of its own (twice, by two ways) and a later screen only dynamically.
+const stats = {
+  outputs: {
+    'main-A.js': { entryPoint: 'src/main.ts', imports: statics('chunk-shared.js') },
+    'chunk-shared.js': { imports: [] },
+    'chunk-facade.js': { entryPoint: FIRST_SCREEN, imports: statics('chunk-code.js', 'chunk-part.js') },
+    'chunk-code.js': {
+      imports: [
+        ...statics('main-A.js', 'chunk-shared.js', 'chunk-part.js'),
+        { path: 'chunk-later.js', kind: 'dynamic-import' },
+      ],
+    },
+    'chunk-part.js': { imports: [] },
+    'chunk-later.js': { entryPoint: 'src/pages/later.ts', imports: statics('chunk-code.js') },
+    'chunk-later.js.map': {},
+  },
+};
+
+test('lists the first screen and what it imports statically, each once, less what the main script has', () => {
+  assert.deepEqual(chunksOf(stats, 'src/main.ts', FIRST_SCREEN), [
+    'chunk-facade.js',
+    'chunk-code.js',
+    'chunk-part.js',
+  ]);
+  assert.throws(() => chunksOf(stats, 'src/main.ts', 'src/app/gone.ts'), /no chunk for src\/app\/gone\.ts/);
+});
+
+test('writes the list into the head once, however often it runs, and keeps the worker hash true', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-preload-'));
+  try {
+    const html = '<!doctype html><html><head><title>GFB</title></head><body></body></html>';
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    fs.writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
+    for (const run of [1, 2]) {
+      fs.writeFileSync(path.join(dir, 'browser-stats.json'), JSON.stringify(stats));
+      preload(dir, { keepStats: run === 2 });
+      // The stats are not part of the app, except where the benchmark keeps them.
+      assert.equal(fs.existsSync(path.join(dir, 'browser-stats.json')), run === 2);
+    }
+    const written = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    assert.equal(
+      written,
+      '<!doctype html><html><head><title>GFB</title>' +
+        '<meta name="gfb-first-screen" content="chunk-facade.js chunk-code.js chunk-part.js"></head><body></body></html>',
+    );
+    const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
+    assert.equal(ngsw.hashTable['/index.html'], crypto.createHash('sha1').update(written).digest('hex'));
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  assert.throws(() => withFirstScreenList('<p>no head</p>', []), /no <\/head>/);
+});

@@ -1,0 +1,2 @@
+import '../first-screen';
+export { AktionlistPage } from '../../pages/aktionlist/aktionlist';

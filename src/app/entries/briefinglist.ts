@@ -1,0 +1,2 @@
+import '../first-screen';
+export { BriefinglistPage } from '../../pages/briefinglist/briefinglist';

@@ -1,0 +1,2 @@
+import '../first-screen';
+export { FilterItem } from '../filter-item';

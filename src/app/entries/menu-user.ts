@@ -1,0 +1,2 @@
+import '../first-screen';
+export { MenuUser } from '../menu-user';

@@ -1,0 +1,2 @@
+import '../first-screen';
+export { RiskactioneditPage } from '../../pages/riskactionedit/riskactionedit';

@@ -1,0 +1,2 @@
+import '../first-screen';
+export { RiskaktionpublishedPage } from '../../pages/riskaktionpublished/riskaktionpublished';

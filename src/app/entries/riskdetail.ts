@@ -1,0 +1,2 @@
+import '../first-screen';
+export { RiskdetailPage } from '../../pages/riskdetail/riskdetail';

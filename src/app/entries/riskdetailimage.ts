@@ -1,0 +1,2 @@
+import '../first-screen';
+export { RiskdetailimagePage } from '../../pages/riskdetailimage/riskdetailimage';

@@ -1,0 +1,2 @@
+import '../first-screen';
+export { RiskshortPage } from '../../pages/riskshort/riskshort';
