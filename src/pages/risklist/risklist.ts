@@ -37,6 +37,7 @@ import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav, TabsControl } from '../../platform/navigation';
+import { START_COVER } from '../../platform/start-cover';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
@@ -108,8 +109,30 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private connection: Connection = this.connections.open();
   private destroyed = false;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef));
+  private readonly cover = inject(START_COVER);
+  /**
+   * The room below the header (search, user card, rows, messages) is drawn once the first read of
+   * the settings record has told whether this screen stays on top: on a first visit the sign-in
+   * screen covers it at once, and the room is drawn beneath that screen once it is there.
+   */
+  protected readonly roomShown = signal(false);
+  private placed?: (covering?: Promise<unknown>) => void;
 
   constructor() {
+    this.cover.hold(
+      new Promise<unknown>((resolve) => {
+        this.placed = (covering) => {
+          this.placed = undefined;
+          if (!covering) {
+            this.roomShown.set(true);
+            return resolve(undefined);
+          }
+          const there = covering.catch(() => undefined);
+          resolve(there);
+          void there.then(() => this.cover.gone()).then(() => this.roomShown.set(true));
+        };
+      }),
+    );
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.destroyed = true));
     inject(EventBus).subscribeWhile(destroyRef, 'loginchanged', () => {
@@ -133,13 +156,16 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     // A damaged settings record: no request, no sign-in screen; the list stays as it is.
     if (values === undefined) {
       this.signedIn.set(false);
+      this.placed?.();
       return;
     }
     if (values === null) {
       this.signedIn.set(false);
-      void this.nav.push('SettingsPage');
+      const pushed = this.nav.push('SettingsPage');
+      this.placed?.(pushed);
       return;
     }
+    this.placed?.();
     // Without a token the requests still go out; the screen asks for a sign-in meanwhile.
     this.signedIn.set(values.token !== '');
     this.listState.set('loading');
