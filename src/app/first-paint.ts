@@ -58,7 +58,8 @@ export function replaceFirstPaint(
       if ((holds.size === 0 && firstScreenDrawn(doc)) || now() - start >= maxMs) {
         holds.clear();
         element.remove();
-        return resolve();
+        // Work that waits for this starts once the frame without the first paint is drawn.
+        return frame(() => setTimeout(resolve));
       }
       frame(check);
     };

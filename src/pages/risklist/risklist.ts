@@ -44,6 +44,17 @@ import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
 import { UserCardProvider } from '../../providers/session';
 
+/** The room's parts: 1 search field and refresher, 2 the scrolling list, 3 its messages. */
+const ROOM_PARTS = 3;
+
+/** Resolves in a task after the next frame has been drawn. */
+const afterFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => setTimeout(resolve))
+      : setTimeout(resolve),
+  );
+
 /** Where the list's own load stands: nothing asked yet, asked, answered, failed. */
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
 import { IconButtonComponent } from '../../components/icon-button';
@@ -111,11 +122,12 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef));
   private readonly cover = inject(START_COVER);
   /**
-   * The room below the header (search, user card, rows, messages) is drawn once the first read of
-   * the settings record has told whether this screen stays on top: on a first visit the sign-in
-   * screen covers it at once, and the room is drawn beneath that screen once it is there.
+   * The room below the header is drawn once the first read of the settings record has told whether
+   * this screen stays on top: on a first visit the sign-in screen covers it at once, and the room
+   * is drawn beneath that screen once it is there, one part a frame (search field and refresher,
+   * the scrolling list, its messages), so that none of them holds up the phone for long.
    */
-  protected readonly roomShown = signal(false);
+  protected readonly roomParts = signal(0);
   private placed?: (covering?: Promise<unknown>) => void;
 
   constructor() {
@@ -124,12 +136,14 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
         this.placed = (covering) => {
           this.placed = undefined;
           if (!covering) {
-            this.roomShown.set(true);
+            this.roomParts.set(ROOM_PARTS);
             return resolve(undefined);
           }
           const there = covering.catch(() => undefined);
           resolve(there);
-          void there.then(() => this.cover.gone()).then(() => this.roomShown.set(true));
+          // Without the first paint over the app there is no start to make way for.
+          if (!this.cover.shown()) return void there.then(() => this.roomParts.set(ROOM_PARTS));
+          void there.then(() => this.cover.gone()).then(() => this.drawRoomBeneath());
         };
       }),
     );
@@ -148,6 +162,15 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       this.listState.set('idle');
     });
     void this.getRiskData();
+  }
+
+  private async drawRoomBeneath(): Promise<void> {
+    // The frame after the first paint has gone is the side menu's.
+    await afterFrame();
+    while (this.roomParts() < ROOM_PARTS && !this.destroyed) {
+      this.roomParts.update((parts) => parts + 1);
+      await afterFrame();
+    }
   }
 
   /** Resolves once both replies have come or failed; what is shown stays until a reply replaces it. */
