@@ -150,7 +150,8 @@ export class MyApp {
     const language = chooseLanguage(this.device.language(), this.device.culture());
     void this.translation().then(
       (translate) => {
-        translate.setFallbackLang('de');
+        // The default language "de" answers what the chosen one's table lacks (the translation
+        // service fetches its table when a key is missing).
         if (language) translate.use(language);
         translate.get('BACK_BUTTON_TEXT').subscribe({
           next: (text: unknown) => {
