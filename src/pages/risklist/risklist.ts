@@ -44,8 +44,8 @@ import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
 import { UserCardProvider } from '../../providers/session';
 
-/** The room's parts: 1 search field and refresher, 2 the scrolling list, 3 its messages. */
-const ROOM_PARTS = 3;
+/** The screen's parts: 1 header, 2 search field and refresher, 3 the scrolling list, 4 its messages. */
+const PARTS = 4;
 
 /** Resolves in a task after the next frame has been drawn. */
 const afterFrame = () =>
@@ -122,12 +122,11 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef));
   private readonly cover = inject(START_COVER);
   /**
-   * The room below the header is drawn once the first read of the settings record has told whether
-   * this screen stays on top: on a first visit the sign-in screen covers it at once, and the room
-   * is drawn beneath that screen once it is there, one part a frame (search field and refresher,
-   * the scrolling list, its messages), so that none of them holds up the phone for long.
+   * The screen is drawn once the first read of the settings record has told whether it stays on
+   * top: on a first visit the sign-in screen covers it at once, and it is drawn beneath that screen
+   * once that one is there, a part a frame (see PARTS), so that none of them holds up a phone long.
    */
-  protected readonly roomParts = signal(0);
+  protected readonly parts = signal(0);
   private placed?: (covering?: Promise<unknown>) => void;
 
   constructor() {
@@ -136,14 +135,14 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
         this.placed = (covering) => {
           this.placed = undefined;
           if (!covering) {
-            this.roomParts.set(ROOM_PARTS);
+            this.parts.set(PARTS);
             return resolve(undefined);
           }
           const there = covering.catch(() => undefined);
           resolve(there);
           // Without the first paint over the app there is no start to make way for.
-          if (!this.cover.shown()) return void there.then(() => this.roomParts.set(ROOM_PARTS));
-          void there.then(() => this.cover.gone()).then(() => this.drawRoomBeneath());
+          if (!this.cover.shown()) return void there.then(() => this.parts.set(PARTS));
+          void there.then(() => this.cover.gone()).then(() => this.drawBeneath());
         };
       }),
     );
@@ -164,11 +163,11 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     void this.getRiskData();
   }
 
-  private async drawRoomBeneath(): Promise<void> {
+  private async drawBeneath(): Promise<void> {
     // The frame after the first paint has gone is the side menu's.
     await afterFrame();
-    while (this.roomParts() < ROOM_PARTS && !this.destroyed) {
-      this.roomParts.update((parts) => parts + 1);
+    while (this.parts() < PARTS && !this.destroyed) {
+      this.parts.update((parts) => parts + 1);
       await afterFrame();
     }
   }
