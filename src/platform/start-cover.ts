@@ -22,6 +22,17 @@ export const NO_START_COVER: StartCover = {
   gone: () => Promise.resolve(),
 };
 
+/** Resolves in a task after `count` frames have been drawn (at once in a test without frames). */
+export function afterFrames(count = 1): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const step = (left: number) => {
+      if (left === 0 || typeof requestAnimationFrame !== 'function') return void setTimeout(resolve);
+      requestAnimationFrame(() => setTimeout(() => step(left - 1)));
+    };
+    step(count);
+  });
+}
+
 export const START_COVER = new InjectionToken<StartCover>('START_COVER', {
   providedIn: 'root',
   factory: () => NO_START_COVER,

@@ -37,7 +37,7 @@ import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav, TabsControl } from '../../platform/navigation';
-import { START_COVER } from '../../platform/start-cover';
+import { START_COVER, afterFrames } from '../../platform/start-cover';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
@@ -46,14 +46,6 @@ import { UserCardProvider } from '../../providers/session';
 
 /** The screen's parts: 1 header, 2 search field and refresher, 3 the scrolling list, 4 its messages. */
 const PARTS = 4;
-
-/** Resolves in a task after the next frame has been drawn. */
-const afterFrame = () =>
-  new Promise<void>((resolve) =>
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => setTimeout(resolve))
-      : setTimeout(resolve),
-  );
 
 /** Where the list's own load stands: nothing asked yet, asked, answered, failed. */
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -165,10 +157,10 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   private async drawBeneath(): Promise<void> {
     // The frame after the first paint has gone is the side menu's.
-    await afterFrame();
+    await afterFrames();
     while (this.parts() < PARTS && !this.destroyed) {
       this.parts.update((parts) => parts + 1);
-      await afterFrame();
+      await afterFrames();
     }
   }
 
