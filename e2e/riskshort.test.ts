@@ -167,17 +167,19 @@ test('a flat list of 5,000 actions keeps only the rows near the viewport', async
   const scroller = app.topScreen().locator('.scroller');
   for (let n = 0; n < 5; n++) await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
   await expect(rows.first().locator('h2')).not.toHaveText('Maßnahme 1');
+  // Rows measured at the end can make the list longer than its estimate, so the end moves on: keep
+  // going to it, as a thumb would, until the last row is there.
   await expect
     .poll(
-      () =>
-        scroller.evaluate((el) => {
+      async () => {
+        await scroller.evaluate((el) => {
           el.scrollTop = el.scrollHeight;
-          return el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-        }),
+        });
+        return app.shortRow('Maßnahme 5000').isVisible();
+      },
       { timeout: 20_000 },
     )
     .toBe(true);
-  await expect(app.shortRow('Maßnahme 5000')).toBeVisible();
   await expect(app.shortRow('Maßnahme 5000').locator('h3')).toHaveText('Kategorie 10');
   expect(await most()).toBeLessThan(60);
   await expect(app.shortRow('Maßnahme 5000').locator('ion-toggle')).toHaveClass(/toggle-checked/);
