@@ -1,6 +1,6 @@
 import { deferred } from '../testing/deferred';
 import { flush } from '../testing/flush';
-import { FIRST_PAINT_ID, holdFirstPaint, replaceFirstPaint } from './first-paint';
+import { AFTER_FIRST_PAINT_ID, FIRST_PAINT_ID, holdFirstPaint, replaceFirstPaint } from './first-paint';
 
 /** A document with the first paint over a tab whose stack holds `screens` (true: drawn). */
 function documentWith(screens: boolean[]): Document {
@@ -11,6 +11,7 @@ function documentWith(screens: boolean[]): Document {
         `<div class="ion-page${drawn ? '' : ' ion-page-invisible'}"><ion-header class="${drawn ? 'hydrated' : ''}"></ion-header></div>`,
     )
     .join('');
+  doc.head.innerHTML = `<template id="${AFTER_FIRST_PAINT_ID}"><link rel="manifest" href="manifest.webmanifest"></template>`;
   doc.body.innerHTML =
     `<div id="${FIRST_PAINT_ID}"></div>` +
     `<ion-tabs><ion-tab><ion-nav>${pages}</ion-nav></ion-tab><ion-tab-bar class="hydrated"></ion-tab-bar></ion-tabs>`;
@@ -60,10 +61,13 @@ describe('replaceFirstPaint', () => {
     await flush();
     await f.run();
     expect(doc.getElementById(FIRST_PAINT_ID)).toBeNull();
-    // The frame without it is drawn first.
+    // The frame without it is drawn first; then the head gets what waited for it.
     expect(told).toBe(false);
+    expect(doc.head.querySelector('link[rel="manifest"]')).toBeNull();
     await f.run();
     expect(told).toBe(true);
+    expect(doc.head.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('manifest.webmanifest');
+    expect(doc.getElementById(AFTER_FIRST_PAINT_ID)).toBeNull();
   });
 
   it('goes after its time limit whatever holds it, and a hold asked for after that does nothing', async () => {

@@ -3,6 +3,8 @@
 // blink empty while Ionic's elements draw themselves, and nothing moves.
 
 export const FIRST_PAINT_ID = 'first-paint';
+/** What the head gets once the first paint has gone (a `<template>` in index.html). */
+export const AFTER_FIRST_PAINT_ID = 'after-first-paint';
 /** The first paint goes at the latest after this long, whatever the app shows by then. */
 export const FIRST_PAINT_MAX_MS = 15_000;
 
@@ -59,7 +61,13 @@ export function replaceFirstPaint(
         holds.clear();
         element.remove();
         // Work that waits for this starts once the frame without the first paint is drawn.
-        return frame(() => setTimeout(resolve));
+        return frame(() =>
+          setTimeout(() => {
+            const later = doc.getElementById(AFTER_FIRST_PAINT_ID);
+            if (later instanceof HTMLTemplateElement) later.replaceWith(later.content);
+            resolve();
+          }),
+        );
       }
       frame(check);
     };

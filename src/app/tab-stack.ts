@@ -17,7 +17,7 @@ import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LeaveGuard, PageNav, PageParams, PushedPage, TabsControl, mayLeave } from '../platform/navigation';
 import { CONFIRM_DIALOG } from '../platform/notices';
-import { START_COVER } from '../platform/start-cover';
+import { NO_START_COVER, START_COVER, StartCover } from '../platform/start-cover';
 import { loadPage, loadedPage } from './pages';
 
 /** Below the framework's own uses of the phone's back key (open overlays, then an open menu). */
@@ -62,7 +62,8 @@ export class TabPageNav extends PageNav {
   }
 
   findNav: () => IonNav | undefined = () => undefined;
-  private readonly cover = inject(START_COVER);
+  /** The first paint, which the stack's component hands over. */
+  cover: StartCover = NO_START_COVER;
   // Keyed by the screen's element: the guard goes with the screen.
   private readonly guards = new WeakMap<Element, LeaveGuard>();
 
@@ -145,6 +146,7 @@ export class TabStack implements OnInit {
 
   constructor() {
     this.pageNav.findNav = () => this.navRef();
+    this.pageNav.cover = inject(START_COVER);
     // The user's three ways back: the back button, the phone's back key and the swipe from the edge.
     const onClick = (event: MouseEvent) => this.backButtonClicked(event);
     const onBackKey = (event: Event) =>
