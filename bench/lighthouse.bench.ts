@@ -4,7 +4,8 @@
 //
 // Run: npm run bench:lighthouse   (after npm run build; BENCH_RUNS changes the number of runs;
 //   BENCH_REPORT=folder keeps each run's full report there, lighthouse-N.json, for the treemap and
-//   the request chains)
+//   the request chains; BENCH_WEB_DIR=folder measures the build in that folder instead of www/, for
+//   runs of two builds back to back)
 import lighthouse from 'lighthouse';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -117,10 +118,11 @@ async function once(url: string): Promise<Run> {
 
 async function main(): Promise<void> {
   if (!CHROMIUM) throw new Error('no Chromium at /usr/bin/chromium or CHROMIUM_PATH');
-  if (!fs.existsSync(path.join(root, 'www', 'index.html')))
-    throw new Error('no build in www/: npm run build');
+  const webDir = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(root, 'www'));
+  if (!fs.existsSync(path.join(webDir, 'index.html')))
+    throw new Error(`no build in ${webDir}: npm run build`);
   const t0 = performance.now();
-  const server = await startReferenceServer({ keepOutput: false });
+  const server = await startReferenceServer({ keepOutput: false, webDir });
   const runs: Run[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -134,7 +136,8 @@ async function main(): Promise<void> {
   const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
   console.log(
     `Lighthouse ${runs[0].version}, mobile profile (simulated: 4× CPU, 1.6 Mbit/s, 150 ms), ${date} UTC, ` +
-      `the built app from the reference server on loopback, median of ${RUNS} runs, ${os.cpus().length} CPUs, ` +
+      `the built app in ${path.relative(root, webDir) || '.'} from the reference server on loopback, median of ${RUNS} runs, ` +
+      `${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at the end, ` +
       `${Math.round((performance.now() - t0) / 1000)} s in all`,
   );
   console.log('');

@@ -37,7 +37,14 @@ export class AppDriver {
   /** Opens the app on its first tab. */
   async open(): Promise<void> {
     await this.page.goto(this.server.baseURL + '/');
+    await this.started();
+  }
+
+  /** Waits until the app has started: the first paint gone, and the side menu built after it. */
+  async started(): Promise<void> {
     await expect(this.page.locator('ion-tab-bar')).toBeVisible();
+    await expect(this.page.locator('#first-paint')).toHaveCount(0);
+    await expect(this.page.locator('ion-menu.hydrated')).toHaveCount(1);
   }
 
   tab(id: 'gfb' | 'massnahmen' | 'unterweisungen' | 'anmeldung') {

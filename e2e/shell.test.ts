@@ -31,7 +31,7 @@ test('switching the filter off in the side menu survives a reload', async ({ app
   await expect.poll(() => app.storedValue('aktivefilter')).toBe(false);
 
   await page.reload();
-  await expect(page.locator('ion-tab-bar')).toBeVisible();
+  await app.started();
   await page.evaluate(() => document.querySelector('ion-menu')!.open());
   await expect(filterToggle(app)).toBeVisible();
   await expect(filterToggle(app)).not.toHaveClass(/toggle-checked/);
@@ -41,6 +41,8 @@ test('switching the filter off in the side menu survives a reload', async ({ app
 test('the side menu opens by a swipe from the left edge', async ({ app, page }) => {
   await app.open();
   await expect(page.locator('ion-tab-bar ion-tab-button').first()).toHaveText('GFB');
+  // The menu, built after the first screen, fetches its swipe's code then.
+  await page.waitForLoadState('networkidle');
   const y = 420;
   await page.mouse.move(2, y);
   await page.mouse.down();

@@ -67,6 +67,15 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await list.locator('ion-back-button').click();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
   await expect(app.topScreen().locator('ion-input[name="username"] input')).toHaveValue(DEMO.username);
+  // Below it the list that opened it, drawn beneath it at the start: it took the sign-in too.
+  await app.settled();
+  await app.topScreen().locator('ion-back-button').click();
+  const root = app.topScreen();
+  await expect(root.locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
+  await expect(root.locator('ion-back-button')).toBeHidden();
+  await expect(root.locator('ion-menu-button')).toBeVisible();
+  await expect(root.locator('ion-card h2')).toHaveText('Dana Demo');
+  await expect(root.locator('ion-item.risk h2').first()).toHaveText('Metallbearbeitung Halle 2');
 });
 
 test('the tab "Anmeldung" shows the stored record and has no back button', async ({ app }) => {

@@ -36,6 +36,31 @@ export const BROTLI_QUALITY = 1;
 
 /** Files of the Angular service worker: never cached, so that a new version of the app is found. */
 const WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
+/** Scripts a worker runs: the policy of a worker's own script governs the worker. */
+const WORKER_SCRIPTS = new Set([
+  'app-worker.js',
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
+/** The app's files that a browser never treats as a page: scripts, styles, pictures, tables, fonts. */
+const SUBRESOURCE = /\.(js|mjs|css|png|jpe?g|webp|gif|ico|json|webmanifest|woff2?|map)$/;
+/**
+ * What only a page (or a worker's own script) acts on: its policy, its framing, its browsing
+ * context. Scripts, styles and pictures go without them, about 1 KiB less on each of the start's
+ * requests; nosniff, the resource policy and the referrer policy (a stylesheet's own requests
+ * follow it) stay on every file.
+ */
+const PAGE_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 
 export interface Built {
   app: FastifyInstance;
@@ -217,6 +242,10 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
       setHeaders: (reply, file) => {
         const name = path.basename(file);
         if (WORKER_FILES.has(name)) reply.header('cache-control', 'no-cache');
+        // The name of the file asked for: a compressed copy is served under it.
+        const asked = name.replace(/\.(br|gz)$/, '');
+        if (SUBRESOURCE.test(asked) && !WORKER_SCRIPTS.has(asked))
+          for (const header of PAGE_HEADERS) reply.removeHeader(header);
         if (name.endsWith('.webmanifest'))
           reply.header('content-type', 'application/manifest+json; charset=utf-8');
       },

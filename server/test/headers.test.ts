@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { fresh, signedIn } from './helpers.ts';
 
 let webDir: string;
@@ -38,16 +39,18 @@ function directives(csp: unknown): Map<string, string[]> {
 
 test('the app files: a CSP the app can live with, nosniff, framing only by itself', async (t) => {
   const s = await fresh(t, { webDir, serviceOrigins: ['https://gfb.example'] });
-  for (const file of ['/', '/main-ABC123.js', '/styles-XYZ.css']) {
+  for (const file of ['/', '/index.html', '/ngsw-worker.js', '/safety-worker.js']) {
     const res = await s.app.inject(file);
     assert.equal(res.statusCode, 200, file);
     assert.equal(res.headers['x-content-type-options'], 'nosniff', file);
     assert.equal(res.headers['x-frame-options'], 'SAMEORIGIN', file);
-    assert.equal(
-      res.headers['cache-control'],
-      'public, max-age=0',
-      `${file}: app files are cached as before`,
-    );
+    assert.equal(res.headers['cross-origin-opener-policy'], 'same-origin', file);
+    if (!file.endsWith('-worker.js'))
+      assert.equal(
+        res.headers['cache-control'],
+        'public, max-age=0',
+        `${file}: app files are cached as before`,
+      );
     const csp = directives(res.headers['content-security-policy']);
     assert.deepEqual(csp.get('script-src'), ["'self'"], 'no inline or foreign scripts');
     assert.deepEqual(
@@ -74,6 +77,52 @@ test('the app files: a CSP the app can live with, nosniff, framing only by itsel
       'a plain-HTTP server does not demand HTTPS',
     );
   }
+});
+
+test('scripts, styles, pictures and tables go without the page-only headers, compressed or not', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-www-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const big = 'x'.repeat(2000);
+  const files: Record<string, string> = {
+    'index.html': '<!DOCTYPE html><html><head></head><body></body></html>',
+    'main-ABC123.js': `console.log("${big}")`,
+    'styles-XYZ.css': `body{--x:"${big}"}`,
+    'manifest.webmanifest': '{"name":"GFB"}',
+    'de.json': '{"BACK_BUTTON_TEXT":"Zurück"}',
+    'logo.png': 'png',
+    // An SVG opened by itself is a page that may run script: it keeps the policy.
+    'sign.svg': '<svg xmlns="http://www.w3.org/2000/svg"></svg>',
+  };
+  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+  // The build's compressed copies go out by Accept-Encoding: the same headers.
+  fs.writeFileSync(path.join(dir, 'main-ABC123.js.br'), zlib.brotliCompressSync(files['main-ABC123.js']));
+  const s = await fresh(t, { webDir: dir });
+  const cases: Array<[string, Record<string, string>, boolean]> = [
+    ['/main-ABC123.js', {}, false],
+    ['/main-ABC123.js', { 'accept-encoding': 'br' }, false],
+    ['/styles-XYZ.css', {}, false],
+    ['/manifest.webmanifest', {}, false],
+    ['/de.json', {}, false],
+    ['/logo.png', {}, false],
+    ['/sign.svg', {}, true],
+    ['/', { 'accept-encoding': 'br' }, true],
+  ];
+  for (const [file, headers, page] of cases) {
+    const res = await s.app.inject({ url: file, headers });
+    const what = `${file} ${JSON.stringify(headers)}`;
+    assert.equal(res.statusCode, 200, what);
+    assert.equal(res.headers['x-content-type-options'], 'nosniff', what);
+    assert.equal(res.headers['cross-origin-resource-policy'], 'same-origin', what);
+    assert.equal(res.headers['referrer-policy'], 'no-referrer', what);
+    for (const header of ['content-security-policy', 'x-frame-options', 'cross-origin-opener-policy'])
+      assert.equal(res.headers[header] !== undefined, page, `${what}: ${header}`);
+  }
+  assert.equal(
+    (await s.app.inject({ url: '/main-ABC123.js', headers: { 'accept-encoding': 'br' } })).headers[
+      'content-encoding'
+    ],
+    'br',
+  );
 });
 
 test("the build's inline script (it switches the deferred stylesheet on) is allowed by its hash, also after a rebuild", async (t) => {

@@ -7,7 +7,8 @@ import { StreamingTextBackend } from '../platform/http-backend';
 import { APP_LOG, AppErrorHandler, ConsoleAppLog } from '../platform/log';
 import { AlertConfirmDialog, CONFIRM_DIALOG, NOTICES, ToastNotices } from '../platform/notices';
 import { provideSecureStorage } from '../platform/secure-storage-factory';
-import { firstPaintGone } from './first-paint';
+import { START_COVER } from '../platform/start-cover';
+import { firstPaintCover, firstPaintGone } from './first-paint';
 import { provideIonic } from './ionic-providers';
 import { platformTransition } from './page-transition';
 
@@ -30,5 +31,6 @@ export const appConfig: ApplicationConfig = {
     // The worker's downloads wait until the first screen is drawn.
     provideAppUpdate(firstPaintGone),
     provideBackKey(),
+    { provide: START_COVER, useValue: firstPaintCover },
   ],
 };

@@ -62,7 +62,6 @@ function createApp(
   } = {},
 ) {
   const translate = {
-    setFallbackLang: vi.fn(),
     use: vi.fn(),
     get: vi.fn(() => of('Zurück')),
     ...options.translate,
@@ -299,7 +298,7 @@ describe('MyApp start-up', () => {
 });
 
 describe('MyApp translation', () => {
-  it('uses de as default, the chosen language, and sets the back-button text when it arrives', async () => {
+  it('uses the chosen language and sets the back-button text when it arrives', async () => {
     const answer = new Subject<string>();
     const { translate, backButton } = createApp(new MemoryKeyValueStore(), {
       language: 'fr',
@@ -307,7 +306,6 @@ describe('MyApp translation', () => {
       translate: { get: vi.fn(() => answer) } as Partial<TranslateService>,
     });
     await flush();
-    expect(translate.setFallbackLang).toHaveBeenCalledWith('de');
     expect(translate.use).toHaveBeenCalledWith('fr');
     expect(backButton.setIosText).not.toHaveBeenCalled();
     answer.next('Retour');

@@ -69,6 +69,7 @@ export class MyApp {
   /** The filter flag as the toggle shows it; undefined until restored (the toggle then shows off). */
   readonly activefilter = signal<boolean | undefined>(undefined);
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
+  protected readonly menuShown = signal(false);
   // Set once the user has moved the toggle: a restore that completes later must not overrule it.
   private toggledByUser = false;
   private readonly filterSlot = viewChild('filterSlot', { read: ViewContainerRef });
@@ -83,8 +84,13 @@ export class MyApp {
     this.initTranslate();
     void this.getfilter();
     void loadPage(FirstRunPage).then((component) => this.rootComponent.set(component));
-    // The menu's toggle comes at the first idle moment, or as soon as the menu begins to open.
-    whenIdle(() => void this.loadFilterItem());
+    // The menu is built once the first screen is drawn, in a task of its own: nothing of it shows
+    // before it opens (the menu buttons stand without it), and the first screen comes that much
+    // sooner. Its toggle comes at the first idle moment after that, or as soon as it begins to open.
+    void this.firstScreenDrawn().then(() => {
+      this.menuShown.set(true);
+      whenIdle(() => void this.loadFilterItem());
+    });
   }
 
   /** Shows the menu's toggle row once; a failed load is tried again when the menu next opens. */
@@ -144,7 +150,8 @@ export class MyApp {
     const language = chooseLanguage(this.device.language(), this.device.culture());
     void this.translation().then(
       (translate) => {
-        translate.setFallbackLang('de');
+        // The default language "de" answers what the chosen one's table lacks (the translation
+        // service fetches its table when a key is missing).
         if (language) translate.use(language);
         translate.get('BACK_BUTTON_TEXT').subscribe({
           next: (text: unknown) => {

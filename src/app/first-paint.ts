@@ -3,12 +3,17 @@
 // blink empty while Ionic's elements draw themselves, and nothing moves.
 
 export const FIRST_PAINT_ID = 'first-paint';
+/** What the head gets once the first paint has gone (a `<template>` in index.html). */
+export const AFTER_FIRST_PAINT_ID = 'after-first-paint';
 /** The first paint goes at the latest after this long, whatever the app shows by then. */
 export const FIRST_PAINT_MAX_MS = 15_000;
 
-/** The tab bar and the first tab's top screen have drawn themselves (Stencil marks them `hydrated`). */
+/**
+ * The tab bar and the visible tab's top screen have drawn themselves (Stencil marks them
+ * `hydrated`); the top screen is the last one on the tab's stack.
+ */
 export function firstScreenDrawn(doc: Document): boolean {
-  const screen = doc.querySelector('ion-tab:not(.tab-hidden) ion-nav > .ion-page');
+  const screen = [...doc.querySelectorAll('ion-tab:not(.tab-hidden) ion-nav > .ion-page')].at(-1);
   return (
     !!doc.querySelector('ion-tab-bar.hydrated') &&
     !!screen &&
@@ -18,8 +23,19 @@ export function firstScreenDrawn(doc: Document): boolean {
 }
 
 import { InjectionToken } from '@angular/core';
+import { StartCover } from '../platform/start-cover';
 
 let replacing: Promise<void> | undefined;
+// What screens asked the first paint to wait for (`StartCover.hold`).
+const holds = new Set<Promise<unknown>>();
+
+/** Keeps the first paint up until `until` settles; nothing once it has gone. */
+export function holdFirstPaint(until: Promise<unknown>, doc: Document = document): void {
+  if (!doc.getElementById(FIRST_PAINT_ID)) return;
+  holds.add(until);
+  const release = () => holds.delete(until);
+  until.then(release, release);
+}
 
 /** Resolves once the first paint has gone; at once where none was started. */
 export function firstPaintGone(): Promise<void> {
@@ -41,15 +57,30 @@ export function replaceFirstPaint(
     const check = () => {
       const element = doc.getElementById(FIRST_PAINT_ID);
       if (!element) return resolve();
-      if (firstScreenDrawn(doc) || now() - start >= maxMs) {
+      if ((holds.size === 0 && firstScreenDrawn(doc)) || now() - start >= maxMs) {
+        holds.clear();
         element.remove();
-        return resolve();
+        // Work that waits for this starts once the frame without the first paint is drawn.
+        return frame(() =>
+          setTimeout(() => {
+            const later = doc.getElementById(AFTER_FIRST_PAINT_ID);
+            if (later instanceof HTMLTemplateElement) later.replaceWith(later.content);
+            resolve();
+          }),
+        );
       }
       frame(check);
     };
     frame(check);
   }));
 }
+
+/** The first paint as the screens see it. */
+export const firstPaintCover: StartCover = {
+  hold: (until) => holdFirstPaint(until),
+  shown: () => typeof document !== 'undefined' && !!document.getElementById(FIRST_PAINT_ID),
+  gone: firstPaintGone,
+};
 
 /** Resolves once the first screen is drawn: work that it does not need waits for this. */
 export const FIRST_SCREEN_DRAWN = new InjectionToken<() => Promise<void>>('FIRST_SCREEN_DRAWN', {

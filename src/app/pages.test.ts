@@ -10,6 +10,7 @@ import { RiskshortPage } from '../pages/riskshort/riskshort';
 import { SettingsPage } from '../pages/settings/settings';
 import { TabsPage } from './tabs/tabs';
 import { PAGE_REGISTRY, findPage, loadPage, loadedPage } from './pages';
+import { NO_START_COVER } from '../platform/start-cover';
 import { TabPageNav } from './tab-stack';
 
 describe('page registry', () => {
@@ -89,7 +90,10 @@ describe('pushing onto a tab stack', () => {
     stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
     await stack.push('RiskshortPage', {});
     await stack.push('RiskshortPage', {});
-    expect(given).toEqual([{ deepWait: false }, { deepWait: false }]);
+    // Under the first paint nobody has seen the screen below: no transition.
+    stack.cover = { ...NO_START_COVER, shown: () => true };
+    await stack.push('RiskshortPage', {});
+    expect(given).toEqual([{ deepWait: false }, { deepWait: false }, { deepWait: false, animated: false }]);
   });
 
   it('pushes the registered screen onto this stack with the very parameter map it was given', async () => {

@@ -17,6 +17,7 @@ import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LeaveGuard, PageNav, PageParams, PushedPage, TabsControl, mayLeave } from '../platform/navigation';
 import { CONFIRM_DIALOG } from '../platform/notices';
+import { NO_START_COVER, START_COVER, StartCover } from '../platform/start-cover';
 import { loadPage, loadedPage } from './pages';
 
 /** Below the framework's own uses of the phone's back key (open overlays, then an open menu). */
@@ -61,6 +62,8 @@ export class TabPageNav extends PageNav {
   }
 
   findNav: () => IonNav | undefined = () => undefined;
+  /** The first paint, which the stack's component hands over. */
+  cover: StartCover = NO_START_COVER;
   // Keyed by the screen's element: the guard goes with the screen.
   private readonly guards = new WeakMap<Element, LeaveGuard>();
 
@@ -78,8 +81,13 @@ export class TabPageNav extends PageNav {
     const nav = this.stack();
     // The screen's header is drawn before the transition's first frame either way; waiting for
     // every row's parts as well would start the transition a frame later, at opacity 0.01.
-    // A new object each time: the stack writes its own delegate and direction into it.
-    await nav.push(component, params, { deepWait: false });
+    // A new object each time: the stack writes its own delegate and direction into it. Under the
+    // first paint nobody has seen the screen below, so there is nothing to move from.
+    await nav.push(
+      component,
+      params,
+      this.cover.shown() ? { deepWait: false, animated: false } : { deepWait: false },
+    );
     return { name, view: await nav.getActive() };
   }
 
@@ -138,6 +146,7 @@ export class TabStack implements OnInit {
 
   constructor() {
     this.pageNav.findNav = () => this.navRef();
+    this.pageNav.cover = inject(START_COVER);
     // The user's three ways back: the back button, the phone's back key and the swipe from the edge.
     const onClick = (event: MouseEvent) => this.backButtonClicked(event);
     const onBackKey = (event: Event) =>

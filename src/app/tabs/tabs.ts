@@ -7,6 +7,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { addIcons } from 'ionicons';
 import { bonfire, cog, flash, stopwatch } from 'ionicons/icons';
 import { TabId, TabsControl } from '../../platform/navigation';
+import { afterFrames } from '../../platform/start-cover';
 import { TRANSLATION } from '../../platform/translation';
 import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../screens';
 import { TabStack } from '../tab-stack';
@@ -40,6 +41,11 @@ export class TabsPage {
   protected readonly titles = signal<readonly string[]>(TABS.map(() => ' '));
   /** Tabs whose root screen exists: created when the tab is first selected. */
   protected readonly visited = signal<ReadonlySet<string>>(new Set([TABS[0].id]));
+  /**
+   * The tabs' stacks come a frame after the tab bar: at the start each is a long task on a phone,
+   * and the first paint covers both until the first screen is drawn.
+   */
+  protected readonly stacksShown = signal(false);
   private readonly ionTabs = viewChild(Tabs);
 
   constructor() {
@@ -53,6 +59,7 @@ export class TabsPage {
       }),
     );
     addIcons({ bonfire, stopwatch, flash, cog });
+    void afterFrames().then(() => this.stacksShown.set(true));
     // Only the answer matters, not its texts: the titles are fixed. Without one the blanks stay.
     inject(TRANSLATION)().then(
       (translate) =>

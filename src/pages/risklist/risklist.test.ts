@@ -2,7 +2,9 @@ import { MenuController } from '@ionic/angular';
 import { LosslessNumber } from 'lossless-json';
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { TabsControl } from '../../platform/navigation';
+import { MemoryPageNav, PageNav, PageParams, PushedPage, TabsControl } from '../../platform/navigation';
+import { START_COVER, StartCover } from '../../platform/start-cover';
+import { deferred } from '../../testing/deferred';
 import { SettingsRecord } from '../../providers/records';
 import { UserCardProvider } from '../../providers/session';
 import { flush } from '../../testing/flush';
@@ -29,7 +31,7 @@ const USER = {
   responsibleimg: PNG_TEXT,
 };
 
-function setup(options: { record?: unknown; filter?: unknown } = {}) {
+function setup(options: { record?: unknown; filter?: unknown; providers?: unknown[] } = {}) {
   const record = 'record' in options ? options.record : RECORD;
   const store = new MemoryKeyValueStore();
   if (options.filter !== undefined) store.data.set('aktivefilter', options.filter);
@@ -41,6 +43,7 @@ function setup(options: { record?: unknown; filter?: unknown } = {}) {
     providers: [
       { provide: MenuController, useValue: menu },
       { provide: TabsControl, useValue: tabs },
+      ...((options.providers ?? []) as never[]),
     ],
   });
   // The virtual list builds its rows a frame after the data arrives.
@@ -377,6 +380,97 @@ describe('RisklistPage', () => {
       expect(rowTexts(root)).toEqual([]);
       expect(root.querySelector('ion-card.user')).toBeNull();
       expect(state(root).text).toBe('Bitte melden Sie sich an.');
+      expect(calls.getData).toHaveLength(1);
+    });
+  });
+
+  describe('under the first paint', () => {
+    /** The first paint as the screen sees it: what it was asked to wait for, and when it goes. */
+    function cover() {
+      const holds: { settled: boolean }[] = [];
+      const gone = deferred<void>();
+      const shown = { value: true };
+      const value: StartCover = {
+        hold: (until) => {
+          const hold = { settled: false };
+          holds.push(hold);
+          const settle = () => void (hold.settled = true);
+          until.then(settle, settle);
+        },
+        shown: () => shown.value,
+        gone: () => gone.promise,
+      };
+      return { value, holds, gone, shown };
+    }
+    /** A stack whose pushes complete when the test says. */
+    class HeldPushNav extends MemoryPageNav {
+      readonly done = deferred<void>();
+      override async push(name: string, params?: PageParams): Promise<PushedPage> {
+        const page = await super.push(name, params);
+        await this.done.promise;
+        return page;
+      }
+    }
+    const search = (root: HTMLElement) => root.querySelector('gfb-search-field');
+    const message = (root: HTMLElement) =>
+      root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null;
+    beforeEach(() => {
+      if (!Element.prototype.scrollTo) Element.prototype.scrollTo = () => undefined;
+    });
+
+    it('a first visit keeps the first paint until the sign-in screen is there, and draws the room below it after', async () => {
+      const start = cover();
+      const nav = new HeldPushNav();
+      const { render } = setup({
+        record: null,
+        providers: [
+          { provide: START_COVER, useValue: start.value },
+          { provide: PageNav, useValue: nav },
+        ],
+      });
+      let root = await render();
+      expect(nav.pushed.map((p) => p.name)).toEqual(['SettingsPage']);
+      expect(start.holds).toEqual([{ settled: false }]);
+      expect(search(root)).toBeNull();
+      nav.done.resolve();
+      root = await render();
+      expect(start.holds).toEqual([{ settled: true }]);
+      // Still under the first paint: nothing of the room is drawn yet.
+      expect(search(root)).toBeNull();
+      start.shown.value = false;
+      start.gone.resolve();
+      await vi.waitFor(async () => {
+        root = await render();
+        expect(message(root)).toBe('Bitte melden Sie sich an.');
+      });
+      expect(search(root)).not.toBeNull();
+    });
+
+    it('a push that fails lets the first paint go and draws the room all the same', async () => {
+      const start = cover();
+      const nav = new HeldPushNav();
+      const { render } = setup({
+        record: null,
+        providers: [
+          { provide: START_COVER, useValue: start.value },
+          { provide: PageNav, useValue: nav },
+        ],
+      });
+      await render();
+      nav.done.reject(new Error('Failed to fetch dynamically imported module'));
+      await render();
+      expect(start.holds).toEqual([{ settled: true }]);
+      start.shown.value = false;
+      start.gone.resolve();
+      await vi.waitFor(async () => expect(message(await render())).toBe('Bitte melden Sie sich an.'));
+    });
+
+    it('with a settings record it lets the first paint go once the record is read, with its room drawn', async () => {
+      const start = cover();
+      const { calls, render } = setup({ providers: [{ provide: START_COVER, useValue: start.value }] });
+      const root = await render();
+      expect(start.holds).toEqual([{ settled: true }]);
+      expect(search(root)).not.toBeNull();
       expect(calls.getData).toHaveLength(1);
     });
   });

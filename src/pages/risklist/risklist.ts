@@ -37,11 +37,15 @@ import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav, TabsControl } from '../../platform/navigation';
+import { START_COVER, afterFrames } from '../../platform/start-cover';
 import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
 import { UserCardProvider } from '../../providers/session';
+
+/** The screen's parts: 1 header, 2 search field and refresher, 3 the scrolling list, 4 its messages. */
+const PARTS = 4;
 
 /** Where the list's own load stands: nothing asked yet, asked, answered, failed. */
 type LoadState = 'idle' | 'loading' | 'loaded' | 'failed';
@@ -108,8 +112,32 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private connection: Connection = this.connections.open();
   private destroyed = false;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef));
+  private readonly cover = inject(START_COVER);
+  /**
+   * The screen is drawn once the first read of the settings record has told whether it stays on
+   * top: on a first visit the sign-in screen covers it at once, and it is drawn beneath that screen
+   * once that one is there, a part a frame (see PARTS), so that none of them holds up a phone long.
+   */
+  protected readonly parts = signal(0);
+  private placed?: (covering?: Promise<unknown>) => void;
 
   constructor() {
+    this.cover.hold(
+      new Promise<unknown>((resolve) => {
+        this.placed = (covering) => {
+          this.placed = undefined;
+          if (!covering) {
+            this.parts.set(PARTS);
+            return resolve(undefined);
+          }
+          const there = covering.catch(() => undefined);
+          resolve(there);
+          // Without the first paint over the app there is no start to make way for.
+          if (!this.cover.shown()) return void there.then(() => this.parts.set(PARTS));
+          void there.then(() => this.cover.gone()).then(() => this.drawBeneath());
+        };
+      }),
+    );
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.destroyed = true));
     inject(EventBus).subscribeWhile(destroyRef, 'loginchanged', () => {
@@ -127,19 +155,31 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     void this.getRiskData();
   }
 
+  private async drawBeneath(): Promise<void> {
+    // The frame after the first paint has gone is the side menu's.
+    await afterFrames();
+    while (this.parts() < PARTS && !this.destroyed) {
+      this.parts.update((parts) => parts + 1);
+      await afterFrames();
+    }
+  }
+
   /** Resolves once both replies have come or failed; what is shown stays until a reply replaces it. */
   async getRiskData(): Promise<void> {
     const values = await this.connection.signedIn();
     // A damaged settings record: no request, no sign-in screen; the list stays as it is.
     if (values === undefined) {
       this.signedIn.set(false);
+      this.placed?.();
       return;
     }
     if (values === null) {
       this.signedIn.set(false);
-      void this.nav.push('SettingsPage');
+      const pushed = this.nav.push('SettingsPage');
+      this.placed?.(pushed);
       return;
     }
+    this.placed?.();
     // Without a token the requests still go out; the screen asks for a sign-in meanwhile.
     this.signedIn.set(values.token !== '');
     this.listState.set('loading');

@@ -1,7 +1,9 @@
+import { Provider } from '@angular/core';
 import { LosslessNumber } from 'lossless-json';
 import { environment } from '../../environments/environment';
 import { CLOCK } from '../../platform/clock';
 import { SERVING_ORIGIN } from '../../platform/serving-origin';
+import { NO_START_COVER, START_COVER } from '../../platform/start-cover';
 import { DataserviceProvider } from '../../providers/dataservice';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import type { SettingsRecord } from '../../providers/records';
@@ -25,7 +27,7 @@ const STORED = {
   token: 'T-old',
 };
 
-function setup(stored: unknown = STORED, origin: string | null = null) {
+function setup(stored: unknown = STORED, origin: string | null = null, extra: Provider[] = []) {
   // One list of what happened, so that the order across collaborators shows.
   const events: string[] = [];
   const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
@@ -58,6 +60,7 @@ function setup(stored: unknown = STORED, origin: string | null = null) {
       { provide: DataserviceProvider, useValue: dataservice },
       { provide: CLOCK, useValue: { now: () => 1700000000123 } },
       { provide: SERVING_ORIGIN, useValue: origin },
+      ...extra,
     ],
   });
   const { fixture, notices, nav, bus, log } = harness;
@@ -119,6 +122,20 @@ describe('SettingsPage', () => {
     expect(writes.map((w) => [w.key, w.value])).toEqual([['quorvelsettings', firstRun]]);
     expect('token' in writes[0].value).toBe(false);
     expect([page.username(), page.password(), page.serviceurl()]).toEqual(['', '', preset]);
+  });
+
+  it('under the first paint it lets it go only once the stored record has filled its fields', async () => {
+    const read = deferred<unknown>();
+    let held: Promise<unknown> | undefined;
+    const cover = { ...NO_START_COVER, hold: (until: Promise<unknown>) => void (held = until) };
+    const { page } = setup(read.promise, null, [{ provide: START_COVER, useValue: cover }]);
+    let settled = false;
+    void held!.then(() => (settled = true));
+    await flush();
+    expect(settled).toBe(false);
+    read.resolve(STORED);
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(page.serviceurl()).toBe(STORED.serviceurl);
   });
 
   it('a stored record keeps its address whatever origin served the app', async () => {

@@ -22,6 +22,7 @@ import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { SERVING_ORIGIN } from '../../platform/serving-origin';
+import { START_COVER, afterFrames } from '../../platform/start-cover';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { SettingsRecord, SignInRequest } from '../../providers/records';
 import { presetServiceUrl, tidyServiceUrl } from '../../providers/service-url';
@@ -76,7 +77,9 @@ export class SettingsPage {
   constructor() {
     // A sign-out takes the password off this screen as well.
     inject(EventBus).subscribeWhile(inject(DestroyRef), 'loggedout', () => this.password.set(''));
-    void this.load();
+    // Under the first paint (a first visit opens this screen at once) it shows once its fields are
+    // filled and drawn: no label moves after it has appeared.
+    inject(START_COVER).hold(this.load().then(() => afterFrames(2)));
   }
 
   async load(): Promise<void> {
