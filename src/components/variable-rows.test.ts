@@ -173,6 +173,27 @@ describe('VariableRowsStrategy', () => {
 });
 
 describe('VariableRowsStrategy after the data changed', () => {
+  it('does not read the offset while the list stands where it was read last, and follows it once it moves', () => {
+    const { viewport, strategy, settle } = setup(1000);
+    viewport.scrollToOffset(3000);
+    strategy.onContentScrolled();
+    settle();
+    const top = viewport.scrollTop;
+    const reads = vi.spyOn(viewport, 'measureScrollOffset');
+    // A level opens below the rows in view: nothing above them moved.
+    viewport.length = 1005;
+    strategy.onDataLengthChanged();
+    expect(reads).not.toHaveBeenCalled();
+    expect(viewport.scrollTop).toBe(top);
+    // Rows above the viewport measure taller: the list moves so that what is shown stays put.
+    const first = strategy.rows.indexAt(3000);
+    const onScreen = viewport.topOf(first) - viewport.scrollTop;
+    viewport.height = (i) => (i < first ? varied(i) + 30 : varied(i));
+    strategy.measure();
+    settle();
+    expect(viewport.topOf(first) - viewport.scrollTop).toBeCloseTo(onScreen, 3);
+  });
+
   const afterPaint = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
   /** Rows whose top edge lies within `px` of the list's top, in the fixture's layout. */
   const rowsWithin = (px: number, length: number) => {

@@ -31,8 +31,11 @@ export class RowHeights {
   private heights: number[] = [];
   private measuredSum = 0;
   private measuredCount = 0;
-  // Prefix sums: offsets[i] is the top edge of row i, offsets[length] the total height.
-  private offsets: Float64Array | null = null;
+  // Prefix sums, worked out only as far as asked for: offsets[i] is the top edge of row i, valid
+  // for i < valid. A list of 40,000 rows is mostly asked about its first screen, and every measured
+  // row changes the average and so the offsets of all unmeasured rows after it.
+  private offsets = new Float64Array(1);
+  private valid = 1;
 
   constructor(private readonly initialEstimate: number) {}
 
@@ -47,7 +50,8 @@ export class RowHeights {
     const old = this.heights.length;
     this.heights.length = length;
     if (length > old) this.heights.fill(Number.NaN, old);
-    this.offsets = null;
+    if (this.offsets.length < length + 1) this.offsets = new Float64Array(length + 1);
+    this.valid = 1;
   }
 
   /** Records a measured height; true when it differs from what was known. */
@@ -59,7 +63,8 @@ export class RowHeights {
     this.heights[index] = height;
     this.measuredSum += height;
     this.measuredCount++;
-    this.offsets = null;
+    // The average changed with it: so did every unmeasured row's offset.
+    this.valid = 1;
     return true;
   }
 
@@ -69,21 +74,25 @@ export class RowHeights {
 
   /** The top edge of a row; the total height for the length itself. */
   offsetOf(index: number): number {
-    const offsets = this.prefix();
-    return offsets[Math.max(0, Math.min(index, this.heights.length))];
+    const at = Math.max(0, Math.min(index, this.heights.length));
+    if (at === this.heights.length) return this.total();
+    this.extend(at);
+    return this.offsets[at];
   }
 
   total(): number {
-    return this.offsetOf(this.heights.length);
+    return this.measuredSum + (this.heights.length - this.measuredCount) * this.estimate();
   }
 
   /** The row that covers the given offset (the first or the last row beyond either end). */
   indexAt(offset: number): number {
-    const offsets = this.prefix();
     const n = this.heights.length;
     if (n === 0) return 0;
+    // Work the sums out until they pass the offset (or reach the last row), then search them.
+    const offsets = this.offsets;
+    while (this.valid < n && offsets[this.valid - 1] <= offset) this.extend(Math.min(n - 1, this.valid * 2));
     let low = 0;
-    let high = n - 1;
+    let high = this.valid - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
       if (offsets[mid] <= offset) low = mid;
@@ -92,22 +101,24 @@ export class RowHeights {
     return low;
   }
 
+  /** Makes offsets[0..index] valid. */
+  private extend(index: number): void {
+    if (index < this.valid) return;
+    const offsets = this.offsets;
+    const heights = this.heights;
+    const estimate = this.estimate();
+    for (let i = this.valid; i <= index; i++) {
+      const height = heights[i - 1];
+      offsets[i] = offsets[i - 1] + (Number.isNaN(height) ? estimate : height);
+    }
+    this.valid = index + 1;
+  }
+
   private forget(index: number): void {
     const known = this.heights[index];
     if (Number.isNaN(known) || known === undefined) return;
     this.measuredSum -= known;
     this.measuredCount--;
-  }
-
-  private prefix(): Float64Array {
-    if (this.offsets) return this.offsets;
-    const estimate = this.estimate();
-    const offsets = new Float64Array(this.heights.length + 1);
-    for (let i = 0; i < this.heights.length; i++) {
-      const height = this.heights[i];
-      offsets[i + 1] = offsets[i] + (Number.isNaN(height) ? estimate : height);
-    }
-    return (this.offsets = offsets);
   }
 }
 
@@ -156,6 +167,8 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   /** A scroll went further than the buffer while the buffer was waiting to come back. */
   private jumpedWhileWaiting = false;
   private lastTop = 0;
+  /** The viewport's offset when it was last read (every scroll reads it). */
+  private measuredTop = 0;
   /** The frame that paints the rows in view; the buffer comes back in a task after it. */
   private bufferFrame: number | null = null;
   /** That task. */
@@ -209,7 +222,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   onContentScrolled(): void {
     const viewport = this.viewport;
     if (!viewport) return;
-    const top = viewport.measureScrollOffset();
+    const top = (this.measuredTop = viewport.measureScrollOffset());
     const index = this.rows.indexAt(top);
     this.anchor = { index, delta: top - this.rows.offsetOf(index) };
     // Beyond the buffer every row is new, and the buffer's rows would be gone by the next frame.
@@ -244,6 +257,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     this.target = null;
     this.scrollGoal = null;
     this.anchor = { index: 0, delta: 0 };
+    this.measuredTop = 0;
     this.viewport?.scrollToOffset(0);
   }
 
@@ -295,11 +309,14 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     } else if (this.anchor.index < n) {
       top = this.rows.offsetOf(this.anchor.index) + this.anchor.delta;
     } else {
-      top = viewport.measureScrollOffset();
+      top = this.readTop();
     }
     top = Math.max(0, top);
     this.render(top);
-    if (viewport.getViewportSize() > 0 && Math.abs(viewport.measureScrollOffset() - top) >= 1) {
+    // Where it stood when last read, with no scroll under way, it stands still: reading it again
+    // would force a layout of its own in the middle of the frame that builds the new rows.
+    if (this.target === null && this.scrollGoal === null && Math.abs(this.measuredTop - top) < 1) return;
+    if (viewport.getViewportSize() > 0 && Math.abs(this.readTop() - top) >= 1) {
       this.scrollGoal = top;
       this.scrollRetries = 0;
       this.scrollToWanted();
@@ -326,9 +343,13 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
           return;
         }
         this.inViewOnly = false;
-        if (this.viewport) this.render(this.viewport.measureScrollOffset());
+        if (this.viewport) this.render(this.measuredTop);
       });
     });
+  }
+
+  private readTop(): number {
+    return (this.measuredTop = this.viewport!.measureScrollOffset());
   }
 
   private render(top: number): void {
@@ -358,10 +379,7 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     viewport.scrollToOffset(
       this.scrollGoal > 0 ? this.scrollGoal + (viewport.measureViewportOffset?.('top') ?? 0) : 0,
     );
-    if (
-      Math.abs(viewport.measureScrollOffset() - this.scrollGoal) < 1 ||
-      ++this.scrollRetries > MAX_SCROLL_RETRIES
-    ) {
+    if (Math.abs(this.readTop() - this.scrollGoal) < 1 || ++this.scrollRetries > MAX_SCROLL_RETRIES) {
       this.scrollGoal = null;
       return;
     }
