@@ -61,7 +61,7 @@ const badgesChanged = (before: string[]) => {
 
 export async function toggleFirstAction(page: Page): Promise<Timed> {
   const before = await top(page).locator('ion-item.header.open ion-badge').allTextContents();
-  const toggle = top(page).locator('ion-item.action ion-toggle').first();
+  const toggle = top(page).locator('ion-item.action button[role="switch"]').first();
   return timeClick(page, toggle, badgesChanged, before);
 }
 

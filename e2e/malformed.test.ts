@@ -115,10 +115,10 @@ test('a record of another action is never written back: the switch returns and s
     await tree.locator('.accordion ion-item.header').filter({ hasText: name }).click();
   }
   const action = tree.locator('.accordion ion-item.action').first();
-  const toggle = action.locator('ion-toggle');
-  const before = await toggle.evaluate((t: HTMLIonToggleElement) => t.checked);
+  const toggle = action.getByRole('switch');
+  const before = await toggle.getAttribute('aria-checked');
   await toggle.click();
   await expect(app.notice().filter({ hasText: INVALID })).toBeVisible();
-  await expect.poll(() => toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(before);
+  await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(before);
   expect(updates).toEqual([]);
 });

@@ -36,7 +36,7 @@ function textColour(app: AppDriver, name: string): Promise<string> {
 /** Opens the four levels down to the action's group. */
 async function openPath(app: AppDriver): Promise<void> {
   for (const name of PATH) await node(app, name).click();
-  await expect(node(app, ACTION).locator('ion-toggle')).toBeVisible();
+  await expect(node(app, ACTION).getByRole('switch')).toBeVisible();
 }
 
 /** The queries of the tree's getQuorvel requests, from now on. */
@@ -82,7 +82,7 @@ test('the tree opens closed under its card; four levels open with their badges, 
   await expect.poll(() => textColour(app, 'Mechanische Gefährdungen')).toBe('rgb(0, 0, 0)');
 
   await openPath(app);
-  await expect(node(app, ACTION).locator('ion-toggle')).toHaveClass(/toggle-checked/);
+  await expect(node(app, ACTION).getByRole('switch')).toHaveAttribute('aria-checked', 'true');
   // Header rows and plain rows: a child list that is missing makes a plain row.
   await expect(node(app, 'Teile mit gefährlichen Oberflächen').locator('ion-badge, .arrow')).toHaveCount(0);
   await expect(node(app, 'Persönliche Schutzausrüstung').locator('ion-badge, .arrow')).toHaveCount(0);
@@ -118,8 +118,8 @@ test('flipping an action shows the new badges at once and sends the whole record
 }) => {
   await app.openTree(ASSESSMENT);
   await openPath(app);
-  const toggle = node(app, ACTION).locator('ion-toggle');
-  await expect(toggle).toHaveClass(/toggle-checked/);
+  const toggle = node(app, ACTION).getByRole('switch');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
 
   // Hold the fetch of the action's record, so the badges show before any reply.
   let held: Route | undefined;
@@ -131,7 +131,7 @@ test('flipping an action shows the new badges at once and sends the whole record
   await expect.poll(() => held !== undefined).toBe(true);
   expect(new URL(held!.request().url()).search).toMatch(/^\?token=[^&]+&domain=riskaction&id=1001$/);
   await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
-  await expect(toggle).not.toHaveClass(/toggle-checked/);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
   expect(await serverRecord(app, 1001)).toMatchObject({ active: true });
   await held!.continue();
 
@@ -142,11 +142,53 @@ test('flipping an action shows the new badges at once and sends the whole record
   expect(body).toContain('"active":false');
   expect(body).toContain('9007199254740993');
   await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
-  await expect(toggle).not.toHaveClass(/toggle-checked/);
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
 
   // The server holds the new state.
   expect(await serverRecord(app, 1001)).toMatchObject({ active: false });
+});
+
+test('a switch is worked by keyboard and by a tap beside its text, and named by its action', async ({
+  app,
+  page,
+}) => {
+  await app.openTree(ASSESSMENT);
+  await openPath(app);
+  const toggle = app.topScreen().getByRole('switch', { name: ACTION, exact: true });
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  const updates: boolean[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/update?')) updates.push(JSON.parse(r.postData()!).active);
+  });
+
+  // Tabbed to past the headers above it.
+  await app.topScreen().getByRole('button', { name: 'Listenansicht' }).focus();
+  await expect(async () => {
+    await page.keyboard.press('Tab');
+    await expect(toggle).toBeFocused({ timeout: 100 });
+  }).toPass({ intervals: [0], timeout: 5000 });
+  // Focused by keyboard, the row shows it, as rows with the platform's toggle do.
+  await expect(node(app, ACTION)).toHaveClass(/ion-focused/);
+  await page.keyboard.press('Space');
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+  await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
+  await expect.poll(() => updates).toEqual([false]);
+  await page.keyboard.press('Enter');
+  await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+  await expect(toggle).toHaveAttribute('aria-checked', 'false');
+
+  // The row's room left of its text.
+  const row = (await node(app, ACTION).boundingBox())!;
+  await page.mouse.click(row.x + 8, row.y + row.height / 2);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => badges(app)).toEqual(['2', '2', '2', '1']);
+  await expect.poll(() => updates).toEqual([false, true]);
+  // The text itself does nothing.
+  await node(app, ACTION).locator('ion-label').click();
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(async () => (await serverRecord(app, 1001)).active).toBe(true);
+  expect(updates).toEqual([false, true]);
 });
 
 test('switching the filter off reloads the open tree, closed, with the inactive actions too', async ({
@@ -182,17 +224,17 @@ test('switching the filter off reloads the open tree, closed, with the inactive 
     ACTION,
     'Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen',
   ]);
-  const toggles = tree.locator('.accordion ion-item.action ion-toggle');
-  await expect(toggles.first()).toHaveClass(/toggle-checked/);
-  await expect(toggles.last()).not.toHaveClass(/toggle-checked/);
+  const toggles = tree.locator('.accordion ion-item.action').getByRole('switch');
+  await expect(toggles.first()).toHaveAttribute('aria-checked', 'true');
+  await expect(toggles.last()).toHaveAttribute('aria-checked', 'false');
 });
 
 for (const failing of ['getEntity', 'update'] as const) {
   test(`a switch whose ${failing} fails returns to its state before the flip`, async ({ app, page }) => {
     await app.openTree(ASSESSMENT);
     await openPath(app);
-    const toggle = node(app, ACTION).locator('ion-toggle');
-    await expect(toggle).toHaveClass(/toggle-checked/);
+    const toggle = node(app, ACTION).getByRole('switch');
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
 
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
@@ -201,14 +243,14 @@ for (const failing of ['getEntity', 'update'] as const) {
       await route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"kaputt"}' });
     });
     await toggle.click();
-    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
     await expect.poll(() => badges(app)).toEqual(['1', '1', '1', '0']);
     release();
 
     await expect(page.locator('ion-toast .toast-message').last()).toHaveText(
       'Der Server meldet einen Fehler (HTTP 500).',
     );
-    await expect(toggle).toHaveClass(/toggle-checked/);
+    await expect(toggle).toHaveAttribute('aria-checked', 'true');
     await expect.poll(() => badges(app)).toEqual(['2', '2', '2', '1']);
     expect(await serverRecord(app, 1001)).toMatchObject({ active: true });
   });

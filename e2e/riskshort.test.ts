@@ -59,11 +59,11 @@ test('the flat list: every action with its place; a switch there reaches the ser
   expect(await row.evaluate((el) => getComputedStyle(el).borderBottom)).toBe('2px solid rgb(192, 192, 192)');
   await expect(row.getByRole('button', { name: 'Bilder und Zeichen' })).toBeVisible();
   await expect(row.getByRole('button', { name: 'Bearbeiten', exact: true })).toBeVisible();
-  await expect(row.locator('ion-toggle')).toHaveClass(/toggle-checked/);
+  await expect(row.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
   await app.settled();
 
   const update = page.waitForRequest((r) => r.url().includes('/update?'));
-  await row.locator('ion-toggle').click();
+  await row.getByRole('switch').click();
   expect((await update).postData()).toContain('"active":false');
   await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
   expect(await serverActive(server.serviceUrl, '1001')).toBe(false);
@@ -72,13 +72,13 @@ test('the flat list: every action with its place; a switch there reaches the ser
   await app.back(METALL);
   await expect(node(app, PATH[0]).locator('ion-badge')).toHaveText('1');
   for (const name of PATH) await node(app, name).click();
-  await expect(node(app, ACTION).locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
+  await expect(node(app, ACTION).getByRole('switch')).toHaveAttribute('aria-checked', 'false');
   await expect(node(app, PATH[3]).locator('ion-badge')).toHaveText('0');
 
   // A fresh flat list from the tree shows the new state.
   await app.topScreen().getByRole('button', { name: 'Listenansicht' }).click();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
-  await expect(app.shortRow(ACTION).locator('ion-toggle')).not.toHaveClass(/toggle-checked/);
+  await expect(app.shortRow(ACTION).getByRole('switch')).toHaveAttribute('aria-checked', 'false');
 });
 
 test('a switch on the flat list whose update fails returns there and in the tree', async ({
@@ -87,20 +87,20 @@ test('a switch on the flat list whose update fails returns there and in the tree
   server,
 }) => {
   await app.openShortList(METALL);
-  const toggle = app.shortRow(ACTION).locator('ion-toggle');
-  await expect(toggle).toHaveClass(/toggle-checked/);
+  const toggle = app.shortRow(ACTION).getByRole('switch');
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
   await page.route(/\/update\?/, (route) =>
     route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"kaputt"}' }),
   );
   await toggle.click();
   await expect(app.notice().last()).toHaveText('Der Server meldet einen Fehler (HTTP 500).');
-  await expect(toggle).toHaveClass(/toggle-checked/);
+  await expect(toggle).toHaveAttribute('aria-checked', 'true');
   expect(await serverActive(server.serviceUrl, '1001')).toBe(true);
 
   await app.back(METALL);
   await expect(node(app, PATH[0]).locator('ion-badge')).toHaveText('2');
   for (const name of PATH) await node(app, name).click();
-  await expect(node(app, ACTION).locator('ion-toggle')).toHaveClass(/toggle-checked/);
+  await expect(node(app, ACTION).getByRole('switch')).toHaveAttribute('aria-checked', 'true');
 });
 
 /** A tree of `count` actions spread over 10 categories, 5 factors, 5 sources and 2 action types. */
@@ -182,5 +182,5 @@ test('a flat list of 5,000 actions keeps only the rows near the viewport', async
     .toBe(true);
   await expect(app.shortRow('Maßnahme 5000').locator('h3')).toHaveText('Kategorie 10');
   expect(await most()).toBeLessThan(60);
-  await expect(app.shortRow('Maßnahme 5000').locator('ion-toggle')).toHaveClass(/toggle-checked/);
+  await expect(app.shortRow('Maßnahme 5000').getByRole('switch')).toHaveAttribute('aria-checked', 'true');
 });

@@ -147,8 +147,8 @@ for (const style of PLATFORM_STYLES) {
 
       // A toggle while filtered: the server gets it, every badge on its path follows.
       const action = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
-      const toggle = treeRow(app, action).locator('ion-toggle');
-      const wasOn = (await toggle.getAttribute('class'))!.includes('toggle-checked');
+      const toggle = treeRow(app, action).getByRole('switch');
+      const wasOn = (await toggle.getAttribute('aria-checked')) === 'true';
       const update = page.waitForRequest((r) => r.url().includes('/update?'));
       await toggle.click();
       expect(JSON.parse((await update).postData()!).active).toBe(!wasOn);
@@ -232,7 +232,7 @@ for (const style of PLATFORM_STYLES) {
       // The found row's toggle switches its own action.
       const found = app.shortRow('Hautschutzplan aufstellen');
       const update = page.waitForRequest((r) => r.url().includes('/update?'));
-      await found.locator('ion-toggle').click();
+      await found.getByRole('switch').click();
       const sent = JSON.parse((await update).postData()!);
       expect(sent.actiontext).toBe('Hautschutzplan aufstellen und Hautschutzmittel bereitstellen');
       await expect(app.notice()).toBeVisible();

@@ -59,7 +59,7 @@ for (const style of PLATFORM_STYLES) {
           .filter({ has: page.getByText(name, { exact: true }) })
           .click();
       }
-      await expect(tree.locator('.accordion ion-toggle').first()).toBeVisible();
+      await expect(tree.locator('.accordion').getByRole('switch').first()).toBeVisible();
       await expectScreen(app, `${m}-tree-open`);
 
       // A search: the paths to the matches open, the matches marked, the count above the rows.

@@ -95,12 +95,19 @@ function actionsOf(data: AssessmentDetail): ActionNode[] {
   return data.categories[0].factors![0].sources![0].actiontypes![0].actions!;
 }
 
-/** Flips an action's toggle as the user does; the switch goes out once the settings are read. */
-function toggle(root: HTMLElement, name: string, checked: boolean) {
-  itemByName(root, name)
-    .querySelector('ion-toggle')!
-    .dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
-  return flush();
+function switchOf(root: HTMLElement, name: string): HTMLButtonElement {
+  return itemByName(root, name).querySelector<HTMLButtonElement>('button[role="switch"]')!;
+}
+
+/**
+ * Taps an action's switch as the user does, to `checked`; the switch goes out once the settings
+ * are read.
+ */
+async function toggle(root: HTMLElement, name: string, checked: boolean) {
+  const button = switchOf(root, name);
+  button.click();
+  await flush();
+  expect(button.getAttribute('aria-checked')).toBe(String(checked));
 }
 
 describe('anzactivecount', () => {
@@ -296,12 +303,16 @@ describe('RiskdetailPage', () => {
     // Plain rows: name only.
     for (const name of ['persönlich', 'Säge', 'Ohne Quellen']) {
       const item = itemByName(root, name);
-      expect(item.querySelector('.arrow, ion-badge, ion-toggle')).toBeNull();
+      expect(item.querySelector('.arrow, ion-badge, [role="switch"]')).toBeNull();
     }
     expect(itemByName(root, 'Mechanik').querySelector('.arrow')!.getAttribute('data-arrow')).toBe('down');
     expect(['Ohne Einträge', 'organisatorisch'].map((n) => badge(root, n))).toEqual(['0', '0']);
-    const toggles = [...root.querySelectorAll<HTMLIonToggleElement>('ion-toggle')];
-    expect(toggles.map((t) => t.checked)).toEqual([true, false, false]);
+    const switches = [...root.querySelectorAll('button[role="switch"]')];
+    expect(switches.map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-checked')])).toEqual([
+      ['Schutzgitter', 'true'],
+      ['Zweihandschaltung', 'false'],
+      ['Lichtschranke', 'false'],
+    ]);
   });
 
   it('opening an empty or missing child list shows "Keine Einträge." below the header, one level in', async () => {
@@ -323,7 +334,7 @@ describe('RiskdetailPage', () => {
     const empties = [...root.querySelectorAll('.accordion ion-item.empty')];
     expect(empties.map((row) => row.className.match(/level\d/)![0])).toEqual(['level3', 'level2', 'level2']);
     // Not a header: nothing to tap, no badge, no toggle.
-    for (const row of empties) expect(row.querySelector('ion-badge, ion-toggle, svg')).toBeNull();
+    for (const row of empties) expect(row.querySelector('ion-badge, [role="switch"], svg')).toBeNull();
   });
 
   it('closing a node keeps its descendants as they were, and they show again on reopening', async () => {
@@ -357,7 +368,7 @@ describe('RiskdetailPage', () => {
     const root = await render();
     expect(root.querySelectorAll('.accordion ion-item')).toHaveLength(4);
     expect(badge(root, 'Kategorie 3')).toBe('2000');
-    expect(root.querySelector('ion-toggle')).toBeNull();
+    expect(root.querySelector('[role="switch"]')).toBeNull();
   });
 
   it('a flip recounts the four badges at once, then fetches, sets active, updates and shows the result', async () => {
@@ -383,6 +394,25 @@ describe('RiskdetailPage', () => {
     updates[0].resolve({ result: 'Gespeichert' });
     await flush();
     expect(notices.shown).toEqual(['Gespeichert']);
+  });
+
+  it("a tap on an action row's own room switches it as its switch does; a tap on its text does not", async () => {
+    const { render, entityCalls, data } = setup();
+    let root = await openPath(await render(), render);
+    itemByName(root, 'Zweihandschaltung').querySelector('ion-label')!.click();
+    await flush();
+    expect([actionsOf(data)[1].active, entityCalls]).toEqual([false, []]);
+
+    itemByName(root, 'Zweihandschaltung').click();
+    root = await render();
+    expect(actionsOf(data)[1].active).toBe(true);
+    expect(switchOf(root, 'Zweihandschaltung').getAttribute('aria-checked')).toBe('true');
+    expect(PATH.map((n) => badge(root, n))).toEqual(['2', '2', '2', '2']);
+    expect(entityCalls.map((c) => c.args[2])).toEqual(['502']);
+    // A tap on the switch is the switch's alone: one flip, not two.
+    switchOf(root, 'Zweihandschaltung').click();
+    root = await render();
+    expect(actionsOf(data)[1].active).toBe(false);
   });
 
   it('a record lacking active gets it added at the end', async () => {
@@ -437,9 +467,7 @@ describe('RiskdetailPage', () => {
       root = await render();
       expect(actionsOf(data)[1].active).toBe(false);
       expect(PATH.map((n) => badge(root, n))).toEqual(['1', '1', '1', '1']);
-      expect(
-        itemByName(root, 'Zweihandschaltung').querySelector<HTMLIonToggleElement>('ion-toggle')!.checked,
-      ).toBe(false);
+      expect(switchOf(root, 'Zweihandschaltung').getAttribute('aria-checked')).toBe('false');
       expect(notices.shown).toEqual([]);
     });
 

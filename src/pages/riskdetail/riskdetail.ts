@@ -19,7 +19,6 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -29,6 +28,7 @@ import { ExpandedStateDirective } from '../../components/expanded-state';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { EMPTY_LEVEL } from '../../components/screen-state';
 import { MarkedTextDirective } from '../../components/marked-text';
+import { SwitchComponent } from '../../components/switch';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { ICON_PATHS } from '../../components/icon-button';
@@ -69,7 +69,7 @@ import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
     IonButton,
     IonIcon,
     IonBadge,
-    IonToggle,
+    SwitchComponent,
     IonRefresher,
     IonRefresherContent,
     AssessmentHeadComponent,
@@ -185,6 +185,16 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     const before = action.active;
     action.active = checked;
     this.updateAction(action, before);
+  }
+
+  /**
+   * A tap on an action row's own room (its padding, beside its text) switches the action, as the
+   * platform's item does for a toggle in it; a tap on the text or on the switch itself does not
+   * come from the item's own parts.
+   */
+  protected rowTapped(row: TreeRow, event: Event): void {
+    if (event.target !== event.currentTarget) return;
+    this.actionToggled(row, (row.node as ActionNode).active !== true);
   }
 
   /**

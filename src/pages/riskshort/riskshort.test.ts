@@ -1,3 +1,7 @@
+import { ApplicationRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { SwitchComponent } from '../../components/switch';
 import { anzactivecount } from '../../providers/assessment-tree';
 import { AssessmentHeader, CategoryNode } from '../../providers/records';
 import { ShortListEntry, buildactionlist } from './actionlist';
@@ -65,10 +69,16 @@ function row(root: HTMLElement, n: number): HTMLElement {
   return found;
 }
 
+function switchOf(root: HTMLElement, n: number): HTMLButtonElement {
+  return row(root, n).querySelector<HTMLButtonElement>('button[role="switch"]')!;
+}
+
+/** Taps the row's switch as the user does, to `checked`; the screen is drawn after it, as after a tap. */
 function flip(root: HTMLElement, n: number, checked: boolean) {
-  row(root, n)
-    .querySelector('ion-toggle')!
-    .dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: 'on' } }));
+  const button = switchOf(root, n);
+  button.click();
+  TestBed.inject(ApplicationRef).tick();
+  expect(button.getAttribute('aria-checked')).toBe(String(checked));
 }
 
 const actionsOf = (categories: CategoryNode[]) => categories[0].factors![0].sources![0].actiontypes![0];
@@ -91,8 +101,15 @@ describe('RiskshortPage', () => {
       ['Handschuhe', 'Mechanik', 'Kanten', 'Blech', 'persönlich'],
     ]);
     expect(
-      [...root.querySelectorAll('.row ion-toggle')].map((t) => (t as HTMLIonToggleElement).checked),
-    ).toEqual([true, false, true]);
+      [...root.querySelectorAll('.row [role="switch"]')].map((t) => [
+        t.getAttribute('aria-label'),
+        t.getAttribute('aria-checked'),
+      ]),
+    ).toEqual([
+      ['Schutzgitter', 'true'],
+      ['Zweihandschaltung', 'false'],
+      ['Handschuhe', 'true'],
+    ]);
   });
 
   it.each([
@@ -153,16 +170,17 @@ describe('RiskshortPage', () => {
       }
       await render();
       expect([node.active, actionsOf(categories).anzactive, categories[0].anzactive]).toEqual([false, 1, 2]);
-      expect((row(root, 1).querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(false);
+      expect(switchOf(root, 1).getAttribute('aria-checked')).toBe('false');
     },
   );
 
-  it('a change event that reports the state the row already has sends nothing and changes nothing', async () => {
-    const { render, categories, entityCalls, updates } = setup();
+  it('a flip reported with the state the row already has sends nothing and changes nothing', async () => {
+    const { render, fixture, categories, entityCalls, updates } = setup();
     anzactivecount(categories);
     const root = await render();
-    flip(root, 0, true);
-    flip(root, 1, false);
+    const switches = fixture.debugElement.queryAll(By.directive(SwitchComponent));
+    (switches[0].componentInstance as SwitchComponent).switched.emit(true);
+    (switches[1].componentInstance as SwitchComponent).switched.emit(false);
     await flush();
     expect([entityCalls, updates]).toEqual([[], []]);
     expect(actionsOf(categories).actions!.map((a) => a.active)).toEqual([true, false]);
@@ -182,7 +200,7 @@ describe('RiskshortPage', () => {
     (entityCalls[0].args[4] as () => void)();
     await render();
     expect(actionsOf(categories).actions![0].active).toBe(true);
-    expect((row(root, 0).querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(true);
+    expect(switchOf(root, 0).getAttribute('aria-checked')).toBe('true');
   });
 
   it("leaves the tree alone when the entry's place no longer holds its action", async () => {

@@ -22,12 +22,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ViewWillEnter } from '@ionic/angular';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ListSearch } from '../../components/list-search';
 import { MarkedTextDirective } from '../../components/marked-text';
+import { SwitchComponent } from '../../components/switch';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
@@ -71,7 +71,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonCard,
     IonItem,
     IonLabel,
-    IonToggle,
+    SwitchComponent,
     ProgressBarComponent,
     ScreenStateComponent,
     AssessmentHeadComponent,
