@@ -136,7 +136,7 @@ async function main(): Promise<void> {
   const date = new Date().toISOString().slice(0, 16).replace('T', ' ');
   console.log(
     `Lighthouse ${runs[0].version}, mobile profile (simulated: 4× CPU, 1.6 Mbit/s, 150 ms), ${date} UTC, ` +
-      `the built app in ${path.relative(root, webDir) || '.'} from the reference server on loopback, median of ${RUNS} runs, ` +
+      `the built app in ${webDir.startsWith(root + path.sep) ? path.relative(root, webDir) : webDir} from the reference server on loopback, median of ${RUNS} runs, ` +
       `${os.cpus().length} CPUs, load average ${os.loadavg()[0].toFixed(1)} at the end, ` +
       `${Math.round((performance.now() - t0) / 1000)} s in all`,
   );
