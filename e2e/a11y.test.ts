@@ -143,10 +143,18 @@ for (const style of PLATFORM_STYLES) {
       const short = app.topScreen();
       const shortRows = short.locator('.row');
       await expect(shortRows.first()).toBeVisible();
-      const shown = await shortRows.count();
-      for (const name of ['Bilder und Zeichen', 'Bearbeiten']) {
-        await expect(short.getByRole('button', { name, exact: true })).toHaveCount(shown);
-      }
+      // Rows keep coming while the list measures them: read again until the counts agree.
+      await expect
+        .poll(async () => {
+          const rows = await shortRows.count();
+          const named = await Promise.all(
+            ['Bilder und Zeichen', 'Bearbeiten'].map((name) =>
+              short.getByRole('button', { name, exact: true }).count(),
+            ),
+          );
+          return named.map((count) => count - rows);
+        })
+        .toEqual([0, 0]);
       await expect(short.getByRole('switch', { name: ACTION, exact: true })).toBeVisible();
       await expect(short.getByRole('button', { name: 'Zurück', exact: true })).toBeVisible();
       await expectNoFindings(app, 'flat list');

@@ -185,6 +185,10 @@ for (const style of PLATFORM_STYLES) {
       await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
       await measure('pictures and signs, one sign');
       await pictures.getByRole('button', { name: 'Zeichen vergrößern' }).click();
+      // The viewer's code comes with its first use: measure it once it is there.
+      await expect(
+        page.locator('gfb-picture-viewer').getByRole('button', { name: 'Schließen' }),
+      ).toBeVisible();
       await measure('a sign over the whole screen', 'gfb-picture-viewer');
       await page.getByRole('button', { name: 'Schließen' }).click();
       await expect(page.locator('gfb-picture-viewer')).toHaveCount(0);
