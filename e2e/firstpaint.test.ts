@@ -47,6 +47,37 @@ for (const style of PLATFORM_STYLES) {
   });
 }
 
+for (const [locale, table] of [
+  ['en-US', 'en'],
+  ['de-AT', 'de'],
+] as const) {
+  test.describe(locale, () => {
+    test.use({ locale });
+
+    test(`the ${table} table is asked for once, before the app's script has arrived`, async ({
+      page,
+      app,
+    }) => {
+      const tables: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.startsWith('/assets/i18n/')) tables.push(path);
+      });
+      const held: Route[] = [];
+      await page.route(/\/main-[\w-]+\.js$/, (route) => void held.push(route));
+      await page.goto(app.server.baseURL + '/', { waitUntil: 'commit' });
+      await expect.poll(() => held.length).toBe(1);
+      await expect.poll(() => tables).toEqual([`/assets/i18n/${table}.json`]);
+      for (const route of held.splice(0)) await route.continue();
+      await app.started();
+      // The tab titles wait for the lookup's answer.
+      await expect(app.tab('massnahmen')).toContainText('Maßnahmen');
+      // The app's own request took the preload: nothing was fetched twice.
+      expect(tables).toEqual([`/assets/i18n/${table}.json`]);
+    });
+  });
+}
+
 test('the app opens with the first paint gone when its script comes at once', async ({ page, app }) => {
   await app.open();
   await expect(page.locator('#first-paint')).toHaveCount(0);

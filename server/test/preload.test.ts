@@ -23,17 +23,34 @@ const stats = {
     },
     'chunk-part.js': { imports: [] },
     'chunk-later.js': { entryPoint: 'src/pages/later.ts', imports: statics('chunk-code.js') },
+    // A library's module, known by what it exports; it shares a chunk with the first screen.
+    'chunk-gesture.js': {
+      entryPoint: 'node_modules/lib/p-x1.js',
+      exports: ['createGesture'],
+      imports: statics('main-A.js', 'chunk-part.js'),
+    },
     'chunk-later.js.map': {},
   },
 };
 
 test('lists the first screen and what it imports statically, each once, less what the main script has', () => {
-  assert.deepEqual(chunksOf(stats, 'src/main.ts', FIRST_SCREEN), [
+  assert.deepEqual(chunksOf(stats, 'src/main.ts', [FIRST_SCREEN]), [
     'chunk-facade.js',
     'chunk-code.js',
     'chunk-part.js',
   ]);
-  assert.throws(() => chunksOf(stats, 'src/main.ts', 'src/app/gone.ts'), /no chunk for src\/app\/gone\.ts/);
+  assert.throws(() => chunksOf(stats, 'src/main.ts', ['src/app/gone.ts']), /no chunk for src\/app\/gone\.ts/);
+});
+
+test('adds the other modules of the start, by source or by an export, without listing a chunk twice', () => {
+  assert.deepEqual(
+    chunksOf(stats, 'src/main.ts', [FIRST_SCREEN, 'src/pages/later.ts', { exports: 'createGesture' }]),
+    ['chunk-facade.js', 'chunk-code.js', 'chunk-part.js', 'chunk-later.js', 'chunk-gesture.js'],
+  );
+  assert.throws(
+    () => chunksOf(stats, 'src/main.ts', [{ exports: 'startTapClick' }]),
+    /no chunk for the export startTapClick/,
+  );
 });
 
 test('writes the list into the head once, however often it runs, and keeps the worker hash true', () => {
@@ -44,7 +61,7 @@ test('writes the list into the head once, however often it runs, and keeps the w
     fs.writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
     for (const run of [1, 2]) {
       fs.writeFileSync(path.join(dir, 'browser-stats.json'), JSON.stringify(stats));
-      preload(dir, { keepStats: run === 2 });
+      preload(dir, { keepStats: run === 2, modules: [FIRST_SCREEN] });
       // The stats are not part of the app, except where the benchmark keeps them.
       assert.equal(fs.existsSync(path.join(dir, 'browser-stats.json')), run === 2);
     }

@@ -1,6 +1,12 @@
 import { deferred } from '../testing/deferred';
 import { flush } from '../testing/flush';
-import { AFTER_FIRST_PAINT_ID, FIRST_PAINT_ID, holdFirstPaint, replaceFirstPaint } from './first-paint';
+import {
+  AFTER_FIRST_PAINT_ID,
+  FIRST_PAINT_ID,
+  holdFirstPaint,
+  holdIdleCallbacks,
+  replaceFirstPaint,
+} from './first-paint';
 
 /** A document with the first paint over a tab whose stack holds `screens` (true: drawn). */
 function documentWith(screens: boolean[]): Document {
@@ -86,5 +92,57 @@ describe('replaceFirstPaint', () => {
     void replaceFirstPaint(next, f.frame, f.now);
     await f.run();
     expect(next.getElementById(FIRST_PAINT_ID)).toBeNull();
+  });
+});
+
+describe('holdIdleCallbacks', () => {
+  /** A window whose idle callbacks run when the test says; ids as a browser gives them. */
+  function idleWindow() {
+    const pending = new Map<number, IdleRequestCallback>();
+    let last = 0;
+    const win = {
+      requestIdleCallback: (callback: IdleRequestCallback) => (pending.set(++last, callback), last),
+      cancelIdleCallback: (id: number) => void pending.delete(id),
+    };
+    const idle = () => {
+      for (const [id, callback] of [...pending]) {
+        pending.delete(id);
+        callback({ didTimeout: false, timeRemaining: () => 50 });
+      }
+    };
+    return { win: win as unknown as Window, idle, pending };
+  }
+
+  it('runs what was asked for before the release only after it, in order, less what was cancelled', async () => {
+    const { win, idle } = idleWindow();
+    const until = deferred<void>();
+    holdIdleCallbacks(until.promise, win);
+    const ran: string[] = [];
+    win.requestIdleCallback(() => ran.push('a'));
+    const b = win.requestIdleCallback(() => ran.push('b'));
+    win.requestIdleCallback(() => ran.push('c'));
+    win.cancelIdleCallback(b);
+    idle();
+    expect(ran).toEqual([]);
+    until.resolve();
+    await flush();
+    idle();
+    expect(ran).toEqual(['a', 'c']);
+  });
+
+  it('after the release: calls go to the browser, and a held id still cancels its callback', async () => {
+    const { win, idle, pending } = idleWindow();
+    const until = deferred<void>();
+    holdIdleCallbacks(until.promise, win);
+    const ran: string[] = [];
+    const held = win.requestIdleCallback(() => ran.push('held'));
+    until.reject(new Error('start failed'));
+    await flush();
+    const direct = win.requestIdleCallback(() => ran.push('direct'));
+    expect(direct).toBeGreaterThan(0);
+    expect(pending.size).toBe(2);
+    win.cancelIdleCallback(held);
+    idle();
+    expect(ran).toEqual(['direct']);
   });
 });

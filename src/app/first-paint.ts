@@ -75,6 +75,39 @@ export function replaceFirstPaint(
   }));
 }
 
+/**
+ * Idle callbacks asked for before `until` settles run once it has. Ionic sets its helpers up (tap
+ * feedback, keyboard, focus ring) at the first idle moment, and a start has short idle moments
+ * while it waits for the first screen's files: their code would then share the network with
+ * those. A callback's `timeout` counts from the release.
+ */
+export function holdIdleCallbacks(until: Promise<unknown>, win: Window = window): void {
+  const request = win.requestIdleCallback?.bind(win);
+  const cancel = win.cancelIdleCallback?.bind(win);
+  if (!request || !cancel) return;
+  // Held callbacks get ids below zero, which the browser never gives; once released, each id
+  // stands for the browser's.
+  const held = new Map<number, [IdleRequestCallback, IdleRequestOptions | undefined]>();
+  const released = new Map<number, number>();
+  let last = 0;
+  win.requestIdleCallback = (callback, options) => {
+    held.set(--last, [callback, options]);
+    return last;
+  };
+  win.cancelIdleCallback = (id) => {
+    if (id >= 0) return cancel(id);
+    held.delete(id);
+    const browserId = released.get(id);
+    if (browserId !== undefined) cancel(browserId);
+  };
+  const release = () => {
+    win.requestIdleCallback = request;
+    for (const [id, [callback, options]] of held) released.set(id, request(callback, options));
+    held.clear();
+  };
+  until.then(release, release);
+}
+
 /** The first paint as the screens see it. */
 export const firstPaintCover: StartCover = {
   hold: (until) => holdFirstPaint(until),

@@ -6,13 +6,16 @@ export interface DeviceLanguage {
   culture(): string | undefined;
 }
 
+/** The browser's language. */
+export const NAVIGATOR_LANGUAGE: DeviceLanguage = {
+  culture: () => (typeof navigator === 'undefined' ? undefined : navigator.language || undefined),
+  language: () => {
+    const culture = typeof navigator === 'undefined' ? undefined : navigator.language;
+    return culture ? culture.split(/[-_]/)[0] : undefined;
+  },
+};
+
 export const DEVICE_LANGUAGE = new InjectionToken<DeviceLanguage>('DEVICE_LANGUAGE', {
   providedIn: 'root',
-  factory: () => ({
-    culture: () => (typeof navigator === 'undefined' ? undefined : navigator.language || undefined),
-    language: () => {
-      const culture = typeof navigator === 'undefined' ? undefined : navigator.language;
-      return culture ? culture.split(/[-_]/)[0] : undefined;
-    },
-  }),
+  factory: () => NAVIGATOR_LANGUAGE,
 });

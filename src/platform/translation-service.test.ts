@@ -5,6 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { flush } from '../testing/flush';
 import { createTranslation } from './translation-service';
+import { preloadTable } from './translation';
 
 const DE = { BACK_BUTTON_TEXT: 'Zurück', TAB1_TITLE: 'GFB', TAB2_TITLE: 'Maßnahmen' };
 const EN = { BACK_BUTTON_TEXT: 'Back', TAB1_TITLE: 'GFB', TAB2_TITLE: 'Actions' };
@@ -82,4 +83,42 @@ describe('translation tables', () => {
     expect(await result).toEqual({ TAB2_TITLE: 'Actions', BACK_BUTTON_TEXT: 'Zurück' });
     expect(t.tables).toEqual(['en', 'de']);
   });
+});
+
+describe('preloadTable', () => {
+  it.each(['en', 'de', 'zh-cmn-Hans'])(
+    '%s: a preload of exactly what the service then asks for',
+    async (language) => {
+      const doc = document.implementation.createHTMLDocument('app');
+      preloadTable(language, doc);
+      const links = [...doc.head.querySelectorAll('link')];
+      expect(links.map((l) => [l.rel, l.getAttribute('as'), l.crossOrigin])).toEqual([
+        ['preload', 'fetch', 'anonymous'],
+      ]);
+      const t = setup(language);
+      const result = firstValueFrom(t.translate.get('TAB1_TITLE'));
+      await flush();
+      const [request] = TestBed.inject(HttpTestingController).match(() => true);
+      expect(links[0].getAttribute('href')).toBe(request.request.url);
+      request.flush({ TAB1_TITLE: 'GFB' });
+      expect(await result).toBe('GFB');
+    },
+  );
+
+  it.each([undefined, '', '../secrets', 'en/../../x', 'e n', 'EN?x=1'])('%o: nothing', (language) => {
+    const doc = document.implementation.createHTMLDocument('app');
+    preloadTable(language, doc);
+    expect(doc.head.querySelectorAll('link')).toHaveLength(0);
+  });
+});
+
+it('preloadTable: a table that index.html has asked for already is not asked for again', () => {
+  const doc = document.implementation.createHTMLDocument('app');
+  doc.head.innerHTML = '<link rel="preload" as="fetch" crossorigin href="assets/i18n/en.json">';
+  preloadTable('en', doc);
+  preloadTable('de', doc);
+  expect([...doc.head.querySelectorAll('link')].map((l) => l.getAttribute('href'))).toEqual([
+    'assets/i18n/en.json',
+    'assets/i18n/de.json',
+  ]);
 });

@@ -9,6 +9,7 @@ import {
 } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { Observable, map } from 'rxjs';
+import { TABLE_PREFIX } from './translation';
 
 /** The default language: its table answers every key that the chosen language's lacks. */
 export const DEFAULT_LANG = 'de';
@@ -33,7 +34,7 @@ export class DefaultTableWhenMissing implements MissingTranslationHandler {
 export function createTranslation(root: EnvironmentInjector): TranslateService {
   const providers = [
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateHttpLoader({ prefix: TABLE_PREFIX, suffix: '.json' }),
       missingTranslationHandler: provideMissingTranslationHandler(DefaultTableWhenMissing),
     }),
   ];

@@ -138,6 +138,29 @@ describe('SettingsPage', () => {
     expect(page.serviceurl()).toBe(STORED.serviceurl);
   });
 
+  it.each([
+    // Once the cover has gone, the first run's preset is written.
+    ['the cover goes', false, [{ username: '', password: '', serviceurl: environment.defaultServiceUrl }]],
+    // A sign-in's record, stored first, is never overwritten by the preset that waited.
+    ['a sign-in was stored before', true, [expect.objectContaining({ username: 'bernd', token: 'T-new' })]],
+  ])('first run under the cover: the preset waits until %s', async (_, signIn, expected) => {
+    const gone = deferred<void>();
+    const cover = { ...NO_START_COVER, gone: () => gone.promise };
+    const { page, writes, signIns } = setup(null, null, [{ provide: START_COVER, useValue: cover }]);
+    await flush();
+    expect(writes).toEqual([]);
+    if (signIn) {
+      page.username.set('bernd');
+      page.password.set('pw');
+      page.saveForm();
+      signIns[0].reply.resolve({ isvalid: true, token: 'T-new' });
+      await flush();
+    }
+    gone.resolve();
+    await flush();
+    expect(writes.map((w) => w.value)).toEqual(expected);
+  });
+
   it('a stored record keeps its address whatever origin served the app', async () => {
     const { page } = setup(STORED, 'http://localhost:8202');
     await flush();

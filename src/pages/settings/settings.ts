@@ -74,12 +74,16 @@ export class SettingsPage {
   /** Sign-in requests under way: "Speichern" shows a spinner meanwhile (and still submits). */
   protected readonly saving = signal(0);
 
+  private readonly cover = inject(START_COVER);
+  /** A sign-in's record has been handed to the store: the first run's preset must not follow it. */
+  private signInStored = false;
+
   constructor() {
     // A sign-out takes the password off this screen as well.
     inject(EventBus).subscribeWhile(inject(DestroyRef), 'loggedout', () => this.password.set(''));
     // Under the first paint (a first visit opens this screen at once) it shows once its fields are
     // filled and drawn: no label moves after it has appeared.
-    inject(START_COVER).hold(this.load().then(() => afterFrames(2)));
+    this.cover.hold(this.load().then(() => afterFrames(2)));
   }
 
   async load(): Promise<void> {
@@ -92,10 +96,14 @@ export class SettingsPage {
       return;
     }
     if (!record) {
-      record = { username: '', password: '', serviceurl: presetServiceUrl(this.origin) };
-      // Not shown to the user: the next valid sign-in writes the record anyway.
-      void this.storage
-        .setData(SETTINGS_KEY, record)
+      const preset = { username: '', password: '', serviceurl: presetServiceUrl(this.origin) };
+      record = preset;
+      // Not shown to the user: the next valid sign-in writes the record anyway. The write waits
+      // until the start's cover has gone: the store's library would otherwise be fetched beside
+      // the screen's own files.
+      void this.cover
+        .gone()
+        .then(() => (this.signInStored ? undefined : this.storage.setData(SETTINGS_KEY, preset)))
         .catch((error: unknown) => logStoreFailure(this.log, SETTINGS_KEY, 'write', error));
     }
     // What was typed while the record was read stays: the record fills only the fields still empty.
@@ -137,6 +145,7 @@ export class SettingsPage {
       return;
     }
     const record: SettingsRecord = { username, password, serviceurl, token: reply.token };
+    this.signInStored = true;
     try {
       await this.storage.setData(SETTINGS_KEY, record);
     } catch (error) {
