@@ -219,6 +219,61 @@ describe('VariableRowsStrategy after the data changed', () => {
     expect(viewport.range).toEqual({ start: 0, end: rowsWithin(viewport.size + 400, 1200) });
   });
 
+  /** The viewport stops the next `count` scrolls short: the list's new height is not in place yet. */
+  const stopShort = (viewport: FakeViewport, count: number) => {
+    const scroll = viewport.scrollToOffset;
+    let left = count;
+    viewport.scrollToOffset = (top: number) => (left-- > 0 ? scroll(top - 500) : scroll(top));
+  };
+
+  it('a scroll that stopped short is tried again in the next frame, and gets there', async () => {
+    const { viewport, strategy, settle } = setup(1000);
+    stopShort(viewport, 1);
+    strategy.scrollToIndex(600);
+    expect(viewport.topOf(600) - viewport.scrollTop).toBeCloseTo(500, 3);
+    await afterPaint();
+    settle();
+    expect(viewport.topOf(600)).toBeCloseTo(viewport.scrollTop, 3);
+  });
+
+  it('a jump made by a script between two tries holds (no input event tells of it)', async () => {
+    const { viewport, strategy, settle } = setup(1000);
+    stopShort(viewport, 1);
+    strategy.scrollToIndex(600);
+    // A tap on the status bar: the offset goes to 0 without a touch on the list.
+    viewport.scrollTop = 0;
+    await afterPaint();
+    strategy.onContentScrolled();
+    settle();
+    expect(viewport.scrollTop).toBe(0);
+    // Rows measured later keep the top in place too: the row scrolled to pulls no more.
+    viewport.height = (i) => varied(i) + 20;
+    strategy.measure();
+    settle();
+    await afterPaint();
+    expect(viewport.scrollTop).toBe(0);
+  });
+
+  it('at the end of the list, a goal beyond what can be scrolled is not tried again', async () => {
+    const { viewport, strategy, settle } = setup(1000);
+    viewport.scrollToOffset(viewport.total);
+    strategy.onContentScrolled();
+    settle();
+    // The rows in view below the anchor settle shorter: the anchor's place lies beyond the new end.
+    const first = strategy.rows.indexAt(viewport.scrollTop);
+    viewport.height = (i) => (i <= first ? varied(i) : 30);
+    const asked: number[] = [];
+    const scroll = viewport.scrollToOffset;
+    viewport.scrollToOffset = (top: number) => (asked.push(top), scroll(top));
+    strategy.measure();
+    expect(Math.max(...asked)).toBeGreaterThan(viewport.total - viewport.size + 1);
+    expect(viewport.scrollTop).toBeCloseTo(viewport.total - viewport.size, 3);
+    const tries = asked.length;
+    await afterPaint();
+    await afterPaint();
+    expect(asked).toHaveLength(tries);
+  });
+
   it('a scroll beyond the buffer builds the rows in view only, until the scrolling calms', async () => {
     const { viewport, strategy, settle } = setup(1000);
     await afterPaint();

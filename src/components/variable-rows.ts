@@ -18,7 +18,9 @@
 //   it becomes `scrollGoal` and the viewport is scrolled there. The list's new height takes
 //   effect only with the next render, so the scroll may stop short: `scrollRetryFrame` tries
 //   again on each following frame until the goal is reached or `scrollRetries` passes
-//   MAX_SCROLL_RETRIES. Any input of the user drops `target` and `scrollGoal`.
+//   MAX_SCROLL_RETRIES, or until it stops at the end of a list whose whole height is in place.
+//   Any input of the user drops `target` and `scrollGoal`, and so does a scroll made by anything
+//   else between two tries (`placedTop`).
 
 import { CdkVirtualScrollViewport, VirtualScrollStrategy } from '@angular/cdk/scrolling';
 import { Observable, Subject, distinctUntilChanged } from 'rxjs';
@@ -158,6 +160,8 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
   private anchor = { index: 0, delta: 0 };
   /** The scroll offset the viewport is being moved to, while it has not got there. */
   private scrollGoal: number | null = null;
+  /** Where the last try to reach `scrollGoal` left the viewport. */
+  private placedTop = 0;
   /** Frames spent so far moving to `scrollGoal`. */
   private scrollRetries = 0;
   /** The frame in which the next try to reach `scrollGoal` is made. */
@@ -379,13 +383,29 @@ export class VariableRowsStrategy implements VirtualScrollStrategy {
     viewport.scrollToOffset(
       this.scrollGoal > 0 ? this.scrollGoal + (viewport.measureViewportOffset?.('top') ?? 0) : 0,
     );
-    if (Math.abs(this.readTop() - this.scrollGoal) < 1 || ++this.scrollRetries > MAX_SCROLL_RETRIES) {
+    const top = this.readTop();
+    if (
+      Math.abs(top - this.scrollGoal) < 1 ||
+      // Stopped short where the list's whole height can be scrolled already: the goal lies beyond
+      // the end (the rows' heights changed under the anchor), and the end is as far as it goes.
+      // Trying again each frame would hold the list there against any other scroll.
+      (top < this.scrollGoal && top >= this.rows.total() - viewport.getViewportSize() - 1) ||
+      ++this.scrollRetries > MAX_SCROLL_RETRIES
+    ) {
       this.scrollGoal = null;
       return;
     }
+    this.placedTop = top;
     if (this.scrollRetryFrame === null && typeof requestAnimationFrame !== 'undefined') {
       this.scrollRetryFrame = requestAnimationFrame(() => {
         this.scrollRetryFrame = null;
+        // Moved since the last try by something else (a script, a tap on the status bar, the
+        // scroll bar), which no input event tells of: that scroll holds. The viewport learns of
+        // scrolls only in a frame after this one.
+        if (this.scrollGoal !== null && Math.abs(this.readTop() - this.placedTop) >= 1) {
+          this.userScrolls();
+          return;
+        }
         this.scrollToWanted();
       });
     }
