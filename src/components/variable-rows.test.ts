@@ -106,6 +106,18 @@ describe('RowHeights', () => {
     rows.resize(2000);
     expect([rows.offsetOf(1500), rows.total()]).toEqual([300_000, 400_000]);
   });
+
+  it("a row measured again within a pixel keeps its height: the rows far below don't move", () => {
+    const rows = new RowHeights(100);
+    rows.resize(50_000);
+    for (let i = 0; i < 10; i++) rows.set(i, 154);
+    const end = rows.total();
+    // Far down a long list, a row stands on a half-pixel grid and measures 154.5 one frame, 154 the next.
+    expect([rows.set(9, 154.5), rows.set(9, 154), rows.set(9, 154.9)]).toEqual([false, false, false]);
+    expect(rows.total()).toBe(end);
+    expect(rows.set(9, 155)).toBe(true);
+    expect(rows.total()).toBeCloseTo(end + 50_000 / 10, 6);
+  });
 });
 
 describe('VariableRowsStrategy', () => {

@@ -60,7 +60,10 @@ export class RowHeights {
   set(index: number, height: number): boolean {
     if (index < 0 || index >= this.heights.length || !(height > 0)) return false;
     const known = this.heights[index];
-    if (Math.abs(known - height) < 0.5) return false;
+    // Less than a pixel is the layout's rounding where the row stands (far down a long list on a
+    // grid of half pixels), not a new height. Taken as one, it would move the average and with it
+    // the thousands of unmeasured rows below: hundreds of pixels, back and forth each frame.
+    if (Math.abs(known - height) < 1) return false;
     this.forget(index);
     this.heights[index] = height;
     this.measuredSum += height;
