@@ -4,7 +4,10 @@ import { Observable, ReplaySubject, TimeoutError, timeout } from 'rxjs';
 import { APP_LOG } from '../platform/log';
 import { NOTICES } from '../platform/notices';
 import { TEXT_PIECES } from '../platform/http-backend';
+import { CLOCK } from '../platform/clock';
+import { ConnectivityProvider } from './connectivity';
 import { JsonCodec, NumberScan, jsonCodec } from './json';
+import { KeptRepliesProvider } from './kept-replies';
 import {
   AssessmentDetail,
   AssessmentSummary,
@@ -55,6 +58,8 @@ export class RequestFailure extends Error {
     readonly kind: RequestFailureKind,
     reason: string,
     readonly status?: number,
+    /** The server's own text for the user, where its reply carried one. */
+    readonly serverText?: string,
   ) {
     super(`${endpoint}: ${reason}`);
     this.name = 'RequestFailure';
@@ -89,6 +94,13 @@ export function loggableUrl(url: string): string {
   return cut.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');
 }
 
+/** The request did not reach the server, or its reply did not come back. */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  if (error instanceof HttpErrorResponse) return error.status === 0;
+  return true;
+}
+
 /** The endpoint's name: the last path segment of the request URL. */
 function endpointOf(url: string): string {
   const path = loggableUrl(url);
@@ -109,6 +121,12 @@ export class DataserviceProvider {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
+  private readonly kept = inject(KeptRepliesProvider);
+  private readonly connectivity = inject(ConnectivityProvider);
+  private readonly clock = inject(CLOCK);
+  // Depth of `offlineAware` calls under way: the requests they send take no kept reply and show no
+  // Notice when the server cannot be reached (their caller queues the change and says so).
+  private offlineAwareDepth = 0;
   // When the request behind each GET reply ends, whether or not the reply comes (for the screens' progress bars).
   private readonly ended = new WeakMap<Observable<unknown>, Promise<void>>();
 
@@ -118,6 +136,19 @@ export class DataserviceProvider {
    */
   whenSettled(reply: unknown): Promise<void> | undefined {
     return reply instanceof Observable ? this.ended.get(reply) : undefined;
+  }
+
+  /**
+   * Runs `send`, whose requests (sent as it runs) take no kept reply when the server cannot be
+   * reached, and show no Notice for that: the caller keeps the change in its queue instead.
+   */
+  offlineAware<T>(send: () => T): T {
+    this.offlineAwareDepth++;
+    try {
+      return send();
+    } finally {
+      this.offlineAwareDepth--;
+    }
   }
 
   // ---- POST: complete once, with the checked reply or a RequestFailure.
@@ -155,7 +186,7 @@ export class DataserviceProvider {
   // ---- GET: emit the checked reply once and complete; on failure neither emit nor complete.
 
   /** `onFailure`, here and below: runs when the request fails (the reply then never comes). */
-  getData(urlPrefix: string, token: unknown, onFailure?: () => void): Observable<AssessmentSummary[]> {
+  getData(urlPrefix: string, token: unknown, onFailure?: (failure: RequestFailure) => void): Observable<AssessmentSummary[]> {
     return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token ?? '', onFailure);
   }
 
@@ -167,7 +198,7 @@ export class DataserviceProvider {
     urlPrefix: string,
     token: unknown,
     username: unknown,
-    onFailure?: () => void,
+    onFailure?: (failure: RequestFailure) => void,
   ): Observable<UserInfo> {
     return this.get(
       `${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
@@ -188,7 +219,7 @@ export class DataserviceProvider {
     token: unknown,
     id: unknown,
     domain: string,
-    onFailure?: () => void,
+    onFailure?: (failure: RequestFailure) => void,
   ): Observable<T> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}&id=${encodeQueryValue(id)}`,
@@ -203,7 +234,7 @@ export class DataserviceProvider {
     token: unknown,
     id: unknown,
     active: boolean,
-    onFailure?: () => void,
+    onFailure?: (failure: RequestFailure) => void,
   ): Observable<AssessmentDetail> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&id=${encodeQueryValue(id)}&active=${encodeQueryValue(active)}`,
@@ -225,7 +256,7 @@ export class DataserviceProvider {
     url: string,
     token: unknown,
     username: unknown,
-    onFailure?: () => void,
+    onFailure?: (failure: RequestFailure) => void,
   ): Observable<OpenActionList> {
     return this.get(
       `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
@@ -238,8 +269,16 @@ export class DataserviceProvider {
   // ----
 
   /** `token`: the value of the request's `token` parameter; undefined for a request without one. */
-  private get<T>(url: string, guard: ReplyGuard<T>, token?: unknown, onFailure?: () => void): Observable<T> {
+  private get<T>(
+    url: string,
+    guard: ReplyGuard<T>,
+    token?: unknown,
+    onFailure?: (failure: RequestFailure) => void,
+  ): Observable<T> {
     const reply = new ReplaySubject<T>(1);
+    const aware = this.offlineAwareDepth > 0;
+    // A signed-in screen's read: kept for reading offline, and read from there when offline.
+    const keeps = !aware && typeof token === 'string' && token !== '';
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     // The body is searched for numbers that need the exact parse while it arrives.
@@ -256,20 +295,41 @@ export class DataserviceProvider {
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
+            this.connectivity.reached();
             const checked = this.check('GET', url, body, codec, guard, token, scan);
             end();
             if (checked.ok) {
               reply.next(checked.value);
               reply.complete();
+              if (keeps && body !== null) this.kept.keep(url, body, this.clock.now());
             } else {
-              onFailure?.();
+              onFailure?.(checked.failure);
             }
           }),
         error: (error: unknown) =>
           this.withCodec((codec) => {
-            this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
-            end();
-            onFailure?.();
+            const unreachable = isUnreachable(error);
+            if (unreachable) this.connectivity.failedToReach();
+            if (!unreachable || !keeps || !this.kept.mayHave(url)) {
+              const failure = this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec, undefined, aware);
+              end();
+              onFailure?.(failure);
+              return;
+            }
+            void this.kept.find(url).then((kept) => {
+              const checked = kept ? this.checkKept(url, kept.body, codec, guard) : undefined;
+              if (kept && checked !== undefined) {
+                this.log.write(`GET ${endpointOf(url)}: nicht erreichbar, gezeigt wie am ${kept.at} erhalten`);
+                end();
+                this.kept.mark(checked, kept.at);
+                reply.next(checked);
+                reply.complete();
+                return;
+              }
+              const failure = this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
+              end();
+              onFailure?.(failure);
+            });
           }),
       });
     const observable = reply.asObservable();
@@ -285,6 +345,7 @@ export class DataserviceProvider {
     token?: unknown,
     reload?: () => void,
   ): Promise<T> {
+    const aware = this.offlineAwareDepth > 0;
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
         const body = codec.stringify(record);
@@ -293,11 +354,15 @@ export class DataserviceProvider {
           .pipe(timeout(timeoutMs))
           .subscribe({
             next: (text) => {
+              this.connectivity.reached();
               const checked = this.check('POST', url, text, codec, guard, token);
               if (checked.ok) resolve(checked.value);
               else reject(checked.failure);
             },
-            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec, reload)),
+            error: (error: unknown) => {
+              if (isUnreachable(error)) this.connectivity.failedToReach();
+              reject(this.fail('POST', url, error, token, timeoutMs, codec, reload, aware));
+            },
           });
       });
     });
@@ -352,13 +417,36 @@ export class DataserviceProvider {
     timeoutMs: number,
     codec: JsonCodec,
     reload?: () => void,
+    quietIfUnreachable = false,
   ): RequestFailure {
+    // An unreachable server's failure is only logged where the caller keeps the change for later.
+    const quiet = quietIfUnreachable;
     if (error instanceof TimeoutError) {
-      return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
+      return this.report(
+        method,
+        url,
+        'unreachable',
+        `keine Antwort nach ${timeoutMs / 1000} s`,
+        token,
+        undefined,
+        undefined,
+        undefined,
+        quiet,
+      );
     }
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0)
-        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
+        return this.report(
+          method,
+          url,
+          'unreachable',
+          'nicht gesendet oder keine Antwort',
+          token,
+          undefined,
+          undefined,
+          undefined,
+          quiet,
+        );
       const serverText = this.errorText(error.error, codec);
       if (error.status === 401)
         return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
@@ -374,7 +462,27 @@ export class DataserviceProvider {
         onConflict,
       );
     }
-    return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);
+    return this.report(
+      method,
+      url,
+      'unreachable',
+      'Anfrage fehlgeschlagen',
+      token,
+      undefined,
+      undefined,
+      undefined,
+      quiet,
+    );
+  }
+
+  /** A kept reply checked as a fresh one would be; undefined when it no longer passes. */
+  private checkKept<T>(url: string, body: string, codec: JsonCodec, guard: ReplyGuard<T>): T | undefined {
+    try {
+      return guard(codec.parse(body), new Repairs());
+    } catch {
+      this.log.write(`GET ${endpointOf(url)}: behaltene Antwort unlesbar`);
+      return undefined;
+    }
   }
 
   /** The `result` text that an error reply carries for the user, if any. */
@@ -396,8 +504,10 @@ export class DataserviceProvider {
     status?: number,
     serverText?: string,
     onTap?: () => void,
+    /** Logged only: the caller says what happens instead. */
+    quiet = false,
   ): RequestFailure {
-    const failure = new RequestFailure(endpointOf(url), kind, reason, status);
+    const failure = new RequestFailure(endpointOf(url), kind, reason, status, serverText);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
     // The query is already gone; this also catches a token that a caller put into the path.
     // (Short texts are skipped: masking "1" would mangle the line and hides nothing.)
@@ -407,7 +517,7 @@ export class DataserviceProvider {
     this.log.write(line);
     // A GET sent before any sign-in (the operations send a missing token as the empty text) fails
     // without a Notice: its screen asks the user to sign in instead.
-    if (method === 'GET' && token === '') return failure;
+    if (quiet || (method === 'GET' && token === '')) return failure;
     const message =
       serverText ??
       (kind === 'unreachable'

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ConnectionValues } from './connection';
-import { DataserviceProvider, encodeQueryValue } from './dataservice';
+import { DataserviceProvider, RequestFailure, encodeQueryValue } from './dataservice';
 import {
   AssessmentDetail,
   AssessmentSummary,
@@ -37,7 +37,7 @@ const UPLOADS = { photo: 'putImage', sign: 'putSign' } as const;
  * Called when a GET fails (the data service has logged it and shown its Notice); the reply then
  * never comes.
  */
-export type OnFailure = () => void;
+export type OnFailure = (failure?: RequestFailure) => void;
 
 /**
  * A GET as a promise that settles either way: with the reply, or with undefined once the request

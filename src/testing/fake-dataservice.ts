@@ -48,6 +48,10 @@ export class FakeDataservice implements Pick<DataserviceProvider, GetOperation |
   /** Every operation called, in order. */
   readonly order: string[] = [];
 
+  offlineAware<T>(send: () => T): T {
+    return send();
+  }
+
   getData = this.get('getData');
   getsigns = this.get('getsigns');
   getUserinfo = this.get('getUserinfo');
