@@ -130,6 +130,11 @@ export class OfflineQueueProvider implements ChangeSender {
     return record !== undefined && this.waitingKeys().has(`${kind}:${idText(record)}`);
   }
 
+  /** Whether the device has no connection, or the last request found the server unreachable. */
+  offline(): boolean {
+    return this.connectivity.deviceOffline() || this.connectivity.unreachable();
+  }
+
   /** Whether a change should go to the queue rather than to the server now. */
   shouldQueue(domain: EntityDomain, record: Id): boolean {
     return this.connectivity.deviceOffline() || this.connectivity.unreachable() || this.waits(domain, record);

@@ -1,3 +1,6 @@
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { OfflineQueueProvider } from '../../providers/offline-queue';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -54,6 +57,8 @@ const NO_ROWS: readonly OpenActionItem[] = [];
   styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IconButtonComponent,
     IonHeader,
     IonToolbar,
@@ -125,6 +130,11 @@ export class AktionlistPage implements OnInit {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
+  protected readonly queue = inject(OfflineQueueProvider);
+
+  /** Set while the list shows the reply kept on the device; the connection back loads afresh. */
+  protected readonly kept = new KeptView(() => void this.getRiskData(false));
+
   ngOnInit(): void {
     // The tab's own list (opened without aktpos) follows every sign-in; a list pushed after a
     // save shows what that save left and stays as it is.
@@ -170,6 +180,7 @@ export class AktionlistPage implements OnInit {
           failed();
         }),
       (list) => {
+        this.kept.shown(list);
         this.actions.set(list.result);
         const aktpos = this.aktpos();
         if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));

@@ -22,7 +22,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButtonText } from '../../platform/back-button';
-import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
+import { DISCARD_CHANGES, PageNav, PushedPage } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
@@ -37,6 +37,27 @@ import {
   ServerReply,
 } from '../../providers/records';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
+import { DataserviceProvider, RequestFailure } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  changedMembers,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
+import { TreeSave } from '../../providers/action-save';
+
+/** The members this screen edits, as a change waiting on the device names them. */
+export const EDITED_MEMBERS = [
+  'actiontext',
+  'individualactiontext',
+  'active',
+  'ctyperesponsiblegroup',
+  'responsible',
+] as const;
+
+function editedValues(record: RiskActionRecord): Record<string, unknown> {
+  return Object.fromEntries(EDITED_MEMBERS.map((m) => [m, structuredClone(record[m])]));
+}
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
@@ -98,6 +119,10 @@ export class RiskactioneditPage implements OnInit {
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<RiskActionRecord>(editedFields);
+  private readonly data = inject(DataserviceProvider);
+  private readonly queue = inject(OfflineQueueProvider);
+  /** The edited members as the server holds them, as far as this screen knows: a queued change's values before. */
+  private baseline: Record<string, unknown> = {};
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -111,6 +136,7 @@ export class RiskactioneditPage implements OnInit {
     this.record.set(this.riskaction());
     const record = this.record();
     this.saved.took(record);
+    if (record) this.baseline = editedValues(record);
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
   }
@@ -163,23 +189,51 @@ export class RiskactioneditPage implements OnInit {
     const save = record && this.saves.apply(record, categories);
     if (!record || !save) return;
 
+    // Without a connection, or behind a change of the same action that waits: into the queue.
+    if (this.queue.shouldQueue('riskaction', record.id)) return this.keep(record, save);
     const reply = this.send(record, await this.connection.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
-    } catch {
+    } catch (error) {
+      // Not answered: the save may have reached the server; the queue looks before it sends again.
+      if (error instanceof RequestFailure && error.kind === 'unreachable') return this.keep(record, save, pushed);
       // The data service has shown its failure Notice.
       save.undo();
       await this.nav.removeIfTop(await pushed);
     }
   }
 
+  /**
+   * Keeps the changed members on the device; the screen then behaves as after a save (its form is
+   * the new start). When the device cannot keep it, the tree goes back and the user stays here.
+   */
+  private async keep(record: RiskActionRecord, save: TreeSave, pushed?: Promise<PushedPage>): Promise<void> {
+    const members = changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS);
+    try {
+      await this.queue.changeEntity('riskaction', record.id, record.actiontext ?? '', members);
+    } catch (error) {
+      save.undo();
+      this.presentToast(storeFailureNotice(error));
+      if (pushed) await this.nav.removeIfTop(await pushed);
+      return;
+    }
+    this.baseline = editedValues(record);
+    this.saved.took(record);
+    this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+    if (!pushed) void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories() });
+  }
+
   /** Sends the record based on the version of the last answered save. */
   private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
     const save = await this.versions.begin();
     const answered = this.saved.sending(save, record);
-    const reply = await this.endpoints.updateRiskAction(to, record, () => this.reload());
+    const sent = editedValues(record);
+    const reply = await this.data.offlineAware(() =>
+      this.endpoints.updateRiskAction(to, record, () => this.reload()),
+    );
     answered();
+    this.baseline = sent;
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
     );
@@ -201,6 +255,7 @@ export class RiskactioneditPage implements OnInit {
     this.versions.reloaded();
     this.record.set(fresh);
     this.saved.took(fresh);
+    this.baseline = editedValues(fresh);
   }
 
   presentToast(message: string): void {

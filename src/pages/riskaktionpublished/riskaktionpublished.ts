@@ -1,3 +1,10 @@
+import { DataserviceProvider, RequestFailure } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  changedMembers,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -28,6 +35,13 @@ import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
+
+/** The members this screen edits, as a change waiting on the device names them. */
+export const EDITED_MEMBERS = ['actiontext', 'ctyperiskaction', 'ctypestatus', 'responsible'] as const;
+
+function editedValues(record: PublishedActionRecord): Record<string, unknown> {
+  return Object.fromEntries(EDITED_MEMBERS.map((m) => [m, structuredClone(record[m])]));
+}
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
@@ -85,6 +99,10 @@ export class RiskaktionpublishedPage implements OnInit {
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
+  private readonly data = inject(DataserviceProvider);
+  private readonly queue = inject(OfflineQueueProvider);
+  /** The edited members as the server holds them, as far as this screen knows: a queued change's values before. */
+  private baseline: Record<string, unknown> = {};
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -98,6 +116,7 @@ export class RiskaktionpublishedPage implements OnInit {
     this.record.set(this.riskaction());
     const record = this.record();
     this.saved.took(record);
+    if (record) this.baseline = editedValues(record);
     // Until the settings read completes, and when it finds no record, a save uses the address
     // and token that came along.
     this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
@@ -133,17 +152,24 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
+    if (this.queue.shouldQueue('riskactionPublished', record.id)) return this.keep(record);
     const to = await this.connection.current();
     const save = await this.versions.begin();
     const answered = this.saved.sending(save, record);
+    const sent = editedValues(record);
     let reply: ServerReply;
     try {
-      reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
-    } catch {
+      reply = await this.data.offlineAware(() =>
+        this.endpoints.updatePublishedAction(to, record, () => this.reload()),
+      );
+    } catch (error) {
+      // Not answered: the save may have reached the server; the queue looks before it sends again.
+      if (error instanceof RequestFailure && error.kind === 'unreachable') return this.keep(record);
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
     }
     answered();
+    this.baseline = sent;
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
     );
@@ -166,6 +192,23 @@ export class RiskaktionpublishedPage implements OnInit {
     this.versions.reloaded();
     this.record.set(fresh);
     this.saved.took(fresh);
+    this.baseline = editedValues(fresh);
+  }
+
+  /** Keeps the changed members on the device, then moves on as after a save; a full store keeps the form. */
+  private async keep(record: PublishedActionRecord): Promise<void> {
+    const members = changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS);
+    try {
+      await this.queue.changeEntity('riskactionPublished', record.id, record.actiontext ?? '', members);
+    } catch (error) {
+      this.presentToast(storeFailureNotice(error));
+      return;
+    }
+    this.baseline = editedValues(record);
+    this.saved.took(record);
+    this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+    if (this.destroyed) return;
+    void this.nav.push('AktionlistPage', { aktpos: record.id });
   }
 
   presentToast(message: string): void {

@@ -1,3 +1,6 @@
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { OfflineQueueProvider } from '../../providers/offline-queue';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
@@ -56,6 +59,8 @@ import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
   styleUrl: './riskdetail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -90,6 +95,7 @@ import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
+  private readonly queue = inject(OfflineQueueProvider);
   private readonly nav = inject(PageNav);
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
@@ -101,6 +107,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   readonly data = input<AssessmentDetail>();
 
   protected readonly risk = signal<AssessmentHeader | undefined>(undefined);
+  /** Set while the tree is the one kept on the device; the connection back loads it afresh. */
+  protected readonly kept = new KeptView(() => void this.updatdata(true));
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
@@ -127,6 +135,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     const data = this.data();
     this.risk.set(data?.quorvel);
     this.categories = data?.categories ?? [];
+    this.kept.shown(data);
+    this.kept.handOn(this.categories);
     this.anzactivecount();
     this.nav.preload('RiskshortPage');
   }
@@ -179,6 +189,11 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     this.layout();
   }
 
+  /** Whether a change of the row's action waits on the device. */
+  protected waiting(row: TreeRow): boolean {
+    return this.queue.marked('riskaction', (row.node as ActionNode).id);
+  }
+
   /** The toggle of an action was flipped by the user. */
   protected actionToggled(row: TreeRow, checked: boolean): void {
     const action = row.node as ActionNode;
@@ -223,6 +238,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       (reply) => {
         if (keepOpen) keepOpenLevels(this.categories, reply.categories);
         this.categories = reply.categories;
+        this.kept.shown(reply);
+        this.kept.handOn(this.categories);
         this.index = null;
         // A search set goes on in the new tree.
         this.closedInSearch = new Set();

@@ -1,3 +1,6 @@
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { OfflineQueueProvider } from '../../providers/offline-queue';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -61,6 +64,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     provideScreenActivity(),
   ],
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IconButtonComponent,
     IonHeader,
     IonToolbar,
@@ -86,6 +91,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 export class RiskshortPage implements OnInit, ViewWillEnter {
   readonly risk = input<AssessmentHeader>();
   readonly categories = input<CategoryNode[]>();
+  /** The tree kept on the device: the bar shows while the server cannot be reached. */
+  protected readonly kept = new KeptView(undefined, { onlyWhileOffline: true });
 
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
@@ -118,6 +125,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
+    this.kept.shown(this.categories());
     this.buildactionlist();
   }
 
@@ -172,6 +180,13 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private showBuilt(builder: ActionListBuilder): void {
     if (builder.done) this.builder = undefined;
     this.actionlist.set(builder.list.slice());
+  }
+
+  private readonly queue = inject(OfflineQueueProvider);
+
+  /** Whether a change of the entry's action, or a picture of it, waits on the device. */
+  protected waiting(entry: ShortListEntry): boolean {
+    return this.queue.marked('riskaction', entry.actionid) || this.queue.marked('picture', entry.actionid);
   }
 
   /** The row's toggle was flipped by the user. */
