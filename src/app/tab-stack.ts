@@ -178,6 +178,8 @@ export class TabStack implements OnInit {
     inject(DestroyRef).onDestroy(
       inject(TabsControl).attachStack({
         popToRoot: () => this.pageNav.popToRoot(),
+        visible: () => !this.host.closest('ion-tab.tab-hidden'),
+        push: (name, params) => this.pageNav.push(name, params),
         pendingQuestions: () => {
           const pages = this.navElement()?.nativeElement.querySelectorAll(':scope > .ion-page') ?? [];
           return [...pages].flatMap((page: Element) => {

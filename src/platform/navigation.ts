@@ -100,6 +100,9 @@ export interface TabStackHandle {
   popToRoot(): Promise<void>;
   /** The questions of the screens on the stack that hold work not saved yet. */
   pendingQuestions(): string[];
+  /** Whether its tab is the one shown. */
+  visible?(): boolean;
+  push?(name: string, params?: PageParams): Promise<PushedPage>;
 }
 
 /** Switching tabs and resetting their stacks from outside the tab bar (a screen's button, the side menu). */
@@ -128,6 +131,12 @@ export class TabsControl {
   /** The questions of every screen in every tab that holds work not saved yet. */
   pendingQuestions(): string[] {
     return [...this.stacks].flatMap((stack) => stack.pendingQuestions());
+  }
+
+  /** Opens a screen on the stack of the tab shown (from the side menu). */
+  async pushOnVisible(name: string, params?: PageParams): Promise<void> {
+    const stack = [...this.stacks].find((s) => s.visible?.()) ?? [...this.stacks][0];
+    await stack?.push?.(name, params);
   }
 
   /** Every tab back to its root screen; the screens above are closed. */

@@ -45,8 +45,9 @@ export class ConnectivityProvider {
     this.unreachable.set(true);
   }
 
-  /** The user pulled to refresh: whatever waits goes now. */
+  /** The user asked to try again (a pull, "Erneut versuchen"): the next request tells. */
   retry(): void {
+    this.unreachable.set(false);
     this.back.next();
   }
 }

@@ -169,15 +169,22 @@ export class OfflineQueueProvider implements ChangeSender {
     await this.queue?.resolve(key, keep);
   }
 
-  /** At "Abmelden": the queue, the list "Gesendet" and the kept replies of this user go. */
-  async forgetUser(): Promise<void> {
-    const scope = this.queue?.scope ?? (await this.kept.currentScope());
+  /** The user and service URL whose queue this is now. */
+  async currentScope(): Promise<string | null> {
+    return (await this.opening)?.scope ?? (await this.kept.currentScope());
+  }
+
+  /**
+   * At "Abmelden": the queue, the list "Gesendet" and the kept replies of `scope` (read before the
+   * sign-out) go.
+   */
+  async forgetUser(scope: string | null): Promise<void> {
     this.queue?.close();
     this.queue = undefined;
     this.opening = Promise.resolve(undefined);
     this.changes.set([]);
     this.sent.set([]);
-    if (scope) await this.kept.clear(scope);
+    if (scope) await this.kept.clear(scope).catch(() => undefined);
   }
 
   // ---- ChangeSender: the token current at the moment of sending.
