@@ -35,7 +35,7 @@ export function serverOptions(config: Config, log: RequestLog): FastifyHttpOptio
     frameworkErrors: (err, req, res) => {
       const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
       log.request(req, 400, 0);
-      return (res as unknown as FastifyReply)
+      void (res as unknown as FastifyReply)
         .code(400)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
