@@ -19,6 +19,8 @@ export default async function openactions(app: FastifyInstance, { repo }: Protoc
           source: p.source ?? '',
         };
         if (p.actiontyp !== null) item.actiontyp = p.actiontyp;
+        // A member beyond the protocol's own: clients that do not know it ignore it.
+        item.deadline = p.deadline;
         return item;
       }),
     };
