@@ -161,7 +161,7 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
     frameworkErrors: (err, req, res) => {
       const bad = (err as { code?: string }).code === 'FST_ERR_BAD_URL';
       requestLine(req, 400, 0);
-      return (res as unknown as FastifyReply)
+      void (res as unknown as FastifyReply)
         .code(400)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')

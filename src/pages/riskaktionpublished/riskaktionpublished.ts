@@ -147,7 +147,7 @@ export class RiskaktionpublishedPage implements OnInit {
     const answered = this.saved.sending(save, record);
     let reply: ServerReply;
     try {
-      reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
+      reply = await this.endpoints.updatePublishedAction(to, record, () => void this.reload());
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;
