@@ -15,6 +15,8 @@ const OpenAction = Type.Object({
   source: Type.String(),
   /** Absent where the action has no type. */
   actiontyp: Type.Optional(Type.String()),
+  /** A member beyond the protocol's own, always last: clients that do not know it ignore it. */
+  deadline: Type.String(),
 });
 
 const openactions: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo }) => {
@@ -29,8 +31,8 @@ const openactions: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { re
     async (req) => {
       const user = ownName(req);
       return {
-        result: repo.openActions(user.company_id, user.id).map((p) => {
-          const item: Static<typeof OpenAction> = {
+        result: repo.openActions(user.company_id, user.id).map((p): Static<typeof OpenAction> => {
+          const item = {
             id: rawNumber(p.pub_id),
             actiontext: p.actiontext,
             responsible: p.fullname,
@@ -40,8 +42,11 @@ const openactions: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { re
             factor: p.factor ?? '',
             source: p.source ?? '',
           };
-          if (p.actiontyp !== null) item.actiontyp = p.actiontyp;
-          return item;
+          // The type only where the action has one; the deadline, a member beyond the protocol's own
+          // (clients that do not know it ignore it), always last.
+          return p.actiontyp !== null
+            ? { ...item, actiontyp: p.actiontyp, deadline: p.deadline }
+            : { ...item, deadline: p.deadline };
         }),
       };
     },
