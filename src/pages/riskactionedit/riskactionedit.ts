@@ -230,7 +230,7 @@ export class RiskactioneditPage implements OnInit {
     const answered = this.saved.sending(save, record);
     const sent = editedValues(record);
     const reply = await this.data.offlineAware(() =>
-      this.endpoints.updateRiskAction(to, record, () => this.reload()),
+      this.endpoints.updateRiskAction(to, record, () => void this.reload()),
     );
     answered();
     this.baseline = sent;

@@ -11,6 +11,7 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -35,6 +36,9 @@ import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
+import { DeadlineComponent } from '../../components/deadline';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { DeadlinesProvider } from '../../providers/deadline';
 
 /** The members this screen edits, as a change waiting on the device names them. */
 export const EDITED_MEMBERS = ['actiontext', 'ctyperiskaction', 'ctypestatus', 'responsible'] as const;
@@ -62,6 +66,8 @@ export function editedFields(record: PublishedActionRecord): string {
   styleUrl: './riskaktionpublished.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DeadlineComponent,
+    IonLabel,
     LookupSelectComponent,
     FormsModule,
     IonHeader,
@@ -91,6 +97,9 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly backButton = inject(BackButtonText);
 
   protected readonly record = signal<PublishedActionRecord | undefined>(undefined);
+  private readonly deadlines = inject(DeadlinesProvider);
+  /** The record's deadline as shown today; the screen does not change it. */
+  protected readonly deadline = computed(() => this.deadlines.view(this.record()?.['deadline']));
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
@@ -160,7 +169,7 @@ export class RiskaktionpublishedPage implements OnInit {
     let reply: ServerReply;
     try {
       reply = await this.data.offlineAware(() =>
-        this.endpoints.updatePublishedAction(to, record, () => this.reload()),
+        this.endpoints.updatePublishedAction(to, record, () => void this.reload()),
       );
     } catch (error) {
       // Not answered: the save may have reached the server; the queue looks before it sends again.
