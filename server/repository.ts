@@ -170,8 +170,8 @@ export function createRepository(db: DB) {
   const insertPicture =
     q(`INSERT INTO picture (riskaction_id, kind, filename, imagetyp, mime, data, thumb, created, user_id)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const thumbs = q<{ thumb: Uint8Array }>(
-    'SELECT thumb FROM picture WHERE riskaction_id = ? AND kind = ? ORDER BY created, id',
+  const thumbs = q<{ thumb: Uint8Array; filename: string }>(
+    'SELECT thumb, filename FROM picture WHERE riskaction_id = ? AND kind = ? ORDER BY created, id',
   );
   const signs = q<{ id: number; name: string; png: Uint8Array }>(
     'SELECT id, name, png FROM sign ORDER BY id',
@@ -308,7 +308,9 @@ export function createRepository(db: DB) {
         p.userId,
       );
     },
-    thumbnails: (actionId: number, kind: 'photo' | 'sign') => thumbs.all(actionId, kind).map((r) => r.thumb),
+    /** Each with the file name it was uploaded under, so a client can tell whether an upload arrived. */
+    thumbnails: (actionId: number, kind: 'photo' | 'sign') =>
+      thumbs.all(actionId, kind).map((r) => ({ thumb: r.thumb, filename: r.filename })),
     signs: () => signs.all(),
     openActions: (companyId: number, userId: number) => openActions.all(companyId, userId),
 

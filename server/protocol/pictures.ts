@@ -27,7 +27,9 @@ export function uploadBodyLimit(config: Config): number {
   return Math.ceil((base64 * 80) / 76) + 64 * 1024;
 }
 
-const Thumbnails = Type.Object({ result: Type.Array(Type.Object({ thumbnail: Type.String() })) });
+const Thumbnails = Type.Object({
+  result: Type.Array(Type.Object({ thumbnail: Type.String(), filename: Type.String() })),
+});
 const Sign = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String() });
 
 const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config }) => {
@@ -96,7 +98,11 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
       const u = user(req);
       const action = repo.action(idParam(req), u.company_id);
       if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-      return { result: repo.thumbnails(action.id, kind).map((t) => ({ thumbnail: mimeBase64(t) })) };
+      return {
+        result: repo
+          .thumbnails(action.id, kind)
+          .map((t) => ({ thumbnail: mimeBase64(t.thumb), filename: t.filename })),
+      };
     };
   const thumbSchema = {
     querystring: query({ domain: param.domain('riskaction'), id: param.id }),

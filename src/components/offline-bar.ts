@@ -1,6 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Signal, computed, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Signal,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { ConnectivityProvider } from '../providers/connectivity';
-import { KeptRepliesProvider } from '../providers/kept-replies';
+import { KeptMarks } from '../providers/offline-state';
 
 /** "03.01.2027, 08:15" in the device's time zone. */
 export function keptTime(at: number): string {
@@ -46,7 +55,7 @@ export class OfflineBarComponent {
  * runs when the connection is back, so the screen loads afresh and the bar goes.
  */
 export class KeptView {
-  private readonly kept = inject(KeptRepliesProvider);
+  private readonly kept = inject(KeptMarks);
   private readonly connectivity = inject(ConnectivityProvider);
   private readonly at = signal<number | undefined>(undefined);
   /** Also while the server cannot be reached, for a screen that cannot load afresh itself. */

@@ -13,9 +13,11 @@ export const NETWORK_STATUS = new InjectionToken<NetworkStatus>('NETWORK_STATUS'
   factory: () => (Capacitor.isNativePlatform() ? nativeNetwork() : browserNetwork(globalThis)),
 });
 
-export function browserNetwork(scope: Pick<Window, 'addEventListener' | 'removeEventListener'> & {
-  navigator?: { onLine?: boolean };
-}): NetworkStatus {
+export function browserNetwork(
+  scope: Pick<Window, 'addEventListener' | 'removeEventListener'> & {
+    navigator?: { onLine?: boolean };
+  },
+): NetworkStatus {
   return {
     connected: async () => scope.navigator?.onLine !== false,
     watch: (changed) => {

@@ -74,7 +74,8 @@ export class ActionSwitchProvider {
         this.notices.show((await sent).result);
       } catch (error) {
         // The write may have reached the server: the queue looks before it sends it again.
-        if (error instanceof RequestFailure && error.kind === 'unreachable') return this.keep(target, undoLatest);
+        if (error instanceof RequestFailure && error.kind === 'unreachable')
+          return this.keep(target, undoLatest);
         undoLatest();
       }
     })();

@@ -231,7 +231,8 @@ describe('ChangeQueue', () => {
       expect(h.server.pictures).toEqual(c.pictures ?? []);
       expect(h.seen.changes.map((x) => x.state)).toEqual(c.waiting);
       expect(h.allSent).toEqual(c.allSent);
-      if (c.waiting.length === 0) expect([...h.store.data.keys()].filter((k) => k.includes('picture'))).toEqual([]);
+      if (c.waiting.length === 0)
+        expect([...h.store.data.keys()].filter((k) => k.includes('picture'))).toEqual([]);
     });
   }
 

@@ -223,7 +223,16 @@ export class ChangeQueue {
     } else {
       this.changes = [
         ...this.changes,
-        { kind: 'entity', key: this.nextKey(), domain, record, label, members, madeAt: this.deps.now(), state: 'wartet' },
+        {
+          kind: 'entity',
+          key: this.nextKey(),
+          domain,
+          record,
+          label,
+          members,
+          madeAt: this.deps.now(),
+          state: 'wartet',
+        },
       ];
     }
     await this.storeOrUndo(previous);
@@ -289,7 +298,8 @@ export class ChangeQueue {
     const previous = this.changes.slice();
     this.changes = this.changes.filter((c) => c !== change);
     await this.storeOrUndo(previous);
-    if (change.kind === 'picture') await this.deps.store.remove(this.pictureKey(change)).catch(() => undefined);
+    if (change.kind === 'picture')
+      await this.deps.store.remove(this.pictureKey(change)).catch(() => undefined);
     this.kick();
   }
 
@@ -468,7 +478,8 @@ export class ChangeQueue {
       } else {
         const codec = await this.deps.codec();
         const text = await this.deps.store.get(this.pictureKey(sending));
-        if (text === null) outcome = { kind: 'refused', reason: 'Das Bild ist auf dem Gerät nicht mehr vorhanden.' };
+        if (text === null)
+          outcome = { kind: 'refused', reason: 'Das Bild ist auf dem Gerät nicht mehr vorhanden.' };
         else outcome = await this.deps.sender.picture(sending, codec.parse(text) as PhotoUpload, again);
       }
     } catch {
@@ -527,7 +538,11 @@ export class ChangeQueue {
         await this.store().catch(() => undefined);
         return 'next';
       case 'conflict':
-        this.replace(current, { ...current, state: 'Konflikt', conflicts: outcome.conflicts } as EntityChange);
+        this.replace(current, {
+          ...current,
+          state: 'Konflikt',
+          conflicts: outcome.conflicts,
+        } as EntityChange);
         await this.store().catch(() => undefined);
         return 'next';
     }

@@ -186,7 +186,11 @@ export class DataserviceProvider {
   // ---- GET: emit the checked reply once and complete; on failure neither emit nor complete.
 
   /** `onFailure`, here and below: runs when the request fails (the reply then never comes). */
-  getData(urlPrefix: string, token: unknown, onFailure?: (failure: RequestFailure) => void): Observable<AssessmentSummary[]> {
+  getData(
+    urlPrefix: string,
+    token: unknown,
+    onFailure?: (failure: RequestFailure) => void,
+  ): Observable<AssessmentSummary[]> {
     return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token ?? '', onFailure);
   }
 
@@ -319,7 +323,9 @@ export class DataserviceProvider {
             void this.kept.find(url).then((kept) => {
               const checked = kept ? this.checkKept(url, kept.body, codec, guard) : undefined;
               if (kept && checked !== undefined) {
-                this.log.write(`GET ${endpointOf(url)}: nicht erreichbar, gezeigt wie am ${kept.at} erhalten`);
+                this.log.write(
+                  `GET ${endpointOf(url)}: nicht erreichbar, gezeigt wie am ${kept.at} erhalten`,
+                );
                 end();
                 this.kept.mark(checked, kept.at);
                 reply.next(checked);

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
 import { APP_LOG, describeError } from '../platform/log';
 import { OFFLINE_STORE } from '../platform/offline-store';
+import { KeptMarks } from './offline-state';
 import { SettingsRecord } from './records';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
@@ -42,13 +43,14 @@ export class KeptRepliesProvider {
   // The keys kept for the scope, once read: a failed request without a kept reply fails at once.
   private index: Set<string> | undefined;
   private scopeNow: string | null | undefined;
-  // Replies that came from the store, with the time they had arrived.
-  private readonly kept = new WeakMap<object, number>();
+  private readonly marks = inject(KeptMarks);
 
   constructor() {
     this.scope = this.readScope();
     const bus = inject(EventBus);
-    bus.subscribe('loginchanged', () => (this.scope = this.readScope()));
+    bus.subscribe('loginchanged', () => {
+      this.scope = this.readScope();
+    });
     bus.subscribe('loggedout', () => {
       this.scope = Promise.resolve(null);
       this.scopeNow = null;
@@ -74,7 +76,8 @@ export class KeptRepliesProvider {
     const index = new Set<string>();
     if (scope !== null) {
       try {
-        for (const key of await this.store.keys()) if (key.startsWith(`${scope}\u0001reply\u0001`)) index.add(key);
+        for (const key of await this.store.keys())
+          if (key.startsWith(`${scope}\u0001reply\u0001`)) index.add(key);
       } catch {
         // Unknown: each failed request looks in the store itself.
         return scope;
@@ -128,12 +131,7 @@ export class KeptRepliesProvider {
 
   /** `value` came from the store, as it had arrived at `at`. */
   mark(value: unknown, at: number): void {
-    if (typeof value === 'object' && value !== null) this.kept.set(value, at);
-  }
-
-  /** When a reply that a screen shows had arrived, if it came from the store; undefined for a fresh one. */
-  keptAt(value: unknown): number | undefined {
-    return typeof value === 'object' && value !== null ? this.kept.get(value) : undefined;
+    this.marks.mark(value, at);
   }
 
   /** Forgets everything kept for `scope` (the queue's entries share the prefix). */

@@ -1,4 +1,4 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { CLOCK } from '../platform/clock';
 import { EventBus } from '../platform/event-bus';
@@ -11,9 +11,7 @@ import {
   EntityDomain,
   MemberChange,
   PictureChange,
-  QueuedChange,
   SendOutcome,
-  SentChange,
   StoreWriteFailed,
   planEntitySend,
 } from './change-queue';
@@ -22,10 +20,12 @@ import { DataserviceProvider, NOTICE_INVALID_REPLY, RequestFailure, noticeServer
 import { Endpoint, EndpointsProvider } from './endpoints';
 import { jsonCodec } from './json';
 import { KeptRepliesProvider, scopeOf } from './kept-replies';
+import { QueueState } from './offline-state';
 import { Id, PhotoUpload, ServerReply, SignUpload, idText } from './records';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
-export const NOTICE_KEPT_ON_DEVICE = 'Auf dem Gerät gespeichert – wird gesendet, sobald eine Verbindung besteht.';
+export const NOTICE_KEPT_ON_DEVICE =
+  'Auf dem Gerät gespeichert – wird gesendet, sobald eine Verbindung besteht.';
 export const NOTICE_STORE_FULL = 'Der Speicher des Geräts ist voll – die Änderung wurde nicht gespeichert.';
 export const NOTICE_STORE_FAILED = 'Die Änderung konnte auf dem Gerät nicht gespeichert werden.';
 export const WAITING_MARK = 'Wartet auf Übertragung';
@@ -52,7 +52,9 @@ export function changedMembers(
     const id = (v: unknown) =>
       typeof v === 'object' && v !== null && 'id' in v ? idText((v as { id: unknown }).id) : undefined;
     if (id(a) !== undefined || id(b) !== undefined) return id(a) === id(b);
-    return codec instanceof Promise ? JSON.stringify(a) === JSON.stringify(b) : codec.stringify(a) === codec.stringify(b);
+    return codec instanceof Promise
+      ? JSON.stringify(a) === JSON.stringify(b)
+      : codec.stringify(a) === codec.stringify(b);
   };
   return members
     .filter((m) => !same(before[m], after[m]))
@@ -92,16 +94,10 @@ export class OfflineQueueProvider implements ChangeSender {
   private readonly connectivity = inject(ConnectivityProvider);
   private readonly kept = inject(KeptRepliesProvider);
 
-  readonly changes = signal<readonly QueuedChange[]>([]);
-  readonly sent = signal<readonly SentChange[]>([]);
-  readonly count = computed(() => this.changes().length);
-  /** "riskaction:<id>", "riskactionPublished:<id>" and "picture:<id>" of every change that waits. */
-  private readonly waitingKeys = computed(
-    () =>
-      new Set(
-        this.changes().map((c) => `${c.kind === 'entity' ? c.domain : 'picture'}:${idText(c.record)}`),
-      ),
-  );
+  private readonly state = inject(QueueState);
+  readonly changes = this.state.changes;
+  readonly sent = this.state.sent;
+  readonly count = this.state.count;
 
   private queue: ChangeQueue | undefined;
   private opening: Promise<ChangeQueue | undefined>;
@@ -109,7 +105,9 @@ export class OfflineQueueProvider implements ChangeSender {
   constructor() {
     this.opening = this.open();
     const bus = inject(EventBus);
-    bus.subscribe('loginchanged', () => (this.opening = this.open()));
+    bus.subscribe('loginchanged', () => {
+      this.opening = this.open();
+    });
     bus.subscribe('loggedout', () => {
       this.queue?.close();
       this.queue = undefined;
@@ -122,12 +120,12 @@ export class OfflineQueueProvider implements ChangeSender {
 
   /** Whether a change of the record waits: a new change of it then queues behind it. */
   waits(domain: EntityDomain, record: Id): boolean {
-    return this.waitingKeys().has(`${domain}:${idText(record)}`);
+    return this.state.marked(domain, record);
   }
 
   /** For the marks: whether anything of this record (or its pictures) waits. */
   marked(kind: EntityDomain | 'picture', record: Id | undefined): boolean {
-    return record !== undefined && this.waitingKeys().has(`${kind}:${idText(record)}`);
+    return this.state.marked(kind, record);
   }
 
   /** Whether the device has no connection, or the last request found the server unreachable. */
@@ -144,7 +142,12 @@ export class OfflineQueueProvider implements ChangeSender {
    * Queues a change; resolves once it is on the device (the screen may then say so), rejects
    * with StoreWriteFailed (the screen then keeps the change unsaved).
    */
-  async changeEntity(domain: EntityDomain, record: Id, label: string, members: MemberChange[]): Promise<void> {
+  async changeEntity(
+    domain: EntityDomain,
+    record: Id,
+    label: string,
+    members: MemberChange[],
+  ): Promise<void> {
     const queue = await this.opening;
     if (!queue) throw new StoreWriteFailed(false);
     if (members.length === 0) return;
@@ -222,7 +225,11 @@ export class OfflineQueueProvider implements ChangeSender {
       // A stale version: someone wrote the record between the read and the write.
       return outcomeOf(error, () => ({
         kind: 'conflict',
-        conflicts: change.members.map((m) => ({ member: m.member, mine: m.after, server: current[m.member] })),
+        conflicts: change.members.map((m) => ({
+          member: m.member,
+          mine: m.after,
+          server: current[m.member],
+        })),
       }));
     }
   }

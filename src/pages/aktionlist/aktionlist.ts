@@ -1,5 +1,5 @@
 import { WaitingMarkComponent } from '../../components/waiting-mark';
-import { OfflineQueueProvider } from '../../providers/offline-queue';
+import { QueueState } from '../../providers/offline-state';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
@@ -138,7 +138,7 @@ export class AktionlistPage implements OnInit {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
-  protected readonly queue = inject(OfflineQueueProvider);
+  protected readonly queue = inject(QueueState);
 
   /** Set while the list shows the reply kept on the device; the connection back loads afresh. */
   protected readonly kept = new KeptView(() => void this.getRiskData(false));

@@ -40,7 +40,8 @@ export function valueText(value: unknown): string {
   if (value === null || value === undefined || value === '') return '(leer)';
   if (typeof value === 'object' && 'id' in value) {
     const ref = value as { id: unknown; name?: unknown; username?: unknown };
-    const name = typeof ref.name === 'string' ? ref.name : typeof ref.username === 'string' ? ref.username : '';
+    const name =
+      typeof ref.name === 'string' ? ref.name : typeof ref.username === 'string' ? ref.username : '';
     return name || `Nr. ${idText(ref.id) ?? ''}`;
   }
   return `„${String(value)}“`;
@@ -48,7 +49,8 @@ export function valueText(value: unknown): string {
 
 /** What a change did, in a line: "eingeschaltet", "Text: „…“", "Foto". */
 export function changeText(change: Pick<SentChange, 'kind' | 'members' | 'picture'>): string {
-  if (change.kind === 'picture') return change.picture === 'sign' ? 'Zeichen hinzugefügt' : 'Foto hinzugefügt';
+  if (change.kind === 'picture')
+    return change.picture === 'sign' ? 'Zeichen hinzugefügt' : 'Foto hinzugefügt';
   return (change.members ?? []).map(memberText).join(', ');
 }
 
@@ -107,7 +109,12 @@ export class PendingPage {
   }
 
   protected async discard(change: QueuedChange): Promise<void> {
-    if (!(await this.confirm.ask(DISCARD_CHANGE, DISCARD_CHANGE_MESSAGE, { confirm: 'Verwerfen', cancel: 'Abbrechen' })))
+    if (
+      !(await this.confirm.ask(DISCARD_CHANGE, DISCARD_CHANGE_MESSAGE, {
+        confirm: 'Verwerfen',
+        cancel: 'Abbrechen',
+      }))
+    )
       return;
     await this.queue.discard(change.key);
   }

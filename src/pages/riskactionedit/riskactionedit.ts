@@ -197,7 +197,8 @@ export class RiskactioneditPage implements OnInit {
       this.presentToast((await reply).result);
     } catch (error) {
       // Not answered: the save may have reached the server; the queue looks before it sends again.
-      if (error instanceof RequestFailure && error.kind === 'unreachable') return this.keep(record, save, pushed);
+      if (error instanceof RequestFailure && error.kind === 'unreachable')
+        return this.keep(record, save, pushed);
       // The data service has shown its failure Notice.
       save.undo();
       await this.nav.removeIfTop(await pushed);

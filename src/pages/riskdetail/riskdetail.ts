@@ -1,5 +1,5 @@
 import { WaitingMarkComponent } from '../../components/waiting-mark';
-import { OfflineQueueProvider } from '../../providers/offline-queue';
+import { QueueState } from '../../providers/offline-state';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   CdkVirtualForOf,
@@ -95,7 +95,7 @@ import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
-  private readonly queue = inject(OfflineQueueProvider);
+  private readonly queue = inject(QueueState);
   private readonly nav = inject(PageNav);
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;

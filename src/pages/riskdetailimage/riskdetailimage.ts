@@ -1,6 +1,10 @@
 import { WaitingMarkComponent } from '../../components/waiting-mark';
 import { DataserviceProvider, RequestFailure } from '../../providers/dataservice';
-import { NOTICE_KEPT_ON_DEVICE, OfflineQueueProvider, storeFailureNotice } from '../../providers/offline-queue';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import { NgTemplateOutlet } from '@angular/common';
 import {

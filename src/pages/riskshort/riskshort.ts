@@ -1,5 +1,5 @@
 import { WaitingMarkComponent } from '../../components/waiting-mark';
-import { OfflineQueueProvider } from '../../providers/offline-queue';
+import { QueueState } from '../../providers/offline-state';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
@@ -182,7 +182,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     this.actionlist.set(builder.list.slice());
   }
 
-  private readonly queue = inject(OfflineQueueProvider);
+  private readonly queue = inject(QueueState);
 
   /** Whether a change of the entry's action, or a picture of it, waits on the device. */
   protected waiting(entry: ShortListEntry): boolean {
