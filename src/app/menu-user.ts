@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -36,12 +36,11 @@ export const NOTICE_SIGNOUT_FAILED = 'Die Abmeldung konnte nicht gespeichert wer
           }
         </ion-label>
       </ion-item>
-      @if (queue.count() > 0) {
-        <ion-item button detail="false" lines="full" class="pending" (click)="openPending()">
-          <ion-icon slot="start" name="cloud-upload-outline" aria-hidden="true"></ion-icon>
-          <ion-label>Ausstehende Änderungen ({{ queue.count() }})</ion-label>
-        </ion-item>
-      }
+      <!-- Also with nothing waiting: the screen lists what was sent. -->
+      <ion-item button detail="false" lines="full" class="pending" (click)="openPending()">
+        <ion-icon slot="start" name="cloud-upload-outline" aria-hidden="true"></ion-icon>
+        <ion-label>{{ pendingLabel() }}</ion-label>
+      </ion-item>
       <ion-item button detail="false" lines="full" class="signout" (click)="signOut()">
         <ion-icon slot="start" name="log-out-outline" aria-hidden="true"></ion-icon>
         <ion-label>Abmelden</ion-label>
@@ -61,6 +60,10 @@ export class MenuUser {
   constructor() {
     addIcons({ logOutOutline, cloudUploadOutline });
   }
+
+  protected readonly pendingLabel = computed(() =>
+    this.queue.count() > 0 ? `Ausstehende Änderungen (${this.queue.count()})` : 'Ausstehende Änderungen',
+  );
 
   protected async openPending(): Promise<void> {
     void this.menu.close();

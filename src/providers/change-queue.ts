@@ -12,6 +12,8 @@ export interface MemberChange {
   member: string;
   before: unknown;
   after: unknown;
+  /** How the screen named the new value (a reference's name), for the list of changes. */
+  text?: string;
 }
 
 /** A member that someone else changed meanwhile: the user's value and the server's. */
@@ -151,6 +153,8 @@ export class ChangeQueue {
   private takenInRun = 0;
   // Told to send now while a send was under way: a failure to reach the server then tries again at once.
   private hurry = false;
+  // One try at once per pause: a connection that comes and goes cannot make the queue spin.
+  private triedAtOnce = false;
   // Store writes run one after another, in the order asked for.
   private writes: Promise<void> = Promise.resolve();
 
@@ -211,10 +215,10 @@ export class ChangeQueue {
       const merged: EntityChange = {
         ...last,
         label,
-        members: last.members.map((l) => ({
-          ...l,
-          after: members.find((m) => m.member === l.member)!.after,
-        })),
+        members: last.members.map((l) => {
+          const next = members.find((m) => m.member === l.member)!;
+          return { ...l, after: next.after, text: next.text };
+        }),
       };
       const unchanged = merged.members.every((m) => sameValue(m.before, m.after, codec));
       this.changes = unchanged
@@ -505,6 +509,7 @@ export class ChangeQueue {
         ];
         this.takenInRun++;
         this.retries = 0;
+        this.triedAtOnce = false;
         await this.store().catch(() => undefined);
         if (current.kind === 'picture')
           await this.deps.store.remove(this.pictureKey(current)).catch(() => undefined);
@@ -513,8 +518,9 @@ export class ChangeQueue {
       case 'unreachable': {
         this.replace(current, { ...current, state: 'wartet' });
         await this.store().catch(() => undefined);
-        if (this.hurry) {
+        if (this.hurry && !this.triedAtOnce) {
           this.hurry = false;
+          this.triedAtOnce = true;
           this.again = true;
           return 'stop';
         }
@@ -522,6 +528,7 @@ export class ChangeQueue {
         this.retries++;
         this.retry = this.deps.timers.set(() => {
           this.retry = undefined;
+          this.triedAtOnce = false;
           this.kick();
         }, pause);
         return 'stop';

@@ -61,6 +61,19 @@ export function changedMembers(
     .map((m) => ({ member: m, before: before[m] ?? null, after: after[m] ?? null }));
 }
 
+/** Names the new values of references by the lookup lists the screen holds. */
+export function namedReferences(
+  members: MemberChange[],
+  lists: Record<string, readonly { id: unknown; name?: string; username?: string }[]>,
+): MemberChange[] {
+  return members.map((m) => {
+    const id = typeof m.after === 'object' && m.after !== null ? (m.after as { id?: unknown }).id : undefined;
+    const entry = id === undefined ? undefined : lists[m.member]?.find((e) => idText(e.id) === idText(id));
+    const text = entry?.name ?? entry?.username;
+    return text ? { ...m, text } : m;
+  });
+}
+
 /** A request's failure as the queue counts it. */
 function outcomeOf(error: unknown, conflictWith?: () => SendOutcome): SendOutcome {
   if (!(error instanceof RequestFailure)) return { kind: 'unreachable' };

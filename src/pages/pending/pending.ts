@@ -56,7 +56,7 @@ export function changeText(change: Pick<SentChange, 'kind' | 'members' | 'pictur
 
 function memberText(m: MemberChange): string {
   if (m.member === 'active') return m.after === true ? 'eingeschaltet' : 'ausgeschaltet';
-  return `${MEMBER_NAMES[m.member] ?? m.member}: ${valueText(m.after)}`;
+  return `${MEMBER_NAMES[m.member] ?? m.member}: ${m.text ?? valueText(m.after)}`;
 }
 
 export function conflictText(c: MemberConflict): string {

@@ -42,6 +42,7 @@ import {
   NOTICE_KEPT_ON_DEVICE,
   OfflineQueueProvider,
   changedMembers,
+  namedReferences,
   storeFailureNotice,
 } from '../../providers/offline-queue';
 import { TreeSave } from '../../providers/action-save';
@@ -210,7 +211,10 @@ export class RiskactioneditPage implements OnInit {
    * the new start). When the device cannot keep it, the tree goes back and the user stays here.
    */
   private async keep(record: RiskActionRecord, save: TreeSave, pushed?: Promise<PushedPage>): Promise<void> {
-    const members = changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS);
+    const members = namedReferences(changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS), {
+      ctyperesponsiblegroup: this.grouplist(),
+      responsible: this.userlist(),
+    });
     try {
       await this.queue.changeEntity('riskaction', record.id, record.actiontext ?? '', members);
     } catch (error) {

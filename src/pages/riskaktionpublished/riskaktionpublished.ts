@@ -3,6 +3,7 @@ import {
   NOTICE_KEPT_ON_DEVICE,
   OfflineQueueProvider,
   changedMembers,
+  namedReferences,
   storeFailureNotice,
 } from '../../providers/offline-queue';
 import {
@@ -206,7 +207,11 @@ export class RiskaktionpublishedPage implements OnInit {
 
   /** Keeps the changed members on the device, then moves on as after a save; a full store keeps the form. */
   private async keep(record: PublishedActionRecord): Promise<void> {
-    const members = changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS);
+    const members = namedReferences(changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS), {
+      ctyperiskaction: this.ctyperiskactionlist(),
+      ctypestatus: this.ctypestatuslist(),
+      responsible: this.userlist(),
+    });
     try {
       await this.queue.changeEntity('riskactionPublished', record.id, record.actiontext ?? '', members);
     } catch (error) {
