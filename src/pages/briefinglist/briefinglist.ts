@@ -107,7 +107,7 @@ export class BriefinglistPage implements OnInit {
     // The same address again leaves the frame where the user is in its pages.
     if (address === this.address()) return;
     this.address.set(address);
-    if (address !== null) this.loading();
+    if (address !== null) void this.loading();
   }
 
   /** The frame finished loading something: its page, or the browser's page for a failure. */
