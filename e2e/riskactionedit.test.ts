@@ -178,9 +178,9 @@ for (const [label, replyHasVersion] of [
     expect(second).toBe(first + 1n);
     // Without a version in the reply, the record is fetched again before the next save (the
     // second fetch goes out after the second reply: wait for it).
-    await expect.poll(() => requests).toEqual(
-      replyHasVersion ? ['update', 'update'] : ['update', 'getEntity', 'update', 'getEntity'],
-    );
+    await expect
+      .poll(() => requests)
+      .toEqual(replyHasVersion ? ['update', 'update'] : ['update', 'getEntity', 'update', 'getEntity']);
     expect((await record(server.serviceUrl, '1001')).actiontext).toBe(
       'Schutzabdeckung mit Sicherheitsschalter und Verriegelung',
     );
