@@ -2,37 +2,48 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../http.ts';
-import { idText, rawNumber } from '../json.ts';
+import { rawNumber, type RawJSON } from '../json.ts';
 import type { ActionRow, PublishedRow, User } from '../repository.ts';
+import { BaseVersion, BodyId, checked } from './body.ts';
 import {
-  body,
-  bodyId,
+  canonicalId,
   ENTITY_DOMAINS,
   idParam,
   LOOKUP_DOMAINS,
   param,
   query,
-  refId,
   Result,
   user,
   WireInteger,
   type ProtocolOptions,
 } from './common.ts';
-import { actionChanges, actionReply, actionState, RiskAction } from './riskaction.ts';
-import { PublishedAction, publishedChanges, publishedReply, publishedState } from './published.ts';
+import { ActionUpdate, actionChanges, actionReply, actionState, RiskAction } from './riskaction.ts';
+import {
+  PublishedAction,
+  PublishedUpdate,
+  publishedChanges,
+  publishedReply,
+  publishedState,
+} from './published.ts';
 import { saveVersion } from './versioned.ts';
 
 const SAVED = 'Die Maßnahme wurde gespeichert.';
 const NOT_FOUND = 'Die Maßnahme wurde nicht gefunden.';
 
 /** A reference member's lookup entry or user of the own company: undefined = not sent, null = cleared. */
-export type LookupRef = (member: string, domain: string) => number | null | undefined;
+export type LookupRef = (
+  ref: { id: number | string | RawJSON } | null | undefined,
+  member: string,
+  domain: string,
+) => number | null | undefined;
 
 const LookupEntry = Type.Union([
   Type.Object({ id: Type.Integer(), username: Type.String(), fullname: Type.String() }),
   Type.Object({ id: Type.Integer(), name: Type.String() }),
 ]);
 const Saved = Type.Object({ result: Type.String(), version: WireInteger });
+/** Checked first; the members of the record (riskaction.ts, published.ts) once the record is found. */
+const UpdateBody = Type.Object({ id: BodyId, version: Type.Optional(BaseVersion) });
 
 const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config }) => {
   const findAction = (pub: string, u: User): ActionRow => {
@@ -46,10 +57,10 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
     return row;
   };
   const lookupRef =
-    (b: Record<string, unknown>, u: User): LookupRef =>
-    (member, domain) => {
-      const id = refId(b, member);
-      if (id === undefined || id === null) return id;
+    (u: User): LookupRef =>
+    (ref, member, domain) => {
+      if (ref === undefined || ref === null) return ref;
+      const id = canonicalId(ref.id);
       const known =
         /^\d{1,15}$/.test(id) &&
         (domain === 'appuser'
@@ -100,25 +111,20 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
     {
       schema: {
         querystring: query({ domain: param.domain(...ENTITY_DOMAINS) }),
+        body: UpdateBody,
         response: { 200: Saved, 409: Result },
       },
     },
     async (req) => {
       const u = user(req);
-      const b = body(req);
-      const id = bodyId(b);
-      let base: string | undefined;
-      if ('version' in b) {
-        const v = idText(b.version);
-        if (v === undefined || !/^\d{1,30}$/.test(v))
-          throw new HttpError(400, '"version" muss eine ganze Zahl sein.');
-        base = BigInt(v).toString();
-      }
+      const id = canonicalId(req.body.id);
+      const v = req.body.version;
+      const base = v === undefined ? undefined : BigInt(typeof v === 'object' ? v.rawJSON : v).toString();
       const now = config.now();
       let version: string;
       if (req.query.domain === 'riskaction') {
         const row = findAction(id, u);
-        const changes = actionChanges(b, lookupRef(b, u));
+        const changes = actionChanges(checked(ActionUpdate, req.body), lookupRef(u));
         const record = {
           domain: 'riskaction',
           id: row.id,
@@ -128,7 +134,7 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
         version = saveVersion(repo, now, record, changes, base);
       } else {
         const row = findPublished(id, u);
-        const changes = publishedChanges(b, lookupRef(b, u));
+        const changes = publishedChanges(checked(PublishedUpdate, req.body), lookupRef(u));
         const current = publishedState(row);
         const record = { domain: 'riskactionPublished', id: row.id, version: row.version, current } as const;
         version = saveVersion(repo, now, record, changes, base);
