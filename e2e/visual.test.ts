@@ -28,6 +28,8 @@ for (const style of PLATFORM_STYLES) {
 
     test('every screen looks as its baseline', async ({ app, page }) => {
       const m = style.mode;
+      // The open actions' deadlines count from today: the pictures show one fixed day.
+      await page.clock.setFixedTime(new Date('2025-05-28T10:00:00Z'));
       await app.open();
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${m}\\b`));
       await expect(app.tab('anmeldung')).toHaveText('Anmeldung');
@@ -45,8 +47,7 @@ for (const style of PLATFORM_STYLES) {
 
       await app.openMenu();
       await expectScreen(app, `${m}-menu`);
-      await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
-      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await app.closeMenu();
 
       await list.getByRole('button', { name: 'Öffnen' }).first().click();
       const tree = app.topScreen();

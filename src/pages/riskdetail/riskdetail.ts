@@ -40,7 +40,7 @@ import { MarkedTextDirective } from '../../components/marked-text';
 import { SwitchComponent } from '../../components/switch';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
-import { ICON_PATHS } from '../../components/icon-button';
+import { ICON_PATHS, IconButtonComponent } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -55,7 +55,13 @@ import {
 } from '../../providers/assessment-tree';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
-import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
+import {
+  ActionNode,
+  ActionPosition,
+  AssessmentDetail,
+  AssessmentHeader,
+  CategoryNode,
+} from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
 import { SessionProvider } from '../../providers/session';
 
@@ -79,6 +85,7 @@ import { SessionProvider } from '../../providers/session';
     IonIcon,
     IonBadge,
     SwitchComponent,
+    IconButtonComponent,
     IonRefresher,
     IonRefresherContent,
     AssessmentHeadComponent,
@@ -244,6 +251,22 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     await event.target.complete();
   }
 
+  /**
+   * An action row's camera or pencil: loads the action's record and opens the screen with it, as
+   * the flat list does, with the row's own place in the tree. Back from there is this screen as
+   * the user left it, its open levels and its search included.
+   */
+  async openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
+    const action = row.node as ActionNode;
+    const categories = this.categories;
+    const { serviceurl, token } = await this.connection.current();
+    this.endpoints.riskAction({ serviceurl, token }, action.id).subscribe((record) => {
+      const position = positionOfKey(row.key);
+      if (position) Object.assign(record, position);
+      void this.nav.push(name, { riskaction: record, risk: this.risk(), categories, serviceurl, token });
+    });
+  }
+
   navigateToShort(): void {
     void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories });
   }
@@ -260,4 +283,12 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       matches ? this.searchIndex().visibleRows(matches, this.closedInSearch) : visibleRows(this.categories),
     );
   }
+}
+
+/** The place in the tree that a row's key ("0.2.1.0.3") names, for an action's row. */
+export function positionOfKey(key: string): ActionPosition | undefined {
+  const parts = key.split('.').map(Number);
+  if (parts.length !== 5 || !parts.every((n) => Number.isInteger(n) && n >= 0)) return undefined;
+  const [i, j, k, l, m] = parts;
+  return { i, j, k, l, m };
 }
