@@ -259,11 +259,14 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   async openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
     const action = row.node as ActionNode;
     const categories = this.categories;
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.riskAction({ serviceurl, token }, action.id).subscribe((record) => {
+    const to = await this.session.current();
+    this.endpoints.riskAction(to, action.id).subscribe((riskaction) => {
       const position = positionOfKey(row.key);
-      if (position) Object.assign(record, position);
-      void this.nav.push(name, { riskaction: record, risk: this.risk(), categories, serviceurl, token });
+      if (position) Object.assign(riskaction, position);
+      const risk = this.risk();
+      void (name === 'RiskactioneditPage'
+        ? this.nav.push(name, { riskaction, risk, categories })
+        : this.nav.push(name, { riskaction, risk }));
     });
   }
 
