@@ -108,7 +108,7 @@ describe('AktionlistPage', () => {
     ]);
   });
 
-  it("the forward button loads the published action and opens it with this screen's address and token; each tap its own", async () => {
+  it('the forward button loads the published action with the stored address and token and opens it; each tap its own', async () => {
     const { calls, nav, render } = setup();
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
@@ -132,11 +132,7 @@ describe('AktionlistPage', () => {
     calls.getEntityData[0].reply.next(first);
     await render();
     expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage', 'RiskaktionpublishedPage']);
-    expect(nav.pushed[0].params).toEqual({
-      riskaction: second,
-      serviceurl: 'https://gfb.example/mobclient',
-      token: 'T1',
-    });
+    expect(nav.pushed[0].params).toEqual({ riskaction: second });
     // Handed over as it came, not copied.
     expect(nav.pushed[1].params!['riskaction']).toBe(first);
   });
@@ -248,16 +244,17 @@ describe('AktionlistPage', () => {
     await render();
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     await render();
-    expect(settingsReads()).toBe(1);
+    // The session reads the new record; this list asks for nothing.
+    expect(settingsReads()).toBe(2);
     expect(calls.getAktionen).toHaveLength(1);
   });
 
   it('the subscription ends with the screen', async () => {
     const { fixture, bus, render } = setup();
     await render();
-    expect(bus.subscriberCount('loginchanged')).toBe(1);
+    const withScreen = bus.subscriberCount('loginchanged') + bus.subscriberCount('loggedout');
     fixture.destroy();
-    expect(bus.subscriberCount('loginchanged')).toBe(0);
+    expect(withScreen - bus.subscriberCount('loginchanged') - bus.subscriberCount('loggedout')).toBe(2);
   });
 
   it('a reply for a list that was closed meanwhile opens nothing', async () => {

@@ -37,11 +37,10 @@ import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { BackButtonText } from '../../platform/back-button';
-import { EventBus } from '../../platform/event-bus';
 import { NOTICES } from '../../platform/notices';
-import type { PublishedUndo } from '../riskaktionpublished/riskaktionpublished';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { PageNav, TabsControl } from '../../platform/navigation';
-import { Connection, ConnectionProvider } from '../../providers/connection';
+import { SessionProvider } from '../../providers/session';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, OpenActionItem } from '../../providers/records';
 import { indexOfIdentity, rowIdentity, typeEnding, typeStem } from './aktion-row';
@@ -92,10 +91,9 @@ export class AktionlistPage implements OnInit {
   /** After a save that changed the status: its Notice, shown once this list knows whether the action left it. */
   readonly undo = input<PublishedUndo>();
 
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
-  private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   protected readonly backButton = inject(BackButtonText);
@@ -135,7 +133,6 @@ export class AktionlistPage implements OnInit {
 
   private readonly notices = inject(NOTICES);
   private pendingUndo: PublishedUndo | undefined;
-  private connection: Connection = this.connections.open();
   private destroyed = false;
 
   constructor() {
@@ -145,17 +142,13 @@ export class AktionlistPage implements OnInit {
   ngOnInit(): void {
     // The tab's own list (opened without aktpos) follows every sign-in; a list pushed after a
     // save shows what that save left and stays as it is.
-    if (this.aktpos() == null) {
-      this.bus.subscribeWhile(this.destroyRef, 'loginchanged', () => {
-        this.connection = this.connections.open();
-        void this.getRiskData();
-      });
-    }
-    this.bus.subscribeWhile(this.destroyRef, 'loggedout', () => {
-      this.connection = this.connections.open();
-      this.actions.set(null);
-      this.signedIn.set(false);
-      this.failed.set(false);
+    this.session.watch(this.destroyRef, {
+      signedIn: this.aktpos() == null ? () => void this.getRiskData() : undefined,
+      signedOut: () => {
+        this.actions.set(null);
+        this.signedIn.set(false);
+        this.failed.set(false);
+      },
     });
     this.pendingUndo = this.undo();
     void this.getRiskData();
@@ -175,7 +168,7 @@ export class AktionlistPage implements OnInit {
   }
 
   private async load(scroll: boolean): Promise<void> {
-    const values = await this.connection.signedIn();
+    const values = await this.session.values();
     if (values === undefined) {
       // A damaged settings record: no request, no sign-in screen; a sign-in replaces the record.
       this.signedIn.set(false);
@@ -245,12 +238,12 @@ export class AktionlistPage implements OnInit {
     await event.target.complete();
   }
 
-  async navigateToDetails(item: OpenActionItem, page: string): Promise<void> {
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.publishedAction({ serviceurl, token }, item.id).subscribe((riskaction) => {
+  async navigateToDetails(item: OpenActionItem): Promise<void> {
+    const to = await this.session.current();
+    this.endpoints.publishedAction(to, item.id).subscribe((riskaction) => {
       // A reply for a list that was closed in the meantime opens nothing.
       if (this.destroyed) return;
-      void this.nav.push(page, { riskaction, serviceurl, token });
+      void this.nav.push('RiskaktionpublishedPage', { riskaction });
     });
   }
 

@@ -1,6 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
 import { PublishedActionRecord, SettingsRecord } from '../../providers/records';
-import { PublishedUndo, RiskaktionpublishedPage } from './riskaktionpublished';
+import type { PublishedUndo } from '../../providers/status-undo';
+import { RiskaktionpublishedPage } from './riskaktionpublished';
 import { deferred } from '../../testing/deferred';
 import { pageHarness } from '../../testing/page-harness';
 import { flush } from '../../testing/flush';
@@ -11,7 +12,6 @@ const SETTINGS = {
   serviceurl: 'https://stored.example/mobclient',
   token: 'T-stored',
 };
-const PARAMS = { serviceurl: 'https://given.example/mobclient', token: 'T-given' };
 
 /** A record as the server sends it: members the screen does not know, references with more than an id. */
 function record(): PublishedActionRecord {
@@ -31,14 +31,14 @@ function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedAct
   const riskaction = options.riskaction ?? record();
   const harness = pageHarness(RiskaktionpublishedPage, {
     settings: (options.settings as Promise<SettingsRecord | null>) ?? SETTINGS,
-    inputs: { riskaction, ...PARAMS },
+    inputs: { riskaction },
   });
   const { notices, nav, data } = harness;
   const events: string[] = [];
   const show = notices.show.bind(notices);
   notices.show = (message, opts) => (events.push(`notice ${message}`), show(message, opts));
   const push = nav.push.bind(nav);
-  nav.push = (name, params) => (events.push(`push ${name}`), push(name, params));
+  nav.push = (name, ...params) => (events.push(`push ${name}`), push(name, ...params));
   return {
     ...harness,
     riskaction,
@@ -234,29 +234,26 @@ describe('RiskaktionpublishedPage', () => {
     expect(updates).toHaveLength(2);
   });
 
-  it('a save before the settings read has completed uses the address and token that came along', async () => {
+  it('a save before the settings read has completed waits for it and goes with the stored address and token', async () => {
     const read = deferred<unknown>();
     const { page, updates, lookups, render } = setup({ settings: read.promise });
     await render();
     void page.saveForm();
     await render();
-    expect(updates[0].args[0]).toBe(PARAMS.serviceurl);
-    expect(updates[0].args[2]).toBe(PARAMS.token);
+    expect(updates).toEqual([]);
     read.resolve(SETTINGS);
     await render();
-    void page.saveForm();
-    await render();
-    expect([updates[1].args[0], updates[1].args[2]]).toEqual([SETTINGS.serviceurl, SETTINGS.token]);
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual([SETTINGS.serviceurl, SETTINGS.token]);
     expect(lookups).toHaveLength(3);
   });
 
-  it('without a settings record no lookup is asked for, and a save uses the parameters', async () => {
+  it('without a settings record no lookup is asked for, and a save goes without address and token', async () => {
     const { page, updates, lookups, render } = setup({ settings: Promise.resolve(null) });
     await render();
     expect(lookups).toHaveLength(0);
     void page.saveForm();
     await render();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual([PARAMS.serviceurl, PARAMS.token]);
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['', '']);
   });
 
   describe('the version that a further save is based on', () => {

@@ -25,9 +25,10 @@ import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 import { DeadlineComponent } from '../../components/deadline';
@@ -36,15 +37,6 @@ import { DeadlinesProvider } from '../../providers/deadline';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
-
-/**
- * What a list opened after a save that changed the status gets: the save's Notice to show, and
- * how to send the status before it back. `revert` resolves whether the server took it.
- */
-export interface PublishedUndo {
-  readonly message: string;
-  readonly revert: () => Promise<boolean>;
-}
 
 function statusOf(record: Pick<PublishedActionRecord, 'ctypestatus'>): string {
   return String(record.ctypestatus?.id ?? '');
@@ -86,11 +78,9 @@ export function editedFields(record: PublishedActionRecord): string {
 })
 export class RiskaktionpublishedPage implements OnInit {
   /** Edited in place and sent whole: members the screen does not know go back as they came. */
-  readonly riskaction = input<PublishedActionRecord>();
-  readonly serviceurl = input<string>();
-  readonly token = input<string>();
+  readonly riskaction = input.required<PublishedActionRecord>();
 
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
@@ -104,7 +94,6 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
-  private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
@@ -127,14 +116,11 @@ export class RiskaktionpublishedPage implements OnInit {
     const record = this.record();
     this.saved.took(record);
     this.takenStatus = record?.ctypestatus;
-    // Until the settings read completes, and when it finds no record, a save uses the address
-    // and token that came along.
-    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
   }
 
   async getRiskData(): Promise<void> {
-    const values = await this.connection.signedIn();
+    const values = await this.session.values();
     if (!values) return;
     // Sent one after the other without waiting; each list comes when its reply does.
     this.endpoints.lookups(values, 'appuser').subscribe((list) => this.userlist.set(list));
@@ -184,7 +170,7 @@ export class RiskaktionpublishedPage implements OnInit {
    * undefined when the server did not take it (the data service has shown why).
    */
   private async send(record: PublishedActionRecord): Promise<ServerReply | undefined> {
-    const to = await this.connection.current();
+    const to = await this.session.current();
     const save = await this.versions.begin();
     const answered = this.saved.sending(save, record);
     const status = record.ctypestatus;
@@ -230,7 +216,7 @@ export class RiskaktionpublishedPage implements OnInit {
   private async reload(): Promise<void> {
     const current = this.record();
     if (this.destroyed || !current) return;
-    const to = await this.connection.current();
+    const to = await this.session.current();
     const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
     if (!fresh || this.destroyed) return;
     this.versions.reloaded();
