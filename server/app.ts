@@ -10,8 +10,10 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
-import { openDb, type DB } from './db.ts';
-import { seedIfEmpty } from './seed.ts';
+import type { DB } from './db.ts';
+import { openStore } from './store/open.ts';
+import type { Sql } from './store/sql.ts';
+import { attempts } from './repo/attempts.ts';
 import { HttpError } from './http.ts';
 import { createRepository } from './repository.ts';
 import { FailureThrottle } from './throttle.ts';
@@ -64,7 +66,9 @@ const PAGE_HEADERS = [
 
 export interface Built {
   app: FastifyInstance;
-  db: DB;
+  /** The SQLite database; undefined when the server runs on PostgreSQL. */
+  db: DB | undefined;
+  sql: Sql;
   seeded: boolean;
 }
 
@@ -127,9 +131,8 @@ export function appCsp(
 }
 
 export async function buildServerWithDb(config: Config): Promise<Built> {
-  const db = openDb(config.dbPath, config.dataDir);
-  const seeded = await seedIfEmpty(db, config);
-  const repo = createRepository(db);
+  const { sql, db, seeded } = await openStore(config);
+  const repo = createRepository(sql);
   const log = (line: string) => {
     if (typeof config.log === 'function') config.log(line);
     else if (config.log) process.stdout.write(`${new Date().toISOString()} ${line}\n`);
@@ -283,10 +286,10 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
       reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
     return payload;
   });
-  const throttle = new FailureThrottle(config.signinWindowMinutes * 60_000, config.now);
+  const throttle = new FailureThrottle(attempts(sql), config.signinWindowMinutes * 60_000, config.now);
   await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
   registerBriefings(app, repo, config);
 
-  app.addHook('onClose', async () => db.close());
-  return { app, db, seeded };
+  app.addHook('onClose', async () => sql.close());
+  return { app, db, sql, seeded };
 }

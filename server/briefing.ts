@@ -79,21 +79,21 @@ export function registerBriefings(app: FastifyInstance, repo: Repository, config
     );
 
   /** The user when the token is valid and belongs to username, else undefined. */
-  const check = (username: unknown, token: unknown): User | undefined => {
+  const check = async (username: unknown, token: unknown): Promise<User | undefined> => {
     if (typeof username !== 'string') return undefined;
-    const user = userForToken(repo, token, config.now());
+    const user = await userForToken(repo, token, config.now());
     return user && sameUserName(user.username, username) ? user : undefined;
   };
   const qs = (user: User, token: string) =>
     `username=${encodeURIComponent(user.username)}&amp;token=${encodeURIComponent(token)}`;
-  const briefingFor = (id: string, user: User) =>
+  const briefingFor = async (id: string, user: User) =>
     /^\d{1,12}$/.test(id) ? repo.briefing(Number(id), user.company_id) : undefined;
 
   app.get('/extinstruction', async (req, reply) => {
     const q = query(req);
-    const user = check(q.username, q.token);
+    const user = await check(q.username, q.token);
     if (!user) return denied(reply);
-    const rows = repo.briefings(user.id, user.company_id);
+    const rows = await repo.briefings(user.id, user.company_id);
     const items = rows
       .map(
         (b) =>
@@ -114,11 +114,11 @@ export function registerBriefings(app: FastifyInstance, repo: Repository, config
 
   app.get('/extinstruction/:id', async (req, reply) => {
     const q = query(req);
-    const user = check(q.username, q.token);
+    const user = await check(q.username, q.token);
     if (!user) return denied(reply);
-    const b = briefingFor((req.params as { id: string }).id, user);
+    const b = await briefingFor((req.params as { id: string }).id, user);
     if (!b) return notFound(reply);
-    const read = repo.briefingRead(b.id, user.id);
+    const read = await repo.briefingRead(b.id, user.id);
     const text = b.body
       .split(/\r?\n/)
       .filter((l) => l.trim() !== '')
@@ -155,11 +155,11 @@ export function registerBriefings(app: FastifyInstance, repo: Repository, config
       return denied(reply);
     const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
     const token = form.get('token') ?? '';
-    const user = check(form.get('username'), token);
+    const user = await check(form.get('username'), token);
     if (!user) return denied(reply);
-    const b = briefingFor((req.params as { id: string }).id, user);
+    const b = await briefingFor((req.params as { id: string }).id, user);
     if (!b) return notFound(reply);
-    repo.markRead(b.id, user.id, config.now());
+    await repo.markRead(b.id, user.id, config.now());
     return reply
       .code(303)
       .header('cache-control', 'no-store')

@@ -6,7 +6,7 @@ import { idParam, jsonId, ownName, param, querySchema, user, type ProtocolOption
 
 export default async function assessments(app: FastifyInstance, { repo }: ProtocolOptions): Promise<void> {
   app.get('/getRiskList', async (req) =>
-    repo.assessments(user(req).company_id).map((a) => ({
+    (await repo.assessments(user(req).company_id)).map((a) => ({
       id: jsonId(a.pub_id, a.id_style !== 'text'),
       name: a.name,
       responsiblename: a.responsiblename,
@@ -31,7 +31,7 @@ export default async function assessments(app: FastifyInstance, { repo }: Protoc
     { schema: querySchema({ id: param.id, active: param.active }) },
     async (req, reply) => {
       const u = user(req);
-      const a = repo.assessment(idParam(req), u.company_id);
+      const a = await repo.assessment(idParam(req), u.company_id);
       if (!a) throw new HttpError(404, 'Die Gefährdungsbeurteilung wurde nicht gefunden.');
       const header = JSON.stringify({
         id: jsonId(a.pub_id, a.id_style !== 'text'),
@@ -40,7 +40,7 @@ export default async function assessments(app: FastifyInstance, { repo }: Protoc
         responsibleimg: a.responsibleimg,
         status: a.status,
       });
-      const tree = treeJson(
+      const tree = await treeJson(
         repo,
         a.id,
         a.id_style !== 'text',
@@ -57,12 +57,16 @@ const CHILD = ['', 'factors', 'sources', 'actiontypes', 'actions'];
  * The assessment tree as JSON text from two queries: all nodes, and the actions as one JSON text per action type.
  * With onlyActive the actions that are not active are left out; their nodes stay.
  */
-export function treeJson(
+export async function treeJson(
   repo: Repository,
   assessmentId: number,
   numericIds: boolean,
   onlyActive: boolean,
-): string {
+): Promise<string> {
+  const [nodeRows, actionRows] = await Promise.all([
+    repo.treeNodes(assessmentId),
+    repo.treeActions(assessmentId, numericIds, onlyActive),
+  ]);
   const idJson = (pub: string) =>
     numericIds && /^\d{1,15}$/.test(pub) ? String(Number(pub)) : JSON.stringify(pub);
   // Each node's JSON is built as text: the part before its child list, the child texts, then "]}".
@@ -74,7 +78,7 @@ export function treeJson(
   const nodes = new Map<number, Node>();
   const roots: Node[] = [];
   const childNodes = new Map<Node, Node[]>();
-  for (const n of repo.treeNodes(assessmentId)) {
+  for (const n of nodeRows) {
     const node: Node = {
       head: `{"id":${idJson(n.pub_id)},"name":${JSON.stringify(n.name)}`,
       children: n.list ? [] : null,
@@ -91,7 +95,7 @@ export function treeJson(
     }
   }
   const actionTexts = new Map<Node, string>();
-  for (const [nodeId, json] of repo.treeActions(assessmentId, numericIds, onlyActive)) {
+  for (const [nodeId, json] of actionRows) {
     const parent = nodes.get(nodeId);
     if (parent) actionTexts.set(parent, json);
   }

@@ -36,30 +36,30 @@ export default async function entities(
   app: FastifyInstance,
   { repo, config }: ProtocolOptions,
 ): Promise<void> {
-  const findAction = (pub: string, u: User): ActionRow => {
-    const row = repo.action(pub, u.company_id);
+  const findAction = async (pub: string, u: User): Promise<ActionRow> => {
+    const row = await repo.action(pub, u.company_id);
     if (!row) throw new HttpError(404, NOT_FOUND);
     return row;
   };
-  const findPublished = (pub: string, u: User): PublishedRow => {
-    const row = repo.published(pub, u.company_id);
+  const findPublished = async (pub: string, u: User): Promise<PublishedRow> => {
+    const row = await repo.published(pub, u.company_id);
     if (!row) throw new HttpError(404, NOT_FOUND);
     return row;
   };
   /** A reference to a lookup entry or user of the own company: undefined = not sent, null = cleared. */
-  const lookupRef = (
+  const lookupRef = async (
     b: Record<string, unknown>,
     member: string,
     u: User,
     domain: string,
-  ): number | null | undefined => {
+  ): Promise<number | null | undefined> => {
     const id = refId(b, member);
     if (id === undefined || id === null) return id;
     const known =
       /^\d{1,15}$/.test(id) &&
       (domain === 'appuser'
-        ? repo.userExists(Number(id), u.company_id)
-        : repo.lookupExists(Number(id), domain, u.company_id));
+        ? await repo.userExists(Number(id), u.company_id)
+        : await repo.lookupExists(Number(id), domain, u.company_id));
     if (!known) throw new HttpError(400, `Unbekannter Eintrag in "${member}".`);
     return Number(id);
   };
@@ -71,7 +71,7 @@ export default async function entities(
       const u = user(req);
       const id = idParam(req);
       if ((req.query as { domain: string }).domain === 'riskaction') {
-        const r = findAction(id, u);
+        const r = await findAction(id, u);
         return {
           id: jsonId(r.pub_id, r.id_style === 'number'),
           actiontext: r.actiontext,
@@ -85,7 +85,7 @@ export default async function entities(
           assessmentid: jsonId(r.apub, r.id_style !== 'text'),
         };
       }
-      const p = findPublished(id, u);
+      const p = await findPublished(id, u);
       return {
         id: rawNumber(p.pub_id),
         actiontext: p.actiontext,
@@ -108,10 +108,12 @@ export default async function entities(
       const u = user(req);
       const domain = (req.query as { domain: string }).domain;
       if (domain === 'appuser')
-        return repo
-          .appusers(u.company_id)
-          .map((a) => ({ id: a.id, username: a.username, fullname: a.fullname }));
-      return repo.lookups(u.company_id, domain).map((l) => ({ id: l.id, name: l.name }));
+        return (await repo.appusers(u.company_id)).map((a) => ({
+          id: a.id,
+          username: a.username,
+          fullname: a.fullname,
+        }));
+      return (await repo.lookups(u.company_id, domain)).map((l) => ({ id: l.id, name: l.name }));
     },
   );
 
@@ -119,33 +121,36 @@ export default async function entities(
    * Stores the merged members under the next version and gives that version. The merge (merge.ts) is why a save can answer
    * 409: the writer changed a member that someone else changed differently since the writer's base
    * version, or the base version is unknown; applying it would silently undo the other save.
-   * Everything from reading the stored record to writing the new one runs without a pause, so no
-   * other request can slip in between.
+   * The store takes the merge only while the record is still at the version it was merged against;
+   * when another save (of any process) came first, the record is read and merged again.
    */
-  const save = <T extends State>(
+  const save = async <T extends State>(
     domain: VersionedDomain,
-    entityId: number,
-    version: string,
-    current: T,
+    read: () => Promise<{ id: number; version: string; state: T }>,
     incoming: Partial<T>,
     base: string | undefined,
-  ): string => {
-    const baseIsCurrent = base === undefined || base === version;
-    const old = baseIsCurrent ? current : repo.oldVersion<T>(domain, entityId, base);
-    const merged = mergeUpdate(current, old, baseIsCurrent, incoming);
-    if (!merged.ok) throw new HttpError(409, CONFLICT);
-    const now = config.now();
-    const next = (BigInt(version) + 1n).toString();
-    repo.saveVersion(
-      domain,
-      entityId,
-      { version, state: current as unknown as ActionState | PublishedState },
-      merged.next as unknown as ActionState | PublishedState,
-      next,
-      now,
-      now - KEEP_VERSIONS_MS,
-    );
-    return next;
+  ): Promise<string> => {
+    for (;;) {
+      const row = await read();
+      const version = BigInt(row.version).toString();
+      const baseIsCurrent = base === undefined || base === version;
+      const old = baseIsCurrent ? row.state : await repo.oldVersion<T>(domain, row.id, base);
+      const merged = mergeUpdate(row.state, old, baseIsCurrent, incoming);
+      if (!merged.ok) throw new HttpError(409, CONFLICT);
+      const now = config.now();
+      const next = (BigInt(version) + 1n).toString();
+      const stored = await repo.saveVersion(
+        domain,
+        row.id,
+        row.version,
+        { version, state: row.state as unknown as ActionState | PublishedState },
+        merged.next as unknown as ActionState | PublishedState,
+        next,
+        now,
+        now - KEEP_VERSIONS_MS,
+      );
+      if (stored) return next;
+    }
   };
 
   app.post('/update', { schema: querySchema({ domain: param.domain(...ENTITY_DOMAINS) }) }, async (req) => {
@@ -162,7 +167,7 @@ export default async function entities(
       base = BigInt(v).toString();
     }
     if (domain === 'riskaction') {
-      const row = findAction(id, u);
+      let row: ActionRow | undefined = await findAction(id, u);
       const changes: Partial<ActionState> = {};
       const actiontext = optText(b, 'actiontext', false);
       if (actiontext != null) changes.actiontext = actiontext;
@@ -172,37 +177,48 @@ export default async function entities(
         if (typeof b.active !== 'boolean') throw new HttpError(400, '"active" muss true oder false sein.');
         changes.active = b.active ? 1 : 0;
       }
-      const group = lookupRef(b, 'ctyperesponsiblegroup', u, 'ctyperesponsiblegroup');
+      const group = await lookupRef(b, 'ctyperesponsiblegroup', u, 'ctyperesponsiblegroup');
       if (group !== undefined) changes.group_id = group;
-      const responsible = lookupRef(b, 'responsible', u, 'appuser');
+      const responsible = await lookupRef(b, 'responsible', u, 'appuser');
       if (responsible !== undefined) changes.responsible_id = responsible;
-      const current: ActionState = {
-        actiontext: row.actiontext,
-        individualactiontext: row.individualactiontext,
-        active: row.active,
-        group_id: row.group_id,
-        responsible_id: row.responsible_id,
+      // The row read above first, a fresh one after another save came in between.
+      const read = async () => {
+        const r = row ?? (await findAction(id, u));
+        row = undefined;
+        const state: ActionState = {
+          actiontext: r.actiontext,
+          individualactiontext: r.individualactiontext,
+          active: r.active,
+          group_id: r.group_id,
+          responsible_id: r.responsible_id,
+        };
+        return { id: r.id, version: r.version, state };
       };
-      version = save('riskaction', row.id, BigInt(row.version).toString(), current, changes, base);
+      version = await save('riskaction', read, changes, base);
     } else {
-      const row = findPublished(id, u);
+      let row: PublishedRow | undefined = await findPublished(id, u);
       const changes: Partial<PublishedState> = {};
       const actiontext = optText(b, 'actiontext', false);
       if (actiontext != null) changes.actiontext = actiontext;
-      const type = lookupRef(b, 'ctyperiskaction', u, 'ctyperiskaction');
+      const type = await lookupRef(b, 'ctyperiskaction', u, 'ctyperiskaction');
       if (type !== undefined) changes.type_id = type;
       if (b.ctypestatus === null) throw new HttpError(400, '"ctypestatus" darf nicht leer sein.');
-      const status = lookupRef(b, 'ctypestatus', u, 'ctypestatus');
+      const status = await lookupRef(b, 'ctypestatus', u, 'ctypestatus');
       if (status != null) changes.status_id = status;
-      const responsible = lookupRef(b, 'responsible', u, 'appuser');
+      const responsible = await lookupRef(b, 'responsible', u, 'appuser');
       if (responsible !== undefined) changes.responsible_id = responsible;
-      const current: PublishedState = {
-        actiontext: row.actiontext,
-        type_id: row.type_id,
-        status_id: row.status_id,
-        responsible_id: row.responsible_id,
+      const read = async () => {
+        const r = row ?? (await findPublished(id, u));
+        row = undefined;
+        const state: PublishedState = {
+          actiontext: r.actiontext,
+          type_id: r.type_id,
+          status_id: r.status_id,
+          responsible_id: r.responsible_id,
+        };
+        return { id: r.id, version: r.version, state };
       };
-      version = save('riskactionPublished', row.id, BigInt(row.version).toString(), current, changes, base);
+      version = await save('riskactionPublished', read, changes, base);
     }
     // The new version lets the screen that saved base its next save on this one.
     return { result: SAVED, version: rawNumber(version) };

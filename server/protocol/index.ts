@@ -19,7 +19,7 @@ export default async function protocol(app: FastifyInstance, opts: ProtocolOptio
 
   app.addHook('onRequest', async (req) => {
     if (req.is404 || req.routeOptions.config.public) return;
-    const user = userForToken(repo, query(req).token, config.now());
+    const user = await userForToken(repo, query(req).token, config.now());
     if (!user) throw new HttpError(401, NOT_SIGNED_IN);
     req.user = user;
   });

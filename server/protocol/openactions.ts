@@ -7,7 +7,7 @@ export default async function openactions(app: FastifyInstance, { repo }: Protoc
   app.get('/getRiskactionsopen', { schema: querySchema({ username: param.username }) }, async (req) => {
     const user = ownName(req);
     return {
-      result: repo.openActions(user.company_id, user.id).map((p) => {
+      result: (await repo.openActions(user.company_id, user.id)).map((p) => {
         const item: Record<string, unknown> = {
           id: rawNumber(p.pub_id),
           actiontext: p.actiontext,

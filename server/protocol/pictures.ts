@@ -30,9 +30,9 @@ export default async function pictures(
   const upload = (kind: 'photo' | 'sign', saved: string) => async (req: FastifyRequest) => {
     const u = user(req);
     const b = body(req);
-    const action = repo.action(bodyId(b), u.company_id);
+    const action = await repo.action(bodyId(b), u.company_id);
     if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-    if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
+    if ((await repo.pictureCount(action.id)) >= config.maxPictures) throw tooMany();
     const filename = optText(b, 'filename', false);
     if (filename == null || filename.length > 255)
       throw new HttpError(400, '"filename" fehlt oder ist zu lang.');
@@ -49,19 +49,23 @@ export default async function pictures(
       if (e instanceof TooManyPixels) throw new HttpError(413, e.message);
       throw e;
     }
-    // Counted again: other uploads for the same action may have been stored while the thumbnail was made.
-    if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
-    repo.addPicture({
-      actionId: action.id,
-      kind,
-      filename,
-      imagetyp,
-      mime: image.mime,
-      data: image.bytes,
-      thumb,
-      created: config.now(),
-      userId: u.id,
-    });
+    // Counted again as it is stored: other uploads for the same action, in this process or another,
+    // may have been stored while the thumbnail was made.
+    const stored = await repo.addPicture(
+      {
+        actionId: action.id,
+        kind,
+        filename,
+        imagetyp,
+        mime: image.mime,
+        data: image.bytes,
+        thumb,
+        created: config.now(),
+        userId: u.id,
+      },
+      config.maxPictures,
+    );
+    if (!stored) throw tooMany();
     return { result: saved };
   };
   const limit = uploadBodyLimit(config);
@@ -78,9 +82,9 @@ export default async function pictures(
 
   const thumbnails = (kind: 'photo' | 'sign') => async (req: FastifyRequest) => {
     const u = user(req);
-    const action = repo.action(idParam(req), u.company_id);
+    const action = await repo.action(idParam(req), u.company_id);
     if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-    return { result: repo.thumbnails(action.id, kind).map((t) => ({ thumbnail: mimeBase64(t) })) };
+    return { result: (await repo.thumbnails(action.id, kind)).map((t) => ({ thumbnail: mimeBase64(t) })) };
   };
   const thumbSchema = querySchema({ domain: param.domain('riskaction'), id: param.id });
   app.get('/getImageThumbnails', { schema: thumbSchema }, thumbnails('photo'));
@@ -88,7 +92,9 @@ export default async function pictures(
 
   let signs: string | undefined;
   app.get('/getAllSigns', { config: { public: true } }, async (_req, reply) => {
-    signs ??= JSON.stringify(repo.signs().map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })));
+    signs ??= JSON.stringify(
+      (await repo.signs()).map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })),
+    );
     return reply.type('application/json; charset=utf-8').send(signs);
   });
 }

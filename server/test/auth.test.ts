@@ -36,13 +36,11 @@ test('isUserValid: right password gives a fresh 256-bit token, kept only as a ha
   assert.equal(res.json.isvalid, true);
   assert.match(res.json.token, /^[A-Za-z0-9_-]{43,}$/);
   assert.notEqual(res.json.token, token);
-  const rows = s.db
-    .prepare('SELECT hash FROM token')
-    .all()
-    .map((r) => r.hash);
+  const rows = (await s.sql.all<{ hash: string }>('SELECT hash FROM token')).map((r) => r.hash);
   assert.ok(rows.includes(tokenHash(res.json.token)));
   assert.ok(!rows.includes(res.json.token));
-  const pw = s.db.prepare("SELECT pwhash FROM appuser WHERE username = 'demo'").get()!.pwhash as string;
+  const pw = (await s.sql.get<{ pwhash: string }>("SELECT pwhash FROM appuser WHERE username = 'demo'"))!
+    .pwhash;
   assert.match(pw, /^scrypt\$/);
   assert.ok(!pw.includes(PASSWORD));
 });
@@ -153,11 +151,9 @@ test("users see only their own company's data", async (t) => {
     ['anna.schmidt'],
   );
   // A lookup entry of the other company is an unknown reference.
-  const foreignGroup = s.db
-    .prepare(
-      "SELECT l.id FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name LIKE 'Muster%' AND domain = 'ctyperesponsiblegroup' LIMIT 1",
-    )
-    .get()!.id;
+  const foreignGroup = (await s.sql.get<{ id: number }>(
+    "SELECT l.id FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name LIKE 'Muster%' AND domain = 'ctyperesponsiblegroup' LIMIT 1",
+  ))!.id;
   const bad = await s.post(
     'update',
     { token: anna, domain: 'riskaction' },
