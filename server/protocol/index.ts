@@ -1,7 +1,7 @@
 // The protocol below /mobclient: one auth hook for every endpoint except the public ones,
 // query schemas with German errors, no caching of any reply, one plugin per group of endpoints.
 import type { FastifyInstance } from 'fastify';
-import { HttpError, NOT_SIGNED_IN, query, userForToken } from '../http.ts';
+import { HttpError, NOT_SIGNED_IN, queryToken, userForToken } from '../http.ts';
 import { schemaError, type ProtocolOptions } from './common.ts';
 import signin from './signin.ts';
 import assessments from './assessments.ts';
@@ -19,7 +19,7 @@ export default async function protocol(app: FastifyInstance, opts: ProtocolOptio
 
   app.addHook('onRequest', async (req) => {
     if (req.is404 || req.routeOptions.config.public) return;
-    const user = await userForToken(repo, query(req).token, config.now());
+    const user = await userForToken(repo, queryToken(req), config.now());
     if (!user) throw new HttpError(401, NOT_SIGNED_IN);
     req.user = user;
   });
