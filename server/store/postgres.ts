@@ -71,16 +71,18 @@ export function postgresSql(url: string, options: PgOptions = {}): Sql {
       (inner) => inner(nested),
       async () => undefined,
     );
+    let broken = false;
     try {
       await client.query('BEGIN');
       const value = await fn(nested);
       await client.query('COMMIT');
       return value;
     } catch (e) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      // A connection that cannot even roll back is not handed out again.
+      await client.query('ROLLBACK').catch(() => (broken = true));
       throw e;
     } finally {
-      client.release();
+      client.release(broken);
     }
   };
   let closed = false;

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 let template: Promise<Blob | File> | undefined;
 
 export interface Engine {
-  /** postgres://… of this engine; it serves one connection at a time (one session). */
+  /** postgres://… of this engine; its connections share one session. */
   url: string;
   stop(): Promise<void>;
 }
@@ -20,7 +20,10 @@ export async function startPglite(): Promise<Engine> {
     return dump;
   });
   const db = await PGlite.create({ loadDataDir: await template });
-  const server = new PGLiteSocketServer({ db, port: 0, host: '127.0.0.1' });
+  // More than one connection: with a single one, a statement that fails ends the connection, and a
+  // pool's next connection is refused while the last one is still being closed. The connections
+  // share PGlite's one session, so a server uses one connection at a time (databasePool 1).
+  const server = new PGLiteSocketServer({ db, port: 0, host: '127.0.0.1', maxConnections: 4 });
   await server.start();
   const { port } = (server as unknown as { server: { address(): AddressInfo } }).server.address();
   let stopped = false;
