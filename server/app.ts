@@ -10,6 +10,7 @@ import { createRepository } from './repository.ts';
 import { FailureThrottle } from './throttle.ts';
 import { serverOptions } from './options.ts';
 import { requestLog } from './requestlog.ts';
+import { validatorCompiler } from './schemas.ts';
 import errors from './plugins/errors.ts';
 import security from './plugins/security.ts';
 import webapp from './plugins/webapp.ts';
@@ -37,6 +38,7 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   // Reply schemas describe the wire form; they never write it. JSON.stringify keeps member order, texts
   // and integers beyond 2^53 (JSON.rawJSON) exactly as the routes build them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  app.setValidatorCompiler(validatorCompiler);
 
   // Every body is read as text and parsed by the route: JSON arrives as text/plain, application/json
   // or without a type; the briefing form as application/x-www-form-urlencoded.

@@ -16,8 +16,6 @@ export function serverOptions(config: Config, log: RequestLog): FastifyHttpOptio
   const requestMs = config.requestTimeoutSeconds * 1000;
   return {
     logger: false,
-    // Query schemas check texts as they came; nothing is converted behind a route's back.
-    ajv: { customOptions: { coerceTypes: false } },
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
     // A body that trickles in byte by byte holds a connection and its memory: the whole request must

@@ -2,37 +2,48 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { HttpError } from '../http.ts';
-import { idText, rawNumber } from '../json.ts';
+import { rawNumber, type RawJSON } from '../json.ts';
 import type { ActionRow, PublishedRow, User } from '../repository.ts';
+import { BaseVersion, BodyId, checked } from './body.ts';
 import {
-  body,
-  bodyId,
+  canonicalId,
   ENTITY_DOMAINS,
   idParam,
   LOOKUP_DOMAINS,
   param,
   query,
-  refId,
   Result,
   user,
   WireInteger,
   type ProtocolOptions,
 } from './common.ts';
-import { actionChanges, actionReply, actionState, RiskAction } from './riskaction.ts';
-import { PublishedAction, publishedChanges, publishedReply, publishedState } from './published.ts';
+import { ActionUpdate, actionChanges, actionReply, actionState, RiskAction } from './riskaction.ts';
+import {
+  PublishedAction,
+  PublishedUpdate,
+  publishedChanges,
+  publishedReply,
+  publishedState,
+} from './published.ts';
 import { saveVersion } from './versioned.ts';
 
 const SAVED = 'Die Maßnahme wurde gespeichert.';
 const NOT_FOUND = 'Die Maßnahme wurde nicht gefunden.';
 
 /** A reference member's lookup entry or user of the own company: undefined = not sent, null = cleared. */
-export type LookupRef = (member: string, domain: string) => Promise<number | null | undefined>;
+export type LookupRef = (
+  ref: { id: number | string | RawJSON } | null | undefined,
+  member: string,
+  domain: string,
+) => Promise<number | null | undefined>;
 
 const LookupEntry = Type.Union([
   Type.Object({ id: Type.Integer(), username: Type.String(), fullname: Type.String() }),
   Type.Object({ id: Type.Integer(), name: Type.String() }),
 ]);
 const Saved = Type.Object({ result: Type.String(), version: WireInteger });
+/** Checked first; the members of the record (riskaction.ts, published.ts) once the record is found. */
+const UpdateBody = Type.Object({ id: BodyId, version: Type.Optional(BaseVersion) });
 
 const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config }) => {
   const findAction = async (pub: string, u: User): Promise<ActionRow> => {
@@ -46,10 +57,10 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
     return row;
   };
   const lookupRef =
-    (b: Record<string, unknown>, u: User): LookupRef =>
-    async (member, domain) => {
-      const id = refId(b, member);
-      if (id === undefined || id === null) return id;
+    (u: User): LookupRef =>
+    async (ref, member, domain) => {
+      if (ref === undefined || ref === null) return ref;
+      const id = canonicalId(ref.id);
       const known =
         /^\d{1,15}$/.test(id) &&
         (domain === 'appuser'
@@ -102,30 +113,26 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
     {
       schema: {
         querystring: query({ domain: param.domain(...ENTITY_DOMAINS) }),
+        body: UpdateBody,
         response: { 200: Saved, 409: Result },
       },
     },
     async (req) => {
       const u = user(req);
-      const b = body(req);
-      const id = bodyId(b);
-      let base: string | undefined;
-      if ('version' in b) {
-        const v = idText(b.version);
-        if (v === undefined || !/^\d{1,30}$/.test(v))
-          throw new HttpError(400, '"version" muss eine ganze Zahl sein.');
-        base = BigInt(v).toString();
-      }
+      const id = canonicalId(req.body.id);
+      const v = req.body.version;
+      const base = v === undefined ? undefined : BigInt(typeof v === 'object' ? v.rawJSON : v).toString();
       let version: string;
+      // The record as read, and read again when another save was stored in between (versioned.ts).
       if (req.query.domain === 'riskaction') {
-        const record = async (row: ActionRow) =>
+        const record = (row: ActionRow) =>
           ({ domain: 'riskaction', id: row.id, version: row.version, current: actionState(row) }) as const;
         const row = await findAction(id, u);
-        const changes = await actionChanges(b, lookupRef(b, u));
+        const changes = await actionChanges(checked(ActionUpdate, req.body), lookupRef(u));
         const reread = async () => record(await findAction(id, u));
-        version = await saveVersion(repo, config.now, await record(row), reread, changes, base);
+        version = await saveVersion(repo, config.now, record(row), reread, changes, base);
       } else {
-        const record = async (row: PublishedRow) =>
+        const record = (row: PublishedRow) =>
           ({
             domain: 'riskactionPublished',
             id: row.id,
@@ -133,9 +140,9 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
             current: publishedState(row),
           }) as const;
         const row = await findPublished(id, u);
-        const changes = await publishedChanges(b, lookupRef(b, u));
+        const changes = await publishedChanges(checked(PublishedUpdate, req.body), lookupRef(u));
         const reread = async () => record(await findPublished(id, u));
-        version = await saveVersion(repo, config.now, await record(row), reread, changes, base);
+        version = await saveVersion(repo, config.now, record(row), reread, changes, base);
       }
       // The new version lets the screen that saved base its next save on this one.
       return { result: SAVED, version: rawNumber(version) };

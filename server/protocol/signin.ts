@@ -3,7 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { HttpError } from '../http.ts';
-import { body, Result, type ProtocolOptions } from './common.ts';
+import { Member } from './body.ts';
+import { Result, type ProtocolOptions } from './common.ts';
+
+const NOT_TEXTS = 'Benutzername und Passwort müssen Texte sein.';
+const SignIn = Type.Object({
+  username: Member(Type.String({ maxLength: 200 }), NOT_TEXTS),
+  password: Member(Type.String({ maxLength: 1000 }), NOT_TEXTS),
+});
 
 const SignInReply = Type.Union([
   Type.Object({ isvalid: Type.Literal(true), token: Type.String() }),
@@ -17,17 +24,9 @@ export const BUSY =
 const signin: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config, throttle }) => {
   app.post(
     '/isUserValid',
-    { config: { public: true }, schema: { response: { 200: SignInReply, 429: Result } } },
+    { config: { public: true }, schema: { body: SignIn, response: { 200: SignInReply, 429: Result } } },
     async (req, reply) => {
-      const b = body(req);
-      if (
-        typeof b.username !== 'string' ||
-        typeof b.password !== 'string' ||
-        b.username.length > 200 ||
-        b.password.length > 1000
-      ) {
-        throw new HttpError(400, 'Benutzername und Passwort müssen Texte sein.');
-      }
+      const b = req.body;
       const username = b.username.normalize('NFC');
       // Reserved before the password check: parallel guesses wait for the outcome of the earlier ones.
       const attempt = await throttle.reserve([
