@@ -15,6 +15,7 @@ import errors from './plugins/errors.ts';
 import security from './plugins/security.ts';
 import webapp from './plugins/webapp.ts';
 import compression from './plugins/compression.ts';
+import linger from './plugins/linger.ts';
 import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import briefings from './briefing/index.ts';
 
@@ -47,6 +48,7 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
 
   await app.register(security, { config });
   await app.register(errors, { log });
+  await app.register(linger);
   // The app's files before the compression: they go out as the build compressed them.
   await app.register(webapp, { webDir: config.webDir });
   await app.register(compression);
