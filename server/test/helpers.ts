@@ -7,16 +7,31 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { buildServerWithDb } from '../app.ts';
 import { testConfig, type Config } from '../config.ts';
+import { onPostgres, startPglite } from './pglite.ts';
 
 export const PASSWORD = 'test-pw';
 
+/**
+ * A server on a fresh database: SQLite in memory, or with GFB_TEST_STORE=postgres a fresh PGlite
+ * engine (one connection: PGlite has a single session).
+ */
 export async function start(over: Partial<Config> = {}) {
   let clock = Date.now();
-  const config = testConfig({ demoPassword: PASSWORD, now: () => clock, ...over });
-  const { app, db } = await buildServerWithDb(config);
+  const engine = onPostgres && !over.databaseUrl ? await startPglite() : undefined;
+  const config = testConfig({
+    demoPassword: PASSWORD,
+    now: () => clock,
+    ...(engine ? { databaseUrl: engine.url, databasePool: 1 } : {}),
+    ...over,
+  });
+  const { app, db, sql } = await buildServerWithDb(config);
+  if (engine) app.addHook('onClose', () => engine.stop());
   const api = {
     app,
-    db,
+    /** The SQLite database itself (tests that run on SQLite only). */
+    db: db!,
+    /** Statements on the server's database, whichever store it is (`?` placeholders). */
+    sql,
     config,
     advance(ms: number) {
       clock += ms;
