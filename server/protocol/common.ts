@@ -1,12 +1,12 @@
 // Pieces shared by the endpoint files: plugin options, query and reply schemas (TypeBox) with German
-// errors, body readers.
+// errors, the signed-in user, ids.
 import type { FastifySchemaValidationError } from 'fastify';
 import { Type, type TProperties } from 'typebox';
 import type { Config } from '../config.ts';
 import type { Repository, User } from '../repository.ts';
 import type { FailureThrottle } from '../throttle.ts';
 import { FORBIDDEN, HttpError, sameUserName } from '../http.ts';
-import { idText, isObject, parseLossless, queryId, rawNumber, type RawJSON } from '../json.ts';
+import { queryId, rawNumber, type RawJSON } from '../json.ts';
 
 export interface ProtocolOptions {
   repo: Repository;
@@ -48,8 +48,8 @@ export const Result = Type.Object({ result: Type.String() });
 /** German text for the first failed check of a query schema; the value itself is not repeated. */
 export function schemaError(errors: FastifySchemaValidationError[]): Error {
   const e = errors[0];
-  const name =
-    (e?.params as { missingProperty?: string })?.missingProperty ?? e?.instancePath.replace(/^\//, '') ?? '';
+  const params = e?.params as { requiredProperties?: string[] } | undefined;
+  const name = params?.requiredProperties?.[0] ?? e?.instancePath.replace(/^\//, '') ?? '';
   if (name === 'domain' && e?.keyword === 'enum') return new HttpError(400, 'Unbekannte Domäne.');
   if (name === 'active' && e?.keyword === 'enum')
     return new HttpError(400, 'Der Parameter "active" muss "true" oder "false" sein.');
@@ -82,44 +82,8 @@ export function jsonId(pub: string, asNumber: boolean): number | string | RawJSO
   return asNumber && /^-?\d+$/.test(pub) ? rawNumber(pub) : pub;
 }
 
-export function body(req: { body: unknown }): Record<string, unknown> {
-  const raw = req.body;
-  if (typeof raw !== 'string' || raw.trim() === '') throw new HttpError(400, 'Der Inhalt der Anfrage fehlt.');
-  let value: unknown;
-  try {
-    value = parseLossless(raw);
-  } catch {
-    throw new HttpError(400, 'Der Inhalt ist kein gültiger JSON-Text.');
-  }
-  if (!isObject(value)) throw new HttpError(400, 'Der Inhalt muss ein JSON-Objekt sein.');
-  return value;
-}
-
-export function bodyId(b: Record<string, unknown>): string {
-  const id = idText(b.id);
-  if (id === undefined) throw new HttpError(400, 'Die Kennung "id" fehlt oder ist ungültig.');
-  return queryId(id) ?? id;
-}
-
-export function optText(
-  b: Record<string, unknown>,
-  name: string,
-  nullable: boolean,
-): string | null | undefined {
-  if (!(name in b)) return undefined;
-  const v = b[name];
-  if (v === null && nullable) return null;
-  if (typeof v !== 'string') throw new HttpError(400, `"${name}" muss ein Text sein.`);
-  if (v.length > 10_000) throw new HttpError(400, `"${name}" ist zu lang.`);
-  return v;
-}
-
-/** The id of a reference member: undefined = not sent, null = cleared. */
-export function refId(b: Record<string, unknown>, name: string): string | null | undefined {
-  if (!(name in b)) return undefined;
-  const v = b[name];
-  if (v === null) return null;
-  const id = isObject(v) ? idText(v.id) : undefined;
-  if (id === undefined) throw new HttpError(400, `"${name}" muss ein Verweis mit "id" sein.`);
-  return queryId(id) ?? id;
+/** The canonical text of an id from a body (leading zeros of digits dropped, texts as they are). */
+export function canonicalId(value: number | string | RawJSON): string {
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : value.rawJSON;
+  return queryId(text) ?? text;
 }

@@ -4,17 +4,9 @@ import { Type } from 'typebox';
 import { HttpError, type User } from '../http.ts';
 import { BadImage, TooManyPixels, decodeImageText, makeThumbnail, mimeBase64 } from '../images.ts';
 import type { Config } from '../config.ts';
-import {
-  body,
-  bodyId,
-  idParam,
-  optText,
-  param,
-  query,
-  Result,
-  user,
-  type ProtocolOptions,
-} from './common.ts';
+import type { RawJSON } from '../json.ts';
+import { BodyId, checked, Member, NamedText, TextOrNull } from './body.ts';
+import { canonicalId, idParam, param, query, Result, user, type ProtocolOptions } from './common.ts';
 
 const MiB = 1024 * 1024;
 
@@ -27,14 +19,29 @@ export function uploadBodyLimit(config: Config): number {
   return Math.ceil((base64 * 80) / 76) + 64 * 1024;
 }
 
+/** Checked first; the picture's members once the action is found and has room. */
+const UploadBody = Type.Object({ id: BodyId });
+const Photo = Type.Object({
+  id: BodyId,
+  filename: NamedText('filename', 255),
+  imgdata: Member(Type.String({ minLength: 1 }), 'Das Bild fehlt.'),
+});
+/** A sign also names its kind of sign (or null). */
+const Sign = Type.Object({
+  id: BodyId,
+  filename: NamedText('filename', 255),
+  imagetyp: Type.Optional(TextOrNull('imagetyp')),
+  imgdata: Member(Type.String({ minLength: 1 }), 'Das Bild fehlt.'),
+});
 const Thumbnails = Type.Object({
   result: Type.Array(Type.Object({ thumbnail: Type.String(), filename: Type.String() })),
 });
-const Sign = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String() });
+const CatalogueSign = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String() });
 
 const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config }) => {
   const uploadSchema = {
     querystring: query({ domain: param.domain('riskaction') }),
+    body: UploadBody,
     response: { 200: Result },
   };
   const tooMany = () =>
@@ -44,20 +51,19 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
     );
 
   const upload =
-    (kind: 'photo' | 'sign', saved: string) => async (req: { user: User | null; body: unknown }) => {
+    (kind: 'photo' | 'sign', saved: string) =>
+    async (req: { user: User | null; body: { id: number | string | RawJSON } }) => {
       const u = user(req);
-      const b = body(req);
-      const action = repo.action(bodyId(b), u.company_id);
+      const action = await repo.action(canonicalId(req.body.id), u.company_id);
       if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-      if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
-      const filename = optText(b, 'filename', false);
-      if (filename == null || filename.length > 255)
-        throw new HttpError(400, '"filename" fehlt oder ist zu lang.');
-      const imagetyp = kind === 'sign' ? (optText(b, 'imagetyp', true) ?? null) : null;
+      if ((await repo.pictureCount(action.id)) >= config.maxPictures) throw tooMany();
+      const sign = kind === 'sign' ? checked(Sign, req.body) : undefined;
+      const { filename, imgdata } = sign ?? checked(Photo, req.body);
+      const imagetyp = sign?.imagetyp ?? null;
       let image: { bytes: Buffer; mime: string };
       let thumb: Buffer;
       try {
-        image = decodeImageText(b.imgdata);
+        image = decodeImageText(imgdata);
         if (image.bytes.length > config.maxPictureMb * MiB)
           throw new HttpError(413, `Das Bild ist zu groß (höchstens ${config.maxPictureMb} MB).`);
         thumb = await makeThumbnail(image.bytes);
@@ -66,19 +72,23 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
         if (e instanceof TooManyPixels) throw new HttpError(413, e.message);
         throw e;
       }
-      // Counted again: other uploads for the same action may have been stored while the thumbnail was made.
-      if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
-      repo.addPicture({
-        actionId: action.id,
-        kind,
-        filename,
-        imagetyp,
-        mime: image.mime,
-        data: image.bytes,
-        thumb,
-        created: config.now(),
-        userId: u.id,
-      });
+      // Counted again as it is stored: other uploads for the same action, in this process or another,
+      // may have been stored while the thumbnail was made.
+      const stored = await repo.addPicture(
+        {
+          actionId: action.id,
+          kind,
+          filename,
+          imagetyp,
+          mime: image.mime,
+          data: image.bytes,
+          thumb,
+          created: config.now(),
+          userId: u.id,
+        },
+        config.maxPictures,
+      );
+      if (!stored) throw tooMany();
       return { result: saved };
     };
   const limit = uploadBodyLimit(config);
@@ -96,12 +106,14 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
   const thumbnails =
     (kind: 'photo' | 'sign') => async (req: { user: User | null; query: { id: string } }) => {
       const u = user(req);
-      const action = repo.action(idParam(req), u.company_id);
+      const action = await repo.action(idParam(req), u.company_id);
       if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
+      // Each named as uploaded: a client whose upload went unanswered looks its photo up by that name.
       return {
-        result: repo
-          .thumbnails(action.id, kind)
-          .map((t) => ({ thumbnail: mimeBase64(t.thumb), filename: t.filename })),
+        result: (await repo.thumbnails(action.id, kind)).map((t) => ({
+          thumbnail: mimeBase64(t.thumb),
+          filename: t.filename,
+        })),
       };
     };
   const thumbSchema = {
@@ -115,9 +127,11 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
   // Written once as text: the catalogue never changes while the server runs.
   app.get(
     '/getAllSigns',
-    { config: { public: true }, schema: { response: { 200: Type.Array(Sign) } } },
+    { config: { public: true }, schema: { response: { 200: Type.Array(CatalogueSign) } } },
     async (_req, reply) => {
-      signs ??= JSON.stringify(repo.signs().map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })));
+      signs ??= JSON.stringify(
+        (await repo.signs()).map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })),
+      );
       return reply.type('application/json; charset=utf-8').send(signs as never);
     },
   );

@@ -1,9 +1,9 @@
 // The published action record (domain riskactionPublished): its reply form and the members an update may change.
-import { Type } from 'typebox';
-import { HttpError } from '../http.ts';
+import { Type, type Static } from 'typebox';
 import { rawNumber } from '../json.ts';
 import type { PublishedRow, PublishedState } from '../repository.ts';
-import { optText, WireInteger } from './common.ts';
+import { BaseVersion, BodyId, Reference, SetReference, Text } from './body.ts';
+import { WireInteger } from './common.ts';
 import type { LookupRef } from './entities.ts';
 
 const Lookup = Type.Object({ id: Type.Integer(), name: Type.String() });
@@ -18,6 +18,16 @@ export const PublishedAction = Type.Object({
   version: WireInteger,
   modified: Type.String(),
   riskactionid: Type.Union([Type.String(), Type.Null()]),
+});
+
+/** What an update of a published action may send; other members (the rest of the record) are ignored. */
+export const PublishedUpdate = Type.Object({
+  id: BodyId,
+  version: Type.Optional(BaseVersion),
+  actiontext: Type.Optional(Text('actiontext')),
+  ctyperiskaction: Type.Optional(Reference('ctyperiskaction')),
+  ctypestatus: Type.Optional(SetReference('ctypestatus')),
+  responsible: Type.Optional(Reference('responsible')),
 });
 
 export function publishedReply(p: PublishedRow) {
@@ -45,16 +55,17 @@ export function publishedState(p: PublishedRow): PublishedState {
 }
 
 /** The members an update of a published action sends, in their stored form. */
-export function publishedChanges(b: Record<string, unknown>, ref: LookupRef): Partial<PublishedState> {
+export async function publishedChanges(
+  b: Static<typeof PublishedUpdate>,
+  ref: LookupRef,
+): Promise<Partial<PublishedState>> {
   const changes: Partial<PublishedState> = {};
-  const actiontext = optText(b, 'actiontext', false);
-  if (actiontext != null) changes.actiontext = actiontext;
-  const type = ref('ctyperiskaction', 'ctyperiskaction');
+  if (b.actiontext !== undefined) changes.actiontext = b.actiontext;
+  const type = await ref(b.ctyperiskaction, 'ctyperiskaction', 'ctyperiskaction');
   if (type !== undefined) changes.type_id = type;
-  if (b.ctypestatus === null) throw new HttpError(400, '"ctypestatus" darf nicht leer sein.');
-  const status = ref('ctypestatus', 'ctypestatus');
+  const status = await ref(b.ctypestatus, 'ctypestatus', 'ctypestatus');
   if (status != null) changes.status_id = status;
-  const responsible = ref('responsible', 'appuser');
+  const responsible = await ref(b.responsible, 'responsible', 'appuser');
   if (responsible !== undefined) changes.responsible_id = responsible;
   return changes;
 }

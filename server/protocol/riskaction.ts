@@ -1,9 +1,9 @@
 // The action record (domain riskaction): its reply form and the members an update may change.
-import { Type } from 'typebox';
-import { HttpError } from '../http.ts';
+import { Type, type Static } from 'typebox';
 import { rawNumber } from '../json.ts';
 import type { ActionRow, ActionState } from '../repository.ts';
-import { jsonId, optText, WireId, WireInteger } from './common.ts';
+import { BaseVersion, BodyId, Flag, Reference, Text, TextOrNull } from './body.ts';
+import { jsonId, WireId, WireInteger } from './common.ts';
 import type { LookupRef } from './entities.ts';
 
 export const RiskAction = Type.Object({
@@ -16,6 +16,17 @@ export const RiskAction = Type.Object({
   version: WireInteger,
   modified: Type.String(),
   assessmentid: WireId,
+});
+
+/** What an update of an action may send; other members (the rest of the record) are ignored. */
+export const ActionUpdate = Type.Object({
+  id: BodyId,
+  version: Type.Optional(BaseVersion),
+  actiontext: Type.Optional(Text('actiontext')),
+  individualactiontext: Type.Optional(TextOrNull('individualactiontext')),
+  active: Type.Optional(Flag('active')),
+  ctyperesponsiblegroup: Type.Optional(Reference('ctyperesponsiblegroup')),
+  responsible: Type.Optional(Reference('responsible')),
 });
 
 export function actionReply(r: ActionRow) {
@@ -44,19 +55,17 @@ export function actionState(r: ActionRow): ActionState {
 }
 
 /** The members an update of an action sends, in their stored form. */
-export function actionChanges(b: Record<string, unknown>, ref: LookupRef): Partial<ActionState> {
+export async function actionChanges(
+  b: Static<typeof ActionUpdate>,
+  ref: LookupRef,
+): Promise<Partial<ActionState>> {
   const changes: Partial<ActionState> = {};
-  const actiontext = optText(b, 'actiontext', false);
-  if (actiontext != null) changes.actiontext = actiontext;
-  const own = optText(b, 'individualactiontext', true);
-  if (own !== undefined) changes.individualactiontext = own;
-  if ('active' in b) {
-    if (typeof b.active !== 'boolean') throw new HttpError(400, '"active" muss true oder false sein.');
-    changes.active = b.active ? 1 : 0;
-  }
-  const group = ref('ctyperesponsiblegroup', 'ctyperesponsiblegroup');
+  if (b.actiontext !== undefined) changes.actiontext = b.actiontext;
+  if (b.individualactiontext !== undefined) changes.individualactiontext = b.individualactiontext;
+  if (b.active !== undefined) changes.active = b.active ? 1 : 0;
+  const group = await ref(b.ctyperesponsiblegroup, 'ctyperesponsiblegroup', 'ctyperesponsiblegroup');
   if (group !== undefined) changes.group_id = group;
-  const responsible = ref('responsible', 'appuser');
+  const responsible = await ref(b.responsible, 'responsible', 'appuser');
   if (responsible !== undefined) changes.responsible_id = responsible;
   return changes;
 }

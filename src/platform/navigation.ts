@@ -1,8 +1,5 @@
 import { Injectable } from '@angular/core';
-
-/** Parameters handed to a pushed screen: values go over by reference, never copied. */
-export type PageParams = Record<string, unknown>;
-
+import type { ScreenArgs, ScreenName, ScreenParams } from '../app/screens';
 import type { ConfirmDialog } from './notices';
 
 /**
@@ -26,9 +23,14 @@ export async function mayLeave(guard: LeaveGuard | undefined, confirm: ConfirmDi
   return confirm.ask(guard.question, '', DISCARD_ANSWERS);
 }
 
+/** The screens that are opened without parameters. */
+export type ScreensWithoutParams = {
+  [K in ScreenName]: ScreenParams[K] extends undefined ? K : never;
+}[ScreenName];
+
 /** A screen that `push` opened; `removeIfTop` takes it back. */
 export interface PushedPage {
-  readonly name: string;
+  readonly name: ScreenName;
   /** The stack's own handle of the screen. */
   readonly view?: unknown;
 }
@@ -38,8 +40,8 @@ export interface PushedPage {
  * so a screen always pushes onto its own tab.
  */
 export abstract class PageNav {
-  /** Opens the registered screen `name` on top of this stack. */
-  abstract push(name: string, params?: PageParams): Promise<PushedPage>;
+  /** Opens the registered screen `name` on top of this stack, with the parameters it takes. */
+  abstract push<K extends ScreenName>(name: K, ...params: ScreenArgs<K>): Promise<PushedPage>;
 
   /** Removes `pushed` when it is still the top screen; resolves whether it did. */
   abstract removeIfTop(pushed: PushedPage): Promise<boolean>;
@@ -51,14 +53,14 @@ export abstract class PageNav {
   abstract guardLeave(page: Element, guard: LeaveGuard): void;
 
   /** Fetches the code of a screen that is likely to be opened next, so that opening it need not wait. */
-  preload(_name: string): void {
+  preload(_name: ScreenName): void {
     // Stacks without lazily loaded screens have nothing to fetch.
   }
 }
 
 /** Records pushes as a stack; tests read them back. */
 export class MemoryPageNav extends PageNav {
-  readonly pushed: { name: string; params: PageParams | undefined }[] = [];
+  readonly pushed: { name: ScreenName; params: Record<string, unknown> | undefined }[] = [];
   /** What is on the stack above the screen under test, top last. */
   readonly stack: PushedPage[] = [];
   /** The guards that screens set, by their element. */
@@ -73,8 +75,8 @@ export class MemoryPageNav extends PageNav {
     return mayLeave(this.guards.get(page), confirm);
   }
 
-  async push(name: string, params?: PageParams): Promise<PushedPage> {
-    this.pushed.push({ name, params });
+  async push<K extends ScreenName>(name: K, ...[params]: ScreenArgs<K>): Promise<PushedPage> {
+    this.pushed.push({ name, params: params as Record<string, unknown> | undefined });
     const page: PushedPage = { name, view: {} };
     this.stack.push(page);
     return page;
@@ -102,7 +104,8 @@ export interface TabStackHandle {
   pendingQuestions(): string[];
   /** Whether its tab is the one shown. */
   visible?(): boolean;
-  push?(name: string, params?: PageParams): Promise<PushedPage>;
+  /** Opens a screen that takes no parameters (from the side menu). */
+  push?(name: ScreensWithoutParams): Promise<PushedPage>;
 }
 
 /** Switching tabs and resetting their stacks from outside the tab bar (a screen's button, the side menu). */
@@ -134,9 +137,9 @@ export class TabsControl {
   }
 
   /** Opens a screen on the stack of the tab shown (from the side menu). */
-  async pushOnVisible(name: string, params?: PageParams): Promise<void> {
+  async pushOnVisible(name: ScreensWithoutParams): Promise<void> {
     const stack = [...this.stacks].find((s) => s.visible?.()) ?? [...this.stacks][0];
-    await stack?.push?.(name, params);
+    await stack?.push?.(name);
   }
 
   /** Every tab back to its root screen; the screens above are closed. */

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
 import { NOTICES } from '../platform/notices';
-import { Connection } from './connection';
 import { DataserviceProvider, RequestFailure } from './dataservice';
 import { EndpointsProvider } from './endpoints';
 import { NOTICE_KEPT_ON_DEVICE, OfflineQueueProvider, storeFailureNotice } from './offline-queue';
 import { Id, RiskActionRecord, ServerReply } from './records';
+import { SessionProvider } from './session';
 
 /** What was switched: its id, and the value that it shows now; its name names a queued change. */
 export interface SwitchTarget {
@@ -23,6 +23,7 @@ export class ActionSwitchProvider {
   private readonly notices = inject(NOTICES);
   private readonly data = inject(DataserviceProvider);
   private readonly queue = inject(OfflineQueueProvider);
+  private readonly session = inject(SessionProvider);
   // Flips per target, so that a failure undoes only the latest one.
   private readonly flips = new WeakMap<object, number>();
   // The last write of each target. A second flip of the same action fetches the record only after
@@ -36,7 +37,7 @@ export class ActionSwitchProvider {
    * failure `undo` runs, unless the target was flipped again since; the data service has then
    * already logged the failure and shown its Notice. Resolves once this flip's write has settled.
    */
-  async switchAction(connection: Connection, target: SwitchTarget, undo: () => void): Promise<void> {
+  async switchAction(target: SwitchTarget, undo: () => void): Promise<void> {
     const flip = (this.flips.get(target) ?? 0) + 1;
     this.flips.set(target, flip);
     const undoLatest = () => {
@@ -48,7 +49,7 @@ export class ActionSwitchProvider {
       await previous;
       // Without a connection, or behind a change of the same action that waits: into the queue.
       if (this.queue.shouldQueue('riskaction', target.id)) return this.keep(target, undoLatest);
-      const to = await connection.current();
+      const to = await this.session.current();
       let sent: Promise<ServerReply> | undefined;
       let failure: RequestFailure | undefined;
       await new Promise<void>((resolve) =>

@@ -28,12 +28,10 @@ import {
   ScreenStateComponent,
   TO_SIGN_IN,
 } from '../../components/screen-state';
-import { EventBus } from '../../platform/event-bus';
 import { TabsControl } from '../../platform/navigation';
 import { PAGE_PROBE } from '../../platform/page-probe';
-import { ConnectionProvider } from '../../providers/connection';
 import { briefingAddress } from '../../providers/endpoints';
-import { isSignedIn } from '../../providers/session';
+import { SessionProvider } from '../../providers/session';
 
 export const BRIEFINGS_OFFLINE = 'Die Unterweisungen sind nur mit Verbindung verfügbar.';
 
@@ -58,9 +56,8 @@ type FrameState = 'loading' | 'loaded' | 'failed';
   providers: [provideScreenActivity()],
 })
 export class BriefinglistPage implements OnInit {
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly activity = inject(ScreenActivity);
   private readonly probe = inject(PAGE_PROBE);
@@ -90,11 +87,13 @@ export class BriefinglistPage implements OnInit {
 
   ngOnInit(): void {
     // Each sign-in gives the frame the new user's address (and the new token).
-    this.bus.subscribeWhile(this.destroyRef, 'loginchanged', () => void this.getservicedata());
-    this.bus.subscribeWhile(this.destroyRef, 'loggedout', () => {
-      this.address.set(null);
-      this.signedIn.set(false);
-      this.settle('loading');
+    this.session.watch(this.destroyRef, {
+      signedIn: () => void this.getservicedata(),
+      signedOut: () => {
+        this.address.set(null);
+        this.signedIn.set(false);
+        this.settle('loading');
+      },
     });
     this.destroyRef.onDestroy(() => this.endLoad?.());
     const back = this.connectivity.back.subscribe(() => void this.reload());
@@ -103,17 +102,12 @@ export class BriefinglistPage implements OnInit {
   }
 
   async getservicedata(): Promise<void> {
-    let record;
-    try {
-      record = await this.connections.open().settings;
-    } catch {
-      this.signedIn.set(false);
-      return;
-    }
-    this.signedIn.set(isSignedIn(record));
+    const values = await this.session.values();
+    const signedIn = !!values && values.token !== '';
+    this.signedIn.set(signedIn);
     // Before a sign-in the pages would only refuse: the screen asks for one instead.
-    if (!isSignedIn(record)) return;
-    const address = briefingAddress(record.serviceurl, record.username, record.token);
+    if (!signedIn) return;
+    const address = briefingAddress(values.serviceurl, values.username, values.token);
     // The same address again leaves the frame where the user is in its pages.
     if (address === this.address()) return;
     this.address.set(address);

@@ -8,6 +8,7 @@ import {
 } from '../../providers/offline-queue';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -32,9 +33,10 @@ import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 import { DeadlineComponent } from '../../components/deadline';
@@ -48,8 +50,15 @@ function editedValues(record: PublishedActionRecord): Record<string, unknown> {
   return Object.fromEntries(EDITED_MEMBERS.map((m) => [m, structuredClone(record[m])]));
 }
 
+/** What a save resolves with when its change was kept on the device. */
+const KEPT = 'kept' as const;
+
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
+
+function statusOf(record: Pick<PublishedActionRecord, 'ctypestatus'>): string {
+  return String(record.ctypestatus?.id ?? '');
+}
 
 /** What the user changes on this screen, as one text that compares equal while nothing changed. */
 export function editedFields(record: PublishedActionRecord): string {
@@ -87,11 +96,9 @@ export function editedFields(record: PublishedActionRecord): string {
 })
 export class RiskaktionpublishedPage implements OnInit {
   /** Edited in place and sent whole: members the screen does not know go back as they came. */
-  readonly riskaction = input<PublishedActionRecord>();
-  readonly serviceurl = input<string>();
-  readonly token = input<string>();
+  readonly riskaction = input.required<PublishedActionRecord>();
 
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
@@ -105,7 +112,6 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
-  private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
@@ -113,6 +119,11 @@ export class RiskaktionpublishedPage implements OnInit {
   private readonly queue = inject(OfflineQueueProvider);
   /** The edited members as the server holds them, as far as this screen knows: a queued change's values before. */
   private baseline: Record<string, unknown> = {};
+  /** The status that the server holds, as far as this screen knows: as it came, then as saved. */
+  private takenStatus: PublishedActionRecord['ctypestatus'];
+  private sends = 0;
+  private statusSave = 0;
+  private readonly cdr = inject(ChangeDetectorRef);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -127,14 +138,12 @@ export class RiskaktionpublishedPage implements OnInit {
     const record = this.record();
     this.saved.took(record);
     if (record) this.baseline = editedValues(record);
-    // Until the settings read completes, and when it finds no record, a save uses the address
-    // and token that came along.
-    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
+    this.takenStatus = record?.ctypestatus;
     void this.getRiskData();
   }
 
   async getRiskData(): Promise<void> {
-    const values = await this.connection.signedIn();
+    const values = await this.session.values();
     if (!values) return;
     // Sent one after the other without waiting; each list comes when its reply does.
     this.endpoints.lookups(values, 'appuser').subscribe((list) => this.userlist.set(list));
@@ -162,10 +171,42 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
-    if (this.queue.shouldQueue('riskactionPublished', record.id)) return this.keep(record);
-    const to = await this.connection.current();
+    const before = this.takenStatus;
+    const reply = await this.send(record);
+    if (!reply) return;
+    if (reply === KEPT) {
+      // Kept on the device: the list opens as after a save (its "Rückgängig" needs the server's answer).
+      if (!this.destroyed) void this.nav.push('AktionlistPage', { aktpos: record.id });
+      return;
+    }
+    const undo =
+      statusOf(record) !== statusOf({ ctypestatus: before })
+        ? this.undoFor(record, before, reply)
+        : undefined;
+    // Where the status changed, the new list shows the Notice once it knows whether the action left it.
+    if (!undo) this.presentToast(reply.result);
+    // The Notice still tells of the save; a list is opened only from a screen still on its stack.
+    if (this.destroyed) {
+      if (undo) this.presentToast(reply.result);
+      return;
+    }
+    void this.nav.push('AktionlistPage', undo ? { aktpos: record.id, undo } : { aktpos: record.id });
+  }
+
+  /**
+   * Sends the record as it stands by the version rules of this screen; resolves with the reply, or
+   * undefined when the server did not take it (the data service has shown why), or KEPT when it is
+   * kept on the device to be sent once there is a connection.
+   */
+  private async send(record: PublishedActionRecord): Promise<ServerReply | typeof KEPT | undefined> {
+    // Without a connection, or behind a change of the same action that waits: into the queue.
+    if (this.queue.shouldQueue('riskactionPublished', record.id))
+      return (await this.keep(record)) ? KEPT : undefined;
+    const to = await this.session.current();
     const save = await this.versions.begin();
     const answered = this.saved.sending(save, record);
+    const status = record.ctypestatus;
+    const mine = ++this.sends;
     const sent = editedValues(record);
     let reply: ServerReply;
     try {
@@ -174,19 +215,37 @@ export class RiskaktionpublishedPage implements OnInit {
       );
     } catch (error) {
       // Not answered: the save may have reached the server; the queue looks before it sends again.
-      if (error instanceof RequestFailure && error.kind === 'unreachable') return this.keep(record);
-      // The data service has shown why; the screen stays with the user's changes for another try.
-      return;
+      if (error instanceof RequestFailure && error.kind === 'unreachable')
+        return (await this.keep(record)) ? KEPT : undefined;
+      return undefined;
     }
     answered();
     this.baseline = sent;
+    // Of several saves, the answer to the latest one sent tells the status the server holds.
+    if (mine > this.statusSave) [this.takenStatus, this.statusSave] = [status, mine];
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
     );
-    this.presentToast(reply.result);
-    // The Notice still tells of the save; a list is opened only from a screen still on its stack.
-    if (this.destroyed) return;
-    void this.nav.push('AktionlistPage', { aktpos: record.id });
+    return reply;
+  }
+
+  /** "Rückgängig" of a save that changed the status: the status before it goes back the same way. */
+  private undoFor(
+    record: PublishedActionRecord,
+    before: PublishedActionRecord['ctypestatus'],
+    reply: ServerReply,
+  ): PublishedUndo {
+    return {
+      message: reply.result,
+      revert: async () => {
+        record.ctypestatus = before ? { id: before.id } : before;
+        // The form beneath the list shows the status sent.
+        this.cdr.markForCheck();
+        const undone = await this.send(record);
+        if (undone && undone !== KEPT) this.presentToast(undone.result);
+        return undone !== undefined;
+      },
+    };
   }
 
   /**
@@ -196,17 +255,22 @@ export class RiskaktionpublishedPage implements OnInit {
   private async reload(): Promise<void> {
     const current = this.record();
     if (this.destroyed || !current) return;
-    const to = await this.connection.current();
+    const to = await this.session.current();
     const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
     if (!fresh || this.destroyed) return;
     this.versions.reloaded();
     this.record.set(fresh);
     this.saved.took(fresh);
+    this.takenStatus = fresh.ctypestatus;
+    this.statusSave = this.sends;
     this.baseline = editedValues(fresh);
   }
 
-  /** Keeps the changed members on the device, then moves on as after a save; a full store keeps the form. */
-  private async keep(record: PublishedActionRecord): Promise<void> {
+  /**
+   * Keeps the changed members on the device, as a save the server took (the form is the new start);
+   * false, with the form kept unsaved, when the device cannot keep it (the Notice says why).
+   */
+  private async keep(record: PublishedActionRecord): Promise<boolean> {
     const members = namedReferences(changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS), {
       ctyperiskaction: this.ctyperiskactionlist(),
       ctypestatus: this.ctypestatuslist(),
@@ -216,13 +280,14 @@ export class RiskaktionpublishedPage implements OnInit {
       await this.queue.changeEntity('riskactionPublished', record.id, record.actiontext ?? '', members);
     } catch (error) {
       this.presentToast(storeFailureNotice(error));
-      return;
+      return false;
     }
     this.baseline = editedValues(record);
     this.saved.took(record);
+    this.takenStatus = record.ctypestatus;
+    this.statusSave = this.sends;
     this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
-    if (this.destroyed) return;
-    void this.nav.push('AktionlistPage', { aktpos: record.id });
+    return true;
   }
 
   presentToast(message: string): void {

@@ -7,7 +7,16 @@ import {
   CdkVirtualScrollableElement,
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButton } from '../../components/back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -34,7 +43,7 @@ import { MarkedTextDirective } from '../../components/marked-text';
 import { SwitchComponent } from '../../components/switch';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
-import { ICON_PATHS } from '../../components/icon-button';
+import { ICON_PATHS, IconButtonComponent } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -47,11 +56,17 @@ import {
   keepOpenLevels,
   visibleRows,
 } from '../../providers/assessment-tree';
-import { ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
-import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
+import {
+  ActionNode,
+  ActionPosition,
+  AssessmentDetail,
+  AssessmentHeader,
+  CategoryNode,
+} from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
+import { SessionProvider } from '../../providers/session';
 
 @Component({
   selector: 'page-riskdetail',
@@ -75,6 +90,7 @@ import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
     IonIcon,
     IonBadge,
     SwitchComponent,
+    IconButtonComponent,
     IonRefresher,
     IonRefresherContent,
     AssessmentHeadComponent,
@@ -100,13 +116,13 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
   protected readonly emptyLevel = EMPTY_LEVEL;
-  private readonly connection = inject(ConnectionProvider).open();
+  private readonly session = inject(SessionProvider);
   protected readonly backButton = inject(BackButtonText);
 
   /** The `getQuorvel` reply that the assessment list opened this screen with. */
-  readonly data = input<AssessmentDetail>();
+  readonly data = input.required<AssessmentDetail>();
 
-  protected readonly risk = signal<AssessmentHeader | undefined>(undefined);
+  protected readonly risk = computed<AssessmentHeader>(() => this.data().quorvel);
   /** Set while the tree is the one kept on the device; the connection back loads it afresh. */
   protected readonly kept = new KeptView(() => void this.updatdata(true));
   /** The tree; a reload replaces it, the header stays. */
@@ -132,10 +148,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
-    const data = this.data();
-    this.risk.set(data?.quorvel);
-    this.categories = data?.categories ?? [];
-    this.kept.shown(data);
+    this.categories = this.data().categories ?? [];
+    this.kept.shown(this.data());
     this.kept.handOn(this.categories);
     this.anzactivecount();
     this.nav.preload('RiskshortPage');
@@ -218,7 +232,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    */
   updateAction(action: ActionNode, before: boolean | undefined): void {
     this.anzactivecount();
-    void this.switches.switchAction(this.connection, action, () => {
+    void this.switches.switchAction(action, () => {
       action.active = before;
       this.anzactivecount();
     });
@@ -230,9 +244,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    */
   async updatdata(keepOpen = false): Promise<void> {
     const risk = this.risk();
-    if (!risk) return;
     const active = this.filter.current();
-    const to = await this.connection.current();
+    const to = await this.session.current();
     await settled(
       (failed) => this.endpoints.assessment(to, risk.id, active, failed),
       (reply) => {
@@ -255,6 +268,25 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     await event.target.complete();
   }
 
+  /**
+   * An action row's camera or pencil: loads the action's record and opens the screen with it, as
+   * the flat list does, with the row's own place in the tree. Back from there is this screen as
+   * the user left it, its open levels and its search included.
+   */
+  async openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
+    const action = row.node as ActionNode;
+    const categories = this.categories;
+    const to = await this.session.current();
+    this.endpoints.riskAction(to, action.id).subscribe((riskaction) => {
+      const position = positionOfKey(row.key);
+      if (position) Object.assign(riskaction, position);
+      const risk = this.risk();
+      void (name === 'RiskactioneditPage'
+        ? this.nav.push(name, { riskaction, risk, categories })
+        : this.nav.push(name, { riskaction, risk }));
+    });
+  }
+
   navigateToShort(): void {
     void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories });
   }
@@ -271,4 +303,12 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       matches ? this.searchIndex().visibleRows(matches, this.closedInSearch) : visibleRows(this.categories),
     );
   }
+}
+
+/** The place in the tree that a row's key ("0.2.1.0.3") names, for an action's row. */
+export function positionOfKey(key: string): ActionPosition | undefined {
+  const parts = key.split('.').map(Number);
+  if (parts.length !== 5 || !parts.every((n) => Number.isInteger(n) && n >= 0)) return undefined;
+  const [i, j, k, l, m] = parts;
+  return { i, j, k, l, m };
 }

@@ -41,9 +41,9 @@ import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
 import { ActionListBuilder, ShortListEntry, lastPositionOf } from './actionlist';
 import { IconButtonComponent } from '../../components/icon-button';
 
@@ -89,8 +89,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   ],
 })
 export class RiskshortPage implements OnInit, ViewWillEnter {
-  readonly risk = input<AssessmentHeader>();
-  readonly categories = input<CategoryNode[]>();
+  readonly risk = input.required<AssessmentHeader>();
+  readonly categories = input.required<CategoryNode[]>();
   /** The tree kept on the device: the bar shows while the server cannot be reached. */
   protected readonly kept = new KeptView(undefined, { onlyWhileOffline: true });
 
@@ -110,7 +110,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly connection = this.getservicedata();
+  private readonly session = inject(SessionProvider);
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
   private readonly detached = new WeakMap<ShortListEntry, { id: Id; active?: boolean }>();
   // The list still being built, if it is; a later build replaces it.
@@ -132,11 +132,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   ionViewWillEnter(): void {
     // A failed switch may have been undone while another screen was on top.
     this.cdr.markForCheck();
-  }
-
-  /** Starts reading the settings record with the screen; every request waits for it. */
-  private getservicedata(): Connection {
-    return inject(ConnectionProvider).open();
   }
 
   /**
@@ -209,7 +204,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     const target = node ?? this.detachedTarget(entry);
     target.active = entry.active;
     if (node) anzactivecount(categories);
-    void this.switcher.switchAction(this.connection, target, () => {
+    void this.switcher.switchAction(target, () => {
       entry.active = before;
       target.active = node ? nodeBefore : before;
       if (node) anzactivecount(categories);
@@ -219,18 +214,15 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   /** Loads the action's record and opens the named screen with it. */
   async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.riskAction({ serviceurl, token }, entry.actionid).subscribe((record) => {
+    const to = await this.session.current();
+    this.endpoints.riskAction(to, entry.actionid).subscribe((riskaction) => {
       // The opened screen may change the tree: every entry takes its copy before it does.
-      const position = lastPositionOf(this.completeList(), record.id);
-      if (position) Object.assign(record, position);
-      void this.nav.push(name, {
-        riskaction: record,
-        risk: this.risk(),
-        categories: this.categories(),
-        serviceurl,
-        token,
-      });
+      const position = lastPositionOf(this.completeList(), riskaction.id);
+      if (position) Object.assign(riskaction, position);
+      const risk = this.risk();
+      void (name === 'RiskactioneditPage'
+        ? this.nav.push(name, { riskaction, risk, categories: this.categories() })
+        : this.nav.push(name, { riskaction, risk }));
     });
   }
 
