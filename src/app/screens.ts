@@ -6,6 +6,7 @@ import type {
   PublishedActionRecord,
   RiskActionRecord,
 } from '../providers/records';
+import type { PublishedUndo } from '../providers/status-undo';
 
 /**
  * Every registered screen by name, with what it is opened with; undefined where it takes nothing.
@@ -21,7 +22,8 @@ export interface ScreenParams {
   RiskactioneditPage: { riskaction: RiskActionRecord; risk: AssessmentHeader; categories: CategoryNode[] };
   RiskdetailimagePage: { riskaction: RiskActionRecord; risk: AssessmentHeader };
   /** `aktpos`: the action whose row is brought to the top once the list is shown; the tab's own list has none. */
-  AktionlistPage: { aktpos: Id } | undefined;
+  /** `undo`: after a save that changed the status, its Notice and the way back to the status before. */
+  AktionlistPage: { aktpos: Id; undo?: PublishedUndo } | undefined;
   RiskaktionpublishedPage: { riskaction: PublishedActionRecord };
   BriefinglistPage: undefined;
   SettingsPage: undefined;

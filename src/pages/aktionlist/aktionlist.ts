@@ -37,6 +37,8 @@ import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { BackButtonText } from '../../platform/back-button';
+import { NOTICES } from '../../platform/notices';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { PageNav, TabsControl } from '../../platform/navigation';
 import { SessionProvider } from '../../providers/session';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
@@ -48,6 +50,9 @@ import { DeadlineComponent } from '../../components/deadline';
 import { DeadlineView, DeadlinesProvider } from '../../providers/deadline';
 
 const NO_ROWS: readonly OpenActionItem[] = [];
+export const UNDO = 'Rückgängig';
+/** Long enough to read the Notice and reach its button. */
+export const UNDO_NOTICE_MS = 8000;
 
 @Component({
   selector: 'page-aktionlist',
@@ -83,6 +88,8 @@ const NO_ROWS: readonly OpenActionItem[] = [];
 export class AktionlistPage implements OnInit {
   /** The id of the action whose row is brought to the top once the list is shown. */
   readonly aktpos = input<Id | null>();
+  /** After a save that changed the status: its Notice, shown once this list knows whether the action left it. */
+  readonly undo = input<PublishedUndo>();
 
   private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
@@ -124,6 +131,8 @@ export class AktionlistPage implements OnInit {
     () => this.strategy.toTop(),
   );
 
+  private readonly notices = inject(NOTICES);
+  private pendingUndo: PublishedUndo | undefined;
   private destroyed = false;
 
   constructor() {
@@ -141,6 +150,7 @@ export class AktionlistPage implements OnInit {
         this.failed.set(false);
       },
     });
+    this.pendingUndo = this.undo();
     void this.getRiskData();
   }
 
@@ -150,6 +160,14 @@ export class AktionlistPage implements OnInit {
    * which the user starts at the top of the list).
    */
   async getRiskData(scroll = true): Promise<void> {
+    try {
+      await this.load(scroll);
+    } finally {
+      this.showSaveNotice();
+    }
+  }
+
+  private async load(scroll: boolean): Promise<void> {
     const values = await this.session.values();
     if (values === undefined) {
       // A damaged settings record: no request, no sign-in screen; a sign-in replaces the record.
@@ -180,6 +198,33 @@ export class AktionlistPage implements OnInit {
         if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
       },
     );
+  }
+
+  /**
+   * The Notice of the save that opened this list, once: where the saved action is no longer among
+   * the open ones, it offers "Rückgängig" for longer than a Notice's usual time.
+   */
+  private showSaveNotice(): void {
+    const undo = this.pendingUndo;
+    if (!undo) return;
+    this.pendingUndo = undefined;
+    const aktpos = this.aktpos();
+    const actions = this.actions();
+    const left = actions !== null && aktpos != null && indexOfIdentity(actions, rowIdentity(aktpos)) < 0;
+    if (!left) {
+      this.notices.show(undo.message);
+      return;
+    }
+    this.notices.show(undo.message, {
+      action: { text: UNDO, run: () => void this.takeBack(undo) },
+      durationMs: UNDO_NOTICE_MS,
+    });
+  }
+
+  /** "Rückgängig": the status before the save goes back, then the list shows the action again. */
+  private async takeBack(undo: PublishedUndo): Promise<void> {
+    if (!(await undo.revert()) || this.destroyed) return;
+    await this.load(true);
   }
 
   /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */

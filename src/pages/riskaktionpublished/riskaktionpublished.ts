@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -27,6 +28,7 @@ import { ProgressBarComponent, provideScreenActivity } from '../../components/sc
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 import { DeadlineComponent } from '../../components/deadline';
@@ -35,6 +37,10 @@ import { DeadlinesProvider } from '../../providers/deadline';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
+
+function statusOf(record: Pick<PublishedActionRecord, 'ctypestatus'>): string {
+  return String(record.ctypestatus?.id ?? '');
+}
 
 /** What the user changes on this screen, as one text that compares equal while nothing changed. */
 export function editedFields(record: PublishedActionRecord): string {
@@ -91,6 +97,11 @@ export class RiskaktionpublishedPage implements OnInit {
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
+  /** The status that the server holds, as far as this screen knows: as it came, then as saved. */
+  private takenStatus: PublishedActionRecord['ctypestatus'];
+  private sends = 0;
+  private statusSave = 0;
+  private readonly cdr = inject(ChangeDetectorRef);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -104,6 +115,7 @@ export class RiskaktionpublishedPage implements OnInit {
     this.record.set(this.riskaction());
     const record = this.record();
     this.saved.took(record);
+    this.takenStatus = record?.ctypestatus;
     void this.getRiskData();
   }
 
@@ -136,24 +148,65 @@ export class RiskaktionpublishedPage implements OnInit {
   async saveForm(): Promise<void> {
     const record = this.record();
     if (!record) return;
+    const before = this.takenStatus;
+    const reply = await this.send(record);
+    if (!reply) return;
+    const undo =
+      statusOf(record) !== statusOf({ ctypestatus: before })
+        ? this.undoFor(record, before, reply)
+        : undefined;
+    // Where the status changed, the new list shows the Notice once it knows whether the action left it.
+    if (!undo) this.presentToast(reply.result);
+    // The Notice still tells of the save; a list is opened only from a screen still on its stack.
+    if (this.destroyed) {
+      if (undo) this.presentToast(reply.result);
+      return;
+    }
+    void this.nav.push('AktionlistPage', undo ? { aktpos: record.id, undo } : { aktpos: record.id });
+  }
+
+  /**
+   * Sends the record as it stands by the version rules of this screen; resolves with the reply, or
+   * undefined when the server did not take it (the data service has shown why).
+   */
+  private async send(record: PublishedActionRecord): Promise<ServerReply | undefined> {
     const to = await this.session.current();
     const save = await this.versions.begin();
     const answered = this.saved.sending(save, record);
+    const status = record.ctypestatus;
+    const mine = ++this.sends;
     let reply: ServerReply;
     try {
       reply = await this.endpoints.updatePublishedAction(to, record, () => void this.reload());
     } catch {
-      // The data service has shown why; the screen stays with the user's changes for another try.
-      return;
+      return undefined;
     }
     answered();
+    // Of several saves, the answer to the latest one sent tells the status the server holds.
+    if (mine > this.statusSave) [this.takenStatus, this.statusSave] = [status, mine];
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
     );
-    this.presentToast(reply.result);
-    // The Notice still tells of the save; a list is opened only from a screen still on its stack.
-    if (this.destroyed) return;
-    void this.nav.push('AktionlistPage', { aktpos: record.id });
+    return reply;
+  }
+
+  /** "Rückgängig" of a save that changed the status: the status before it goes back the same way. */
+  private undoFor(
+    record: PublishedActionRecord,
+    before: PublishedActionRecord['ctypestatus'],
+    reply: ServerReply,
+  ): PublishedUndo {
+    return {
+      message: reply.result,
+      revert: async () => {
+        record.ctypestatus = before ? { id: before.id } : before;
+        // The form beneath the list shows the status sent.
+        this.cdr.markForCheck();
+        const undone = await this.send(record);
+        if (undone) this.presentToast(undone.result);
+        return undone !== undefined;
+      },
+    };
   }
 
   /**
@@ -169,6 +222,8 @@ export class RiskaktionpublishedPage implements OnInit {
     this.versions.reloaded();
     this.record.set(fresh);
     this.saved.took(fresh);
+    this.takenStatus = fresh.ctypestatus;
+    this.statusSave = this.sends;
   }
 
   presentToast(message: string): void {
