@@ -413,7 +413,7 @@ describe('AktionlistPage after a save that changed the status', () => {
     await render(2);
     // The Notice waits until the list tells whether the action is still open.
     expect(notices.shown).toEqual([]);
-    data.gets.getAktionen[0].reply.next({ result: ITEMS.slice(0, 2) });
+    data.gets.getRiskactionsopen[0].reply.next({ result: ITEMS.slice(0, 2) });
     await render(2);
     expect(notices.shown).toEqual(['Die Maßnahme wurde gespeichert.']);
     const action = notices.actions.get('Die Maßnahme wurde gespeichert.')!;
@@ -422,8 +422,8 @@ describe('AktionlistPage after a save that changed the status', () => {
     action.run();
     await render(2);
     expect(revert).toHaveBeenCalledTimes(1);
-    expect(data.gets.getAktionen).toHaveLength(2);
-    data.gets.getAktionen[1].reply.next({ result: ITEMS });
+    expect(data.gets.getRiskactionsopen).toHaveLength(2);
+    data.gets.getRiskactionsopen[1].reply.next({ result: ITEMS });
     const root = await render(3);
     expect(rows(root).map((row) => row.id)).toContain('aktion503');
     expect(scrolls).toHaveBeenLastCalledWith(2);
@@ -432,8 +432,8 @@ describe('AktionlistPage after a save that changed the status', () => {
   });
 
   it.each([
-    ['the action is still open', (d: AktionlistData) => d.gets.getAktionen[0].reply.next({ result: ITEMS })],
-    ['the list does not load', (d: AktionlistData) => d.gets.getAktionen[0].fail()],
+    ['the action is still open', (d: AktionlistData) => d.gets.getRiskactionsopen[0].reply.next({ result: ITEMS })],
+    ['the list does not load', (d: AktionlistData) => d.gets.getRiskactionsopen[0].fail()],
   ])('where %s, the Notice is the plain one', async (_, settle) => {
     const { data, notices, render } = withUndo();
     await render(2);
@@ -446,10 +446,10 @@ describe('AktionlistPage after a save that changed the status', () => {
   it('a take-back that the server refuses loads nothing again', async () => {
     const { data, notices, render } = withUndo({ revert: async () => false });
     await render(2);
-    data.gets.getAktionen[0].reply.next({ result: [] });
+    data.gets.getRiskactionsopen[0].reply.next({ result: [] });
     await render(2);
     notices.actions.get('Die Maßnahme wurde gespeichert.')!.run();
     await render(2);
-    expect(data.gets.getAktionen).toHaveLength(1);
+    expect(data.gets.getRiskactionsopen).toHaveLength(1);
   });
 });

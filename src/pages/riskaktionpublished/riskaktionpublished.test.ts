@@ -170,7 +170,7 @@ describe('RiskaktionpublishedPage', () => {
     const taken = undo.revert();
     await render();
     expect(updates).toHaveLength(2);
-    expect(updates[1].args[1]).toBe(riskaction);
+    expect(updates[1].record).toBe(riskaction);
     const body = JSON.parse(updates[1].body);
     expect([body.ctypestatus, body.version, body.actiontext]).toEqual([
       { id: 10 },
