@@ -432,7 +432,10 @@ describe('AktionlistPage after a save that changed the status', () => {
   });
 
   it.each([
-    ['the action is still open', (d: AktionlistData) => d.gets.getRiskactionsopen[0].reply.next({ result: ITEMS })],
+    [
+      'the action is still open',
+      (d: AktionlistData) => d.gets.getRiskactionsopen[0].reply.next({ result: ITEMS }),
+    ],
     ['the list does not load', (d: AktionlistData) => d.gets.getRiskactionsopen[0].fail()],
   ])('where %s, the Notice is the plain one', async (_, settle) => {
     const { data, notices, render } = withUndo();
