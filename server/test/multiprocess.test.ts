@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import test from 'node:test';
 import pg from 'pg';
 import { startReferenceServer, type ReferenceServer } from '../../scripts/reference-server.ts';
-import { startCluster, postgresBin } from './cluster.ts';
+import { startCluster, postgresBin } from '../../scripts/pg-cluster.ts';
 
 const PASSWORD = 'multi-pw';
 const USERS = ['demo', 'jürgen.müller', 'petra.klein'];
