@@ -8,37 +8,19 @@ import { CLOCK } from '../platform/clock';
 import { ConnectivityProvider } from './connectivity';
 import { JsonCodec, NumberScan, jsonCodec } from './json';
 import { KeptRepliesProvider } from './kept-replies';
+import { Repairs, ReplyGuard, errorResult } from './reply-shapes';
+import { OnFailure, WireOperations } from './wire-operations';
 import {
-  AssessmentDetail,
-  AssessmentSummary,
-  LookupEntry,
-  OpenActionList,
-  ServerReply,
-  SignEntry,
-  SignInReply,
-  SignInRequest,
-  UserInfo,
-  isLosslessNumber,
-} from './records';
-import {
-  Repairs,
-  ReplyGuard,
-  assessmentDetail,
-  assessmentList,
-  entityDataGuard,
-  errorResult,
-  lookupList,
-  openActionList,
-  serverReply,
-  signInReply,
-  signList,
-  userInfo,
-} from './reply-shapes';
+  GetEndpoint,
+  PostEndpoint,
+  QueryValues,
+  WireEndpoint,
+  encodeQueryValue,
+  tokenOf,
+  wireUrl,
+} from './wire';
 
-export const GET_TIMEOUT_MS = 30_000;
-export const POST_TIMEOUT_MS = 60_000;
-/** Photo and sign uploads carry a whole picture. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+export { GET_TIMEOUT_MS, POST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, encodeQueryValue } from './wire';
 
 export const NOTICE_UNREACHABLE = 'Der Server ist nicht erreichbar.';
 export const NOTICE_UNAUTHORIZED = 'Die Anmeldung ist abgelaufen. Bitte melden Sie sich neu an.';
@@ -66,46 +48,10 @@ export class RequestFailure extends Error {
   }
 }
 
-const UNRESERVED = /[A-Za-z0-9\-._~]/;
-const utf8 = new TextEncoder();
-
-/**
- * A query value percent-encoded with RFC 3986 unreserved characters only. Unlike
- * encodeURIComponent this also encodes ! ' ( ) *. A missing value (no token yet) is the empty text.
- */
-export function encodeQueryValue(value: unknown): string {
-  let text: string;
-  if (value === undefined || value === null) text = '';
-  else if (typeof value === 'boolean') text = value ? 'true' : 'false';
-  else if (isLosslessNumber(value)) text = value.toString();
-  else text = String(value);
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    const char = String.fromCharCode(byte);
-    out +=
-      byte < 0x80 && UNRESERVED.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
-}
-
 /** The URL as it may be logged: no query (it holds the token and the user name), no user info. */
 export function loggableUrl(url: string): string {
   const cut = url.split(/[?#]/, 1)[0];
   return cut.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');
-}
-
-/** The request did not reach the server, or its reply did not come back. */
-function isUnreachable(error: unknown): boolean {
-  if (error instanceof TimeoutError) return true;
-  if (error instanceof HttpErrorResponse) return error.status === 0;
-  return true;
-}
-
-/** The endpoint's name: the last path segment of the request URL. */
-function endpointOf(url: string): string {
-  const path = loggableUrl(url);
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  return segment || path;
 }
 
 /**
@@ -117,7 +63,7 @@ function endpointOf(url: string): string {
  * waits behind another for one.
  */
 @Injectable({ providedIn: 'root' })
-export class DataserviceProvider {
+export class DataserviceProvider extends WireOperations {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
@@ -125,7 +71,7 @@ export class DataserviceProvider {
   private readonly connectivity = inject(ConnectivityProvider);
   private readonly clock = inject(CLOCK);
   // Depth of `offlineAware` calls under way: the requests they send take no kept reply and show no
-  // Notice when the server cannot be reached (their caller queues the change and says so).
+  // Notice when the server cannot be reached (their caller keeps the change in its queue instead).
   private offlineAwareDepth = 0;
   // When the request behind each GET reply ends, whether or not the reply comes (for the screens' progress bars).
   private readonly ended = new WeakMap<Observable<unknown>, Promise<void>>();
@@ -151,138 +97,22 @@ export class DataserviceProvider {
     }
   }
 
-  // ---- POST: complete once, with the checked reply or a RequestFailure.
-
-  checkuser(url: string, record: SignInRequest): Promise<SignInReply> {
-    return this.post(url, record, POST_TIMEOUT_MS, signInReply);
-  }
-
   /**
-   * `reload`: when the server refuses the save as a conflict (HTTP 409), its Notice offers this, and
-   * a tap on the Notice runs it.
+   * A GET of `endpoint` at `serviceurl`: emits the checked reply once and completes; on failure
+   * neither. A signed-in read is kept on the device as it came; when the server cannot be reached,
+   * the reply kept for the same request (without the token) is emitted instead, marked as kept.
    */
-  updateentity(
+  override request<Q extends QueryValues, T>(
+    endpoint: GetEndpoint<Q, T>,
     serviceurl: string,
-    record: unknown,
-    token: unknown,
-    domain: string,
-    reload?: () => void,
-  ): Promise<ServerReply> {
-    const url = `${serviceurl}/update?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, POST_TIMEOUT_MS, serverReply, token, reload);
-  }
-
-  putimg(
-    serviceurl: string,
-    record: unknown,
-    token: unknown,
-    domain: string,
-    endpoint: string,
-  ): Promise<ServerReply> {
-    const url = `${serviceurl}/${endpoint}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, UPLOAD_TIMEOUT_MS, serverReply, token);
-  }
-
-  // ---- GET: emit the checked reply once and complete; on failure neither emit nor complete.
-
-  /** `onFailure`, here and below: runs when the request fails (the reply then never comes). */
-  getData(
-    urlPrefix: string,
-    token: unknown,
-    onFailure?: (failure: RequestFailure) => void,
-  ): Observable<AssessmentSummary[]> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token ?? '', onFailure);
-  }
-
-  getsigns(url: string): Observable<SignEntry[]> {
-    return this.get(url, signList);
-  }
-
-  getUserinfo(
-    urlPrefix: string,
-    token: unknown,
-    username: unknown,
-    onFailure?: (failure: RequestFailure) => void,
-  ): Observable<UserInfo> {
-    return this.get(
-      `${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
-      userInfo,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  /**
-   * Takes the id before the domain; the query carries the domain first. The reply is the entity
-   * (which must be the one asked for) or, from the thumbnail endpoints, a `ThumbnailList`.
-   * A caller that has already changed what the screen shows passes `onFailure` to undo it:
-   * the reply itself still never comes.
-   */
-  getEntityData<T extends object>(
-    url: string,
-    token: unknown,
-    id: unknown,
-    domain: string,
-    onFailure?: (failure: RequestFailure) => void,
+    query: Q,
+    onFailure?: OnFailure,
   ): Observable<T> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}&id=${encodeQueryValue(id)}`,
-      entityDataGuard(endpointOf(url), id) as ReplyGuard<T>,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  getQuorvel(
-    url: string,
-    token: unknown,
-    id: unknown,
-    active: boolean,
-    onFailure?: (failure: RequestFailure) => void,
-  ): Observable<AssessmentDetail> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&id=${encodeQueryValue(id)}&active=${encodeQueryValue(active)}`,
-      assessmentDetail,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  getRiskEntityData(url: string, token: unknown, domain: string): Observable<LookupEntry[]> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`,
-      lookupList,
-      token ?? '',
-    );
-  }
-
-  getAktionen(
-    url: string,
-    token: unknown,
-    username: unknown,
-    onFailure?: (failure: RequestFailure) => void,
-  ): Observable<OpenActionList> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
-      openActionList,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  // ----
-
-  /** `token`: the value of the request's `token` parameter; undefined for a request without one. */
-  private get<T>(
-    url: string,
-    guard: ReplyGuard<T>,
-    token?: unknown,
-    onFailure?: (failure: RequestFailure) => void,
-  ): Observable<T> {
+    const sent = sentRequest(endpoint, serviceurl, query);
+    const guard = endpoint.check(query);
     const reply = new ReplaySubject<T>(1);
     const aware = this.offlineAwareDepth > 0;
-    // A signed-in screen's read: kept for reading offline, and read from there when offline.
-    const keeps = !aware && typeof token === 'string' && token !== '';
+    const keeps = !aware && typeof sent.token === 'string' && sent.token !== '';
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     // The body is searched for numbers that need the exact parse while it arrives.
@@ -290,22 +120,22 @@ export class DataserviceProvider {
     this.http
       // no-store: a browser may otherwise hold an identical GET until the first one ends,
       // and the wait would count against this request's own time-out.
-      .get(url, {
+      .get(sent.url, {
         responseType: 'text',
         cache: 'no-store',
         context: new HttpContext().set(TEXT_PIECES, (piece) => scan.add(piece)),
       })
-      .pipe(timeout(GET_TIMEOUT_MS))
+      .pipe(timeout(endpoint.timeoutMs))
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
             this.connectivity.reached();
-            const checked = this.check('GET', url, body, codec, guard, token, scan);
+            const checked = this.check(sent, body, codec, guard, scan);
             end();
             if (checked.ok) {
               reply.next(checked.value);
               reply.complete();
-              if (keeps && body !== null) this.kept.keep(url, body, this.clock.now());
+              if (keeps && body !== null) this.kept.keep(sent.url, body, this.clock.now());
             } else {
               onFailure?.(checked.failure);
             }
@@ -314,25 +144,23 @@ export class DataserviceProvider {
           this.withCodec((codec) => {
             const unreachable = isUnreachable(error);
             if (unreachable) this.connectivity.failedToReach();
-            if (!unreachable || !keeps || !this.kept.mayHave(url)) {
-              const failure = this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec, undefined, aware);
+            if (!unreachable || !keeps || !this.kept.mayHave(sent.url)) {
+              const failure = this.fail(sent, error, codec, undefined, aware);
               end();
               onFailure?.(failure);
               return;
             }
-            void this.kept.find(url).then((kept) => {
-              const checked = kept ? this.checkKept(url, kept.body, codec, guard) : undefined;
+            void this.kept.find(sent.url).then((kept) => {
+              const checked = kept ? this.checkKept(sent, kept.body, codec, guard) : undefined;
               if (kept && checked !== undefined) {
-                this.log.write(
-                  `GET ${endpointOf(url)}: nicht erreichbar, gezeigt wie am ${kept.at} erhalten`,
-                );
+                this.log.write(`GET ${sent.endpoint}: nicht erreichbar, gezeigt wie am ${kept.at} erhalten`);
                 end();
                 this.kept.mark(checked, kept.at);
                 reply.next(checked);
                 reply.complete();
                 return;
               }
-              const failure = this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
+              const failure = this.fail(sent, error, codec);
               end();
               onFailure?.(failure);
             });
@@ -343,31 +171,37 @@ export class DataserviceProvider {
     return observable;
   }
 
-  private post<T>(
-    url: string,
+  /**
+   * A POST of `record` to `endpoint` at `serviceurl`: completes once, with the checked reply or a
+   * RequestFailure. `reload`: when the server refuses it as a conflict (HTTP 409), its Notice offers
+   * this, and a tap on the Notice runs it.
+   */
+  override send<Q extends QueryValues, T>(
+    endpoint: PostEndpoint<Q, T>,
+    serviceurl: string,
+    query: Q,
     record: unknown,
-    timeoutMs: number,
-    guard: ReplyGuard<T>,
-    token?: unknown,
     reload?: () => void,
   ): Promise<T> {
+    const sent = sentRequest(endpoint, serviceurl, query);
+    const guard = endpoint.check(query);
     const aware = this.offlineAwareDepth > 0;
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
         const body = codec.stringify(record);
         this.http
-          .post(url, body, { responseType: 'text', cache: 'no-store' })
-          .pipe(timeout(timeoutMs))
+          .post(sent.url, body, { responseType: 'text', cache: 'no-store' })
+          .pipe(timeout(endpoint.timeoutMs))
           .subscribe({
             next: (text) => {
               this.connectivity.reached();
-              const checked = this.check('POST', url, text, codec, guard, token);
+              const checked = this.check(sent, text, codec, guard);
               if (checked.ok) resolve(checked.value);
               else reject(checked.failure);
             },
             error: (error: unknown) => {
               if (isUnreachable(error)) this.connectivity.failedToReach();
-              reject(this.fail('POST', url, error, token, timeoutMs, codec, reload, aware));
+              reject(this.fail(sent, error, codec, reload, aware));
             },
           });
       });
@@ -382,111 +216,72 @@ export class DataserviceProvider {
   }
 
   private check<T>(
-    method: string,
-    url: string,
+    sent: SentRequest,
     body: string | null,
     codec: JsonCodec,
     guard: ReplyGuard<T>,
-    token: unknown,
     scan?: NumberScan,
   ): { ok: true; value: T } | { ok: false; failure: RequestFailure } {
     // An empty body is not JSON: a reply that says nothing must not pass for a success.
     if (body === null || body.trim() === '') {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'leere Antwort', token) };
+      return { ok: false, failure: this.report(sent, 'invalid', 'leere Antwort') };
     }
     let parsed: unknown;
     try {
       parsed = codec.parse(body, scan?.inexact(body));
     } catch {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token) };
+      return { ok: false, failure: this.report(sent, 'invalid', 'Antwort ist kein JSON') };
     }
     const repairs = new Repairs();
     const value = guard(parsed, repairs);
     if (value === undefined) {
       return {
         ok: false,
-        failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token),
+        failure: this.report(sent, 'invalid', 'Antwort hat nicht die erwartete Form'),
       };
     }
     if (repairs.count > 0) {
       // Usable in part: shown, but not silently.
-      this.report(method, url, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`, token);
+      this.report(sent, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`);
     }
     return { ok: true, value };
   }
 
+  /** `quietIfUnreachable`: an unreachable server is only logged (the caller keeps the change for later). */
   private fail(
-    method: string,
-    url: string,
+    sent: SentRequest,
     error: unknown,
-    token: unknown,
-    timeoutMs: number,
     codec: JsonCodec,
     reload?: () => void,
     quietIfUnreachable = false,
   ): RequestFailure {
-    // An unreachable server's failure is only logged where the caller keeps the change for later.
     const quiet = quietIfUnreachable;
     if (error instanceof TimeoutError) {
-      return this.report(
-        method,
-        url,
-        'unreachable',
-        `keine Antwort nach ${timeoutMs / 1000} s`,
-        token,
-        undefined,
-        undefined,
-        undefined,
-        quiet,
-      );
+      return this.report(sent, 'unreachable', `keine Antwort nach ${sent.timeoutMs / 1000} s`, { quiet });
     }
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0)
-        return this.report(
-          method,
-          url,
-          'unreachable',
-          'nicht gesendet oder keine Antwort',
-          token,
-          undefined,
-          undefined,
-          undefined,
-          quiet,
-        );
+        return this.report(sent, 'unreachable', 'nicht gesendet oder keine Antwort', { quiet });
       const serverText = this.errorText(error.error, codec);
       if (error.status === 401)
-        return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
-      const onConflict = error.status === 409 ? reload : undefined;
-      return this.report(
-        method,
-        url,
-        'status',
-        `HTTP ${error.status}`,
-        token,
-        error.status,
-        serverText,
-        onConflict,
-      );
+        return this.report(sent, 'unauthorized', 'HTTP 401', { status: 401, serverText });
+      const onTap = error.status === 409 ? reload : undefined;
+      return this.report(sent, 'status', `HTTP ${error.status}`, { status: error.status, serverText, onTap });
     }
-    return this.report(
-      method,
-      url,
-      'unreachable',
-      'Anfrage fehlgeschlagen',
-      token,
-      undefined,
-      undefined,
-      undefined,
-      quiet,
-    );
+    return this.report(sent, 'unreachable', 'Anfrage fehlgeschlagen', { quiet });
   }
 
   /** A kept reply checked as a fresh one would be; undefined when it no longer passes. */
-  private checkKept<T>(url: string, body: string, codec: JsonCodec, guard: ReplyGuard<T>): T | undefined {
+  private checkKept<T>(
+    sent: SentRequest,
+    body: string,
+    codec: JsonCodec,
+    guard: ReplyGuard<T>,
+  ): T | undefined {
     try {
       return guard(codec.parse(body), new Repairs());
     } catch {
-      this.log.write(`GET ${endpointOf(url)}: behaltene Antwort unlesbar`);
+      this.log.write(`GET ${sent.endpoint}: behaltene Antwort unlesbar`);
       return undefined;
     }
   }
@@ -502,18 +297,13 @@ export class DataserviceProvider {
   }
 
   private report(
-    method: string,
-    url: string,
+    sent: SentRequest,
     kind: RequestFailureKind,
     reason: string,
-    token: unknown,
-    status?: number,
-    serverText?: string,
-    onTap?: () => void,
-    /** Logged only: the caller says what happens instead. */
-    quiet = false,
+    { status, serverText, onTap, quiet }: FailureDetails = {},
   ): RequestFailure {
-    const failure = new RequestFailure(endpointOf(url), kind, reason, status, serverText);
+    const { method, url, token } = sent;
+    const failure = new RequestFailure(sent.endpoint, kind, reason, status, serverText);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
     // The query is already gone; this also catches a token that a caller put into the path.
     // (Short texts are skipped: masking "1" would mangle the line and hides nothing.)
@@ -538,4 +328,44 @@ export class DataserviceProvider {
     else this.notices.show(message, { collapse: true });
     return failure;
   }
+}
+
+/** A request as its failure is reported: method, endpoint, URL, and the token to keep out of the log. */
+interface SentRequest {
+  method: 'GET' | 'POST';
+  endpoint: string;
+  url: string;
+  token: unknown;
+  timeoutMs: number;
+}
+
+interface FailureDetails {
+  status?: number;
+  /** The `result` text of the error reply, shown instead of the Notice's own text. */
+  serverText?: string;
+  /** A conflict's Notice offers this at a tap. */
+  onTap?: () => void;
+  /** Logged only: the caller says what happens instead. */
+  quiet?: boolean;
+}
+
+/** The request did not reach the server, or its reply did not come back. */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  if (error instanceof HttpErrorResponse) return error.status === 0;
+  return true;
+}
+
+function sentRequest<Q extends QueryValues>(
+  endpoint: WireEndpoint<Q, unknown>,
+  serviceurl: string,
+  query: Q,
+): SentRequest {
+  return {
+    method: endpoint.method,
+    endpoint: endpoint.name,
+    url: wireUrl(endpoint, serviceurl, query),
+    token: tokenOf(endpoint, query),
+    timeoutMs: endpoint.timeoutMs,
+  };
 }
