@@ -12,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BackButton } from '../../components/back-button';
 import { keptTime } from '../../components/offline-bar';
-import { BackButtonText } from '../../platform/back-button';
 import { CONFIRM_DIALOG } from '../../platform/notices';
 import { MemberChange, MemberConflict, QueuedChange, SentChange } from '../../providers/change-queue';
 import { OfflineQueueProvider } from '../../providers/offline-queue';
@@ -95,7 +94,6 @@ export function stateText(change: QueuedChange): string {
 export class PendingPage {
   protected readonly queue = inject(OfflineQueueProvider);
   private readonly confirm = inject(CONFIRM_DIALOG);
-  protected readonly backButton = inject(BackButtonText);
   protected readonly texts = { PENDING_TITLE, NOTHING_PENDING };
   protected readonly time = keptTime;
   protected readonly changeText = changeText;

@@ -21,44 +21,21 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonText } from '../../platform/back-button';
-import { DISCARD_CHANGES, PageNav, PushedPage } from '../../platform/navigation';
+import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
-import {
-  AssessmentHeader,
-  CategoryNode,
-  Id,
-  LookupEntry,
-  RiskActionRecord,
-  ServerReply,
-} from '../../providers/records';
+import { EndpointsProvider } from '../../providers/endpoints';
+import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
-import { SavedFields, SaveVersions } from '../../providers/save-version';
-import { DataserviceProvider, RequestFailure } from '../../providers/dataservice';
+import { EditSession, KEPT } from '../../components/edit-session';
+import { DataserviceProvider } from '../../providers/dataservice';
 import {
   NOTICE_KEPT_ON_DEVICE,
   OfflineQueueProvider,
-  changedMembers,
-  namedReferences,
   storeFailureNotice,
 } from '../../providers/offline-queue';
-import { TreeSave } from '../../providers/action-save';
-
-/** The members this screen edits, as a change waiting on the device names them. */
-export const EDITED_MEMBERS = [
-  'actiontext',
-  'individualactiontext',
-  'active',
-  'ctyperesponsiblegroup',
-  'responsible',
-] as const;
-
-function editedValues(record: RiskActionRecord): Record<string, unknown> {
-  return Object.fromEntries(EDITED_MEMBERS.map((m) => [m, structuredClone(record[m])]));
-}
+import { StoreWriteFailed } from '../../providers/change-queue';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
@@ -102,9 +79,6 @@ export class RiskactioneditPage implements OnInit {
   readonly risk = input.required<AssessmentHeader>();
   readonly categories = input.required<CategoryNode[]>();
 
-  protected readonly backButton = inject(BackButtonText);
-  /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
-  protected readonly record = signal<RiskActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
 
@@ -114,13 +88,28 @@ export class RiskactioneditPage implements OnInit {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly versions = new SaveVersions();
   private destroyed = false;
-  private readonly saved = new SavedFields<RiskActionRecord>(editedFields);
-  private readonly data = inject(DataserviceProvider);
-  private readonly queue = inject(OfflineQueueProvider);
-  /** The edited members as the server holds them, as far as this screen knows: a queued change's values before. */
-  private baseline: Record<string, unknown> = {};
+  private readonly edit = new EditSession<RiskActionRecord>(
+    {
+      fields: editedFields,
+      update: (to, record, reload) => this.endpoints.updateRiskAction(to, record, reload),
+      fetch: (to, id, onFailure) => this.endpoints.riskAction(to, id, onFailure),
+      // The reloaded record keeps its place in the tree.
+      keep: (fresh, current) => void Object.assign(fresh, positionOf(current)),
+    },
+    () => this.session.current(),
+    () => this.destroyed,
+    {
+      queue: inject(OfflineQueueProvider),
+      data: inject(DataserviceProvider),
+      domain: 'riskaction',
+      members: ['actiontext', 'individualactiontext', 'active', 'ctyperesponsiblegroup', 'responsible'],
+      label: (record) => record.actiontext ?? '',
+      lookups: () => ({ ctyperesponsiblegroup: this.grouplist(), responsible: this.userlist() }),
+    },
+  );
+  /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
+  protected readonly record = this.edit.record;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -131,16 +120,13 @@ export class RiskactioneditPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.record.set(this.riskaction());
-    const record = this.record();
-    this.saved.took(record);
-    if (record) this.baseline = editedValues(record);
+    this.edit.start(this.riskaction());
     void this.getRiskData();
   }
 
   /** Whether the user changed a field since the server last took the record. */
   unsaved(): boolean {
-    return this.saved.changed(this.record());
+    return this.edit.unsaved();
   }
 
   /** Loads both lookups once the settings record has been read; without one the selects stay empty. */
@@ -183,77 +169,19 @@ export class RiskactioneditPage implements OnInit {
     const save = record && this.saves.apply(record, categories);
     if (!record || !save) return;
 
-    // Without a connection, or behind a change of the same action that waits: into the queue.
-    if (this.queue.shouldQueue('riskaction', record.id)) return this.keep(record, save);
-    const reply = this.send(record, await this.session.current());
+    const reply = this.edit.save(record, await this.session.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
-      this.presentToast((await reply).result);
+      const answer = await reply;
+      // Kept on the device: the screen goes on as after a save; the queue sends it later.
+      if (answer === KEPT) this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+      else this.presentToast(answer.result);
     } catch (error) {
-      // Not answered: the save may have reached the server; the queue looks before it sends again.
-      if (error instanceof RequestFailure && error.kind === 'unreachable')
-        return this.keep(record, save, pushed);
-      // The data service has shown its failure Notice.
+      // The data service has shown its failure Notice; a full store is said here.
+      if (error instanceof StoreWriteFailed) this.presentToast(storeFailureNotice(error));
       save.undo();
       await this.nav.removeIfTop(await pushed);
     }
-  }
-
-  /**
-   * Keeps the changed members on the device; the screen then behaves as after a save (its form is
-   * the new start). When the device cannot keep it, the tree goes back and the user stays here.
-   */
-  private async keep(record: RiskActionRecord, save: TreeSave, pushed?: Promise<PushedPage>): Promise<void> {
-    const members = namedReferences(changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS), {
-      ctyperesponsiblegroup: this.grouplist(),
-      responsible: this.userlist(),
-    });
-    try {
-      await this.queue.changeEntity('riskaction', record.id, record.actiontext ?? '', members);
-    } catch (error) {
-      save.undo();
-      this.presentToast(storeFailureNotice(error));
-      if (pushed) await this.nav.removeIfTop(await pushed);
-      return;
-    }
-    this.baseline = editedValues(record);
-    this.saved.took(record);
-    this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
-    if (!pushed) void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories() });
-  }
-
-  /** Sends the record based on the version of the last answered save. */
-  private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
-    const save = await this.versions.begin();
-    const answered = this.saved.sending(save, record);
-    const sent = editedValues(record);
-    const reply = await this.data.offlineAware(() =>
-      this.endpoints.updateRiskAction(to, record, () => void this.reload()),
-    );
-    answered();
-    this.baseline = sent;
-    this.versions.answered(save, record, reply, () =>
-      settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
-    );
-    return reply;
-  }
-
-  /**
-   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
-   * holds it, in the same place of the tree; what the user typed is dropped.
-   */
-  private async reload(): Promise<void> {
-    const current = this.record();
-    if (this.destroyed || !current) return;
-    const to = await this.session.current();
-    const fresh = await settled((onFailure) => this.endpoints.riskAction(to, current.id, onFailure));
-    if (!fresh || this.destroyed) return;
-    const position = positionOf(current);
-    if (position) Object.assign(fresh, position);
-    this.versions.reloaded();
-    this.record.set(fresh);
-    this.saved.took(fresh);
-    this.baseline = editedValues(fresh);
   }
 
   presentToast(message: string): void {

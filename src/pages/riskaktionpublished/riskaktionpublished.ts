@@ -1,11 +1,3 @@
-import { DataserviceProvider, RequestFailure } from '../../providers/dataservice';
-import {
-  NOTICE_KEPT_ON_DEVICE,
-  OfflineQueueProvider,
-  changedMembers,
-  namedReferences,
-  storeFailureNotice,
-} from '../../providers/offline-queue';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -29,29 +21,25 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { EndpointsProvider, settled } from '../../providers/endpoints';
+import { EndpointsProvider } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
 import type { PublishedUndo } from '../../providers/status-undo';
-import { SavedFields, SaveVersions } from '../../providers/save-version';
+import { EditSession, KEPT } from '../../components/edit-session';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
+import { StoreWriteFailed } from '../../providers/change-queue';
 import { LookupSelectComponent } from '../../components/lookup-select';
 import { DeadlineComponent } from '../../components/deadline';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { DeadlinesProvider } from '../../providers/deadline';
-
-/** The members this screen edits, as a change waiting on the device names them. */
-export const EDITED_MEMBERS = ['actiontext', 'ctyperiskaction', 'ctypestatus', 'responsible'] as const;
-
-function editedValues(record: PublishedActionRecord): Record<string, unknown> {
-  return Object.fromEntries(EDITED_MEMBERS.map((m) => [m, structuredClone(record[m])]));
-}
-
-/** What a save resolves with when its change was kept on the device. */
-const KEPT = 'kept' as const;
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
@@ -102,9 +90,7 @@ export class RiskaktionpublishedPage implements OnInit {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
-  protected readonly backButton = inject(BackButtonText);
 
-  protected readonly record = signal<PublishedActionRecord | undefined>(undefined);
   private readonly deadlines = inject(DeadlinesProvider);
   /** The record's deadline as shown today; the screen does not change it. */
   protected readonly deadline = computed(() => this.deadlines.view(this.record()?.['deadline']));
@@ -112,13 +98,35 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
-  private readonly versions = new SaveVersions();
   private destroyed = false;
-  private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
-  private readonly data = inject(DataserviceProvider);
-  private readonly queue = inject(OfflineQueueProvider);
-  /** The edited members as the server holds them, as far as this screen knows: a queued change's values before. */
-  private baseline: Record<string, unknown> = {};
+  private readonly edit = new EditSession<PublishedActionRecord>(
+    {
+      fields: editedFields,
+      update: (to, record, reload) => this.endpoints.updatePublishedAction(to, record, reload),
+      fetch: (to, id, onFailure) => this.endpoints.publishedAction(to, id, onFailure),
+      // A reloaded record is what the server holds: its status counts as taken.
+      reloaded: (fresh) => {
+        this.takenStatus = fresh.ctypestatus;
+        this.statusSave = this.sends;
+      },
+    },
+    () => this.session.current(),
+    () => this.destroyed,
+    {
+      queue: inject(OfflineQueueProvider),
+      data: inject(DataserviceProvider),
+      domain: 'riskactionPublished',
+      members: ['actiontext', 'ctyperiskaction', 'ctypestatus', 'responsible'],
+      label: (record) => record.actiontext ?? '',
+      lookups: () => ({
+        ctyperiskaction: this.ctyperiskactionlist(),
+        ctypestatus: this.ctypestatuslist(),
+        responsible: this.userlist(),
+      }),
+    },
+  );
+  /** Edited in place and sent whole: members the screen does not know go back as they came. */
+  protected readonly record = this.edit.record;
   /** The status that the server holds, as far as this screen knows: as it came, then as saved. */
   private takenStatus: PublishedActionRecord['ctypestatus'];
   private sends = 0;
@@ -134,11 +142,9 @@ export class RiskaktionpublishedPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.record.set(this.riskaction());
-    const record = this.record();
-    this.saved.took(record);
-    if (record) this.baseline = editedValues(record);
-    this.takenStatus = record?.ctypestatus;
+    const record = this.riskaction();
+    this.edit.start(record);
+    this.takenStatus = record.ctypestatus;
     void this.getRiskData();
   }
 
@@ -165,7 +171,7 @@ export class RiskaktionpublishedPage implements OnInit {
 
   /** Whether the user changed a field since the server last took the record. */
   unsaved(): boolean {
-    return this.saved.changed(this.record());
+    return this.edit.unsaved();
   }
 
   async saveForm(): Promise<void> {
@@ -175,7 +181,8 @@ export class RiskaktionpublishedPage implements OnInit {
     const reply = await this.send(record);
     if (!reply) return;
     if (reply === KEPT) {
-      // Kept on the device: the list opens as after a save (its "Rückgängig" needs the server's answer).
+      // Kept on the device: the list opens as after a save ("Rückgängig" waits for the server's answer).
+      this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
       if (!this.destroyed) void this.nav.push('AktionlistPage', { aktpos: record.id });
       return;
     }
@@ -195,37 +202,22 @@ export class RiskaktionpublishedPage implements OnInit {
 
   /**
    * Sends the record as it stands by the version rules of this screen; resolves with the reply, or
-   * undefined when the server did not take it (the data service has shown why), or KEPT when it is
-   * kept on the device to be sent once there is a connection.
+   * KEPT when it waits on the device, or undefined when the server did not take it (the data
+   * service has shown why) or the device could not keep it (said here).
    */
   private async send(record: PublishedActionRecord): Promise<ServerReply | typeof KEPT | undefined> {
-    // Without a connection, or behind a change of the same action that waits: into the queue.
-    if (this.queue.shouldQueue('riskactionPublished', record.id))
-      return (await this.keep(record)) ? KEPT : undefined;
     const to = await this.session.current();
-    const save = await this.versions.begin();
-    const answered = this.saved.sending(save, record);
     const status = record.ctypestatus;
     const mine = ++this.sends;
-    const sent = editedValues(record);
-    let reply: ServerReply;
+    let reply: ServerReply | typeof KEPT;
     try {
-      reply = await this.data.offlineAware(() =>
-        this.endpoints.updatePublishedAction(to, record, () => void this.reload()),
-      );
+      reply = await this.edit.save(record, to);
     } catch (error) {
-      // Not answered: the save may have reached the server; the queue looks before it sends again.
-      if (error instanceof RequestFailure && error.kind === 'unreachable')
-        return (await this.keep(record)) ? KEPT : undefined;
+      if (error instanceof StoreWriteFailed) this.presentToast(storeFailureNotice(error));
       return undefined;
     }
-    answered();
-    this.baseline = sent;
     // Of several saves, the answer to the latest one sent tells the status the server holds.
     if (mine > this.statusSave) [this.takenStatus, this.statusSave] = [status, mine];
-    this.versions.answered(save, record, reply, () =>
-      settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
-    );
     return reply;
   }
 
@@ -242,52 +234,11 @@ export class RiskaktionpublishedPage implements OnInit {
         // The form beneath the list shows the status sent.
         this.cdr.markForCheck();
         const undone = await this.send(record);
-        if (undone && undone !== KEPT) this.presentToast(undone.result);
+        if (undone === KEPT) this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+        else if (undone) this.presentToast(undone.result);
         return undone !== undefined;
       },
     };
-  }
-
-  /**
-   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
-   * holds it; what the user typed is dropped.
-   */
-  private async reload(): Promise<void> {
-    const current = this.record();
-    if (this.destroyed || !current) return;
-    const to = await this.session.current();
-    const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
-    if (!fresh || this.destroyed) return;
-    this.versions.reloaded();
-    this.record.set(fresh);
-    this.saved.took(fresh);
-    this.takenStatus = fresh.ctypestatus;
-    this.statusSave = this.sends;
-    this.baseline = editedValues(fresh);
-  }
-
-  /**
-   * Keeps the changed members on the device, as a save the server took (the form is the new start);
-   * false, with the form kept unsaved, when the device cannot keep it (the Notice says why).
-   */
-  private async keep(record: PublishedActionRecord): Promise<boolean> {
-    const members = namedReferences(changedMembers(this.baseline, editedValues(record), EDITED_MEMBERS), {
-      ctyperiskaction: this.ctyperiskactionlist(),
-      ctypestatus: this.ctypestatuslist(),
-      responsible: this.userlist(),
-    });
-    try {
-      await this.queue.changeEntity('riskactionPublished', record.id, record.actiontext ?? '', members);
-    } catch (error) {
-      this.presentToast(storeFailureNotice(error));
-      return false;
-    }
-    this.baseline = editedValues(record);
-    this.saved.took(record);
-    this.takenStatus = record.ctypestatus;
-    this.statusSave = this.sends;
-    this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
-    return true;
   }
 
   presentToast(message: string): void {

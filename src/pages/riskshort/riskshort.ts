@@ -44,7 +44,6 @@ import { SearchFieldComponent } from '../../components/search-field';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
-import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
@@ -106,7 +105,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   /** The tree kept on the device: the bar shows while the server cannot be reached. */
   protected readonly kept = new KeptView(undefined, { onlyWhileOffline: true });
 
-  protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
   protected readonly emptyText = EMPTY_SHORT_LIST;
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
