@@ -1,30 +1,4 @@
 // Starts the reference server: `node server/main.ts` (settings: server/config.ts).
-import './threadpool.ts';
-import { loadConfig } from './config.ts';
-import { buildServerWithDb } from './app.ts';
-import { redactUrl } from './store/postgres.ts';
+import { startedAgain } from './malloc.ts';
 
-const config = loadConfig();
-const { app, seeded } = await buildServerWithDb(config);
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : config.port;
-const passwordNote =
-  process.env.GFB_DEMO_PASSWORD === undefined
-    ? 'password: the value of GFB_DEMO_PASSWORD, default demo (here: demo)'
-    : 'password: the value of GFB_DEMO_PASSWORD, default demo';
-process.stdout.write(
-  [
-    `GFB-Referenzserver ${seeded ? '(Demodaten neu angelegt) ' : ''}in ${config.databaseUrl ? `PostgreSQL ${redactUrl(config.databaseUrl)}` : config.dataDir}`,
-    `  App:          http://localhost:${port}/`,
-    `  Service-URL:  http://localhost:${port}/mobclient`,
-    `  Demo sign-in: user name demo (also jürgen.müller, petra.klein), ${passwordNote}`,
-    '',
-  ].join('\n'),
-);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+if (!startedAgain()) await import('./serve.ts');

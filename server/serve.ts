@@ -1,0 +1,33 @@
+// The reference server's process (main.ts starts it): settings from server/config.ts.
+import './threadpool.ts';
+import { loadConfig } from './config.ts';
+import { buildServerWithDb } from './app.ts';
+import { redactUrl } from './store/postgres.ts';
+
+const config = loadConfig();
+const { app, seeded } = await buildServerWithDb(config);
+await app.listen({ port: config.port, host: config.host });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+const passwordNote =
+  process.env.GFB_DEMO_PASSWORD === undefined
+    ? 'password: the value of GFB_DEMO_PASSWORD, default demo (here: demo)'
+    : 'password: the value of GFB_DEMO_PASSWORD, default demo';
+process.stdout.write(
+  [
+    `GFB-Referenzserver ${seeded ? '(Demodaten neu angelegt) ' : ''}in ${config.databaseUrl ? `PostgreSQL ${redactUrl(config.databaseUrl)}` : config.dataDir}`,
+    `  App:          http://localhost:${port}/`,
+    `  Service-URL:  http://localhost:${port}/mobclient`,
+    `  Demo sign-in: user name demo (also jürgen.müller, petra.klein), ${passwordNote}`,
+    '',
+  ].join('\n'),
+);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  });
+}
