@@ -103,6 +103,7 @@ export function createRepository(db: DB) {
   const loginByName = q<{ id: number; pwhash: string }>('SELECT id, pwhash FROM appuser WHERE username = ?');
   const deleteExpired = q('DELETE FROM token WHERE expires <= ?');
   const insertToken = q('INSERT INTO token (hash, user_id, expires) VALUES (?, ?, ?)');
+  const deleteToken = q('DELETE FROM token WHERE hash = ?');
 
   const assessments =
     q<AssessmentRow>(`SELECT id, pub_id, id_style, name, responsiblename, responsibleimg, status
@@ -218,6 +219,10 @@ export function createRepository(db: DB) {
     addToken(hash: string, userId: number, now: number, expires: number): void {
       deleteExpired.run(now);
       insertToken.run(hash, userId, expires);
+    },
+    /** Ends a token at once (a sign-out); an unknown hash changes nothing. */
+    removeToken(hash: string): void {
+      deleteToken.run(hash);
     },
 
     assessments: (companyId: number) => assessments.all(companyId),

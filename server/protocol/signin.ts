@@ -1,8 +1,11 @@
 // isUserValid: the sign-in. Failed attempts are throttled per user name and per address.
+// invalidateToken: the sign-out, which ends the token on the server.
 import type { FastifyInstance } from 'fastify';
 import { newToken, tokenHash, verifyPassword } from '../auth.ts';
-import { HttpError } from '../http.ts';
+import { HttpError, query } from '../http.ts';
 import { body, type ProtocolOptions } from './common.ts';
+
+export const SIGNED_OUT = 'Abgemeldet.';
 
 export default async function signin(
   app: FastifyInstance,
@@ -47,5 +50,13 @@ export default async function signin(
     const now = config.now();
     repo.addToken(tokenHash(token), row.id, now, now + config.tokenDays * 86_400_000);
     return { isvalid: true, token };
+  });
+
+  // Public, and the same answer for every token: a caller learns nothing about which tokens exist.
+  app.post('/invalidateToken', { config: { public: true } }, async (req) => {
+    const token = query(req).token;
+    if (typeof token === 'string' && token.length > 0 && token.length <= 200)
+      repo.removeToken(tokenHash(token));
+    return { result: SIGNED_OUT };
   });
 }
