@@ -81,4 +81,32 @@ describe('Connection.signedIn', () => {
     });
     expect(await connection.signedIn()).toEqual(expected);
   });
+
+  it.each<[string, SettingsRecord | null, string]>([
+    [
+      'a new sign-in of the same user at the same server gives the new token',
+      { ...STORED, token: 'T-new' },
+      'T-new',
+    ],
+    [
+      'another user signed in: the old token stays (it fails, nothing is sent)',
+      { ...STORED, username: 'ben', token: 'T-new' },
+      'T-stored',
+    ],
+    [
+      'another server: the old token stays',
+      { ...STORED, serviceurl: 'https://other/mobclient', token: 'T-new' },
+      'T-stored',
+    ],
+    ['no sign-in yet: the old token stays', { ...STORED, token: undefined }, 'T-stored'],
+  ])('once the server refused the token: %s', async (_name, later, token) => {
+    const refused = new Set<string>();
+    const connection = new Connection(Promise.resolve(STORED), undefined, {
+      reread: () => Promise.resolve(later),
+      isRefused: (t) => refused.has(t),
+    });
+    expect((await connection.current()).token).toBe('T-stored');
+    refused.add('T-stored');
+    expect((await connection.current()).token).toBe(token);
+  });
 });

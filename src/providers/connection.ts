@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { APP_LOG, logStoreFailure } from '../platform/log';
 import { SettingsRecord } from './records';
+import { ServerContact } from './server-contact';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
 /** What every request of a screen needs: where to send it, and as whom. */
@@ -16,9 +17,20 @@ export interface GivenConnection {
 }
 
 /**
+ * A later sign-in that a screen opened before it may use: the settings read anew, and whether
+ * the server has refused a token.
+ */
+export interface Renewal {
+  reread(): Promise<SettingsRecord | null>;
+  isRefused(token: string): boolean;
+}
+
+/**
  * One screen's read of the settings record, started when the screen is created. Requests
  * wait for it, so that none goes out with an empty token; a screen that was handed the service
  * URL and the token by the screen that opened it uses those until the read has completed.
+ * Once the server has refused the token, a new sign-in of the same user at the same server
+ * gives the screen its new token (an edit made meanwhile can then be saved).
  */
 export class Connection {
   private stored: ConnectionValues | undefined;
@@ -28,6 +40,7 @@ export class Connection {
     /** The stored record, or null when there is none; rejects when it is damaged. */
     readonly settings: Promise<SettingsRecord | null>,
     private readonly given?: GivenConnection,
+    private readonly renewal?: Renewal,
   ) {
     // No record (or a damaged one): the values handed over stay; without them requests go out
     // without address and token, and fail visibly.
@@ -52,9 +65,28 @@ export class Connection {
   }
 
   current(): Promise<ConnectionValues> {
-    if (this.stored) return Promise.resolve(this.stored);
-    const given = this.givenValues();
-    return given ? Promise.resolve(given) : this.read;
+    const now = this.stored ?? this.givenValues();
+    if (now && this.renewal?.isRefused(now.token)) return this.renewed(now);
+    if (now) return Promise.resolve(now);
+    return this.read.then((read) => (this.renewal?.isRefused(read.token) ? this.renewed(read) : read));
+  }
+
+  /** The stored values once they hold a new token of the same user and server; else `old`. */
+  private async renewed(old: ConnectionValues): Promise<ConnectionValues> {
+    let record: SettingsRecord | null;
+    try {
+      record = await this.renewal!.reread();
+    } catch {
+      return old;
+    }
+    if (
+      !record?.token ||
+      this.renewal!.isRefused(record.token) ||
+      record.serviceurl !== old.serviceurl ||
+      (old.username !== '' && record.username !== old.username)
+    )
+      return old;
+    return (this.stored = values(record));
   }
 
   private givenValues(): ConnectionValues | undefined {
@@ -80,11 +112,16 @@ function values(record: SettingsRecord | null): ConnectionValues {
 export class ConnectionProvider {
   private readonly storage = inject(StorageserviceProvider);
   private readonly log = inject(APP_LOG);
+  private readonly contact = inject(ServerContact);
+  private readonly renewal: Renewal = {
+    reread: () => this.storage.getData(SETTINGS_KEY),
+    isRefused: (token) => this.contact.isRefused(token),
+  };
 
   open(given?: GivenConnection): Connection {
     const settings = this.storage.getData(SETTINGS_KEY);
     // A damaged record: the screen sends nothing; the log says why.
     settings.catch((error: unknown) => logStoreFailure(this.log, SETTINGS_KEY, 'read', error));
-    return new Connection(settings, given);
+    return new Connection(settings, given, this.renewal);
   }
 }

@@ -5,6 +5,7 @@ import { APP_LOG } from '../platform/log';
 import { NOTICES } from '../platform/notices';
 import { TEXT_PIECES } from '../platform/http-backend';
 import { JsonCodec, NumberScan, jsonCodec } from './json';
+import { ServerContact } from './server-contact';
 import {
   AssessmentDetail,
   AssessmentSummary,
@@ -38,7 +39,10 @@ export const POST_TIMEOUT_MS = 60_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 
 export const NOTICE_UNREACHABLE = 'Der Server ist nicht erreichbar.';
+/** A request without a token that the server refuses (with a token, the session speaks instead). */
 export const NOTICE_UNAUTHORIZED = 'Die Anmeldung ist abgelaufen. Bitte melden Sie sich neu an.';
+/** The time a sign-out waits for the server's answer before it counts as not sent. */
+export const SIGNOUT_TIMEOUT_MS = 15_000;
 export const NOTICE_INVALID_REPLY = 'Die Antwort des Servers ist ungültig.';
 export function noticeServerError(status: number): string {
   return `Der Server meldet einen Fehler (HTTP ${status}).`;
@@ -109,6 +113,7 @@ export class DataserviceProvider {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
+  private readonly contact = inject(ServerContact);
   // When the request behind each GET reply ends, whether or not the reply comes (for the screens' progress bars).
   private readonly ended = new WeakMap<Observable<unknown>, Promise<void>>();
 
@@ -150,6 +155,15 @@ export class DataserviceProvider {
   ): Promise<ServerReply> {
     const url = `${serviceurl}/${endpoint}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
     return this.post(url, record, UPLOAD_TIMEOUT_MS, serverReply, token);
+  }
+
+  /**
+   * `invalidateToken`: ends the token on the server (the sign-out). No body; its failure shows no
+   * Notice, as the sign-out goes on regardless and says itself what became of it.
+   */
+  invalidateToken(serviceurl: string, token: string): Promise<ServerReply> {
+    const url = `${serviceurl}/invalidateToken?token=${encodeQueryValue(token)}`;
+    return this.post(url, undefined, SIGNOUT_TIMEOUT_MS, serverReply, token, undefined, true);
   }
 
   // ---- GET: emit the checked reply once and complete; on failure neither emit nor complete.
@@ -242,6 +256,15 @@ export class DataserviceProvider {
     const reply = new ReplaySubject<T>(1);
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
+    const observable = reply.asObservable();
+    this.ended.set(observable, ended);
+    if (this.contact.isRefused(token)) {
+      // The server has refused this token: nothing more goes out with it.
+      this.notSent('GET', url);
+      end();
+      if (onFailure) queueMicrotask(onFailure);
+      return observable;
+    }
     // The body is searched for numbers that need the exact parse while it arrives.
     const scan = new NumberScan();
     this.http
@@ -256,6 +279,7 @@ export class DataserviceProvider {
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
+            this.contact.answered(loggableUrl(url));
             const checked = this.check('GET', url, body, codec, guard, token, scan);
             end();
             if (checked.ok) {
@@ -272,8 +296,6 @@ export class DataserviceProvider {
             onFailure?.();
           }),
       });
-    const observable = reply.asObservable();
-    this.ended.set(observable, ended);
     return observable;
   }
 
@@ -284,20 +306,25 @@ export class DataserviceProvider {
     guard: ReplyGuard<T>,
     token?: unknown,
     reload?: () => void,
+    quiet = false,
   ): Promise<T> {
+    if (this.contact.isRefused(token)) return Promise.reject(this.notSent('POST', url));
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
-        const body = codec.stringify(record);
+        // Undefined: a request without a body.
+        const body = record === undefined ? null : codec.stringify(record);
         this.http
           .post(url, body, { responseType: 'text', cache: 'no-store' })
           .pipe(timeout(timeoutMs))
           .subscribe({
             next: (text) => {
+              this.contact.answered(loggableUrl(url));
               const checked = this.check('POST', url, text, codec, guard, token);
               if (checked.ok) resolve(checked.value);
               else reject(checked.failure);
             },
-            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec, reload)),
+            error: (error: unknown) =>
+              reject(this.fail('POST', url, error, token, timeoutMs, codec, reload, quiet)),
           });
       });
     });
@@ -352,16 +379,65 @@ export class DataserviceProvider {
     timeoutMs: number,
     codec: JsonCodec,
     reload?: () => void,
+    quiet = false,
   ): RequestFailure {
     if (error instanceof TimeoutError) {
-      return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
+      return this.report(
+        method,
+        url,
+        'unreachable',
+        `keine Antwort nach ${timeoutMs / 1000} s`,
+        token,
+        undefined,
+        undefined,
+        undefined,
+        quiet,
+      );
     }
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0)
-        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
+        return this.report(
+          method,
+          url,
+          'unreachable',
+          'nicht gesendet oder keine Antwort',
+          token,
+          undefined,
+          undefined,
+          undefined,
+          quiet,
+        );
+      this.contact.answered(loggableUrl(url));
       const serverText = this.errorText(error.error, codec);
-      if (error.status === 401)
-        return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
+      if (error.status === 401) {
+        const refused = typeof token === 'string' && token !== '';
+        const failure = this.report(
+          method,
+          url,
+          'unauthorized',
+          'HTTP 401',
+          token,
+          401,
+          serverText,
+          undefined,
+          quiet || refused,
+        );
+        // The session forgets the token and asks for a new sign-in; it says so once, itself.
+        if (refused) this.contact.refused(token);
+        return failure;
+      }
+      if (quiet)
+        return this.report(
+          method,
+          url,
+          'status',
+          `HTTP ${error.status}`,
+          token,
+          error.status,
+          undefined,
+          undefined,
+          true,
+        );
       const onConflict = error.status === 409 ? reload : undefined;
       return this.report(
         method,
@@ -375,6 +451,17 @@ export class DataserviceProvider {
       );
     }
     return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);
+  }
+
+  /** A request that would carry a token the server has refused: logged, not sent, no Notice. */
+  private notSent(method: string, url: string): RequestFailure {
+    const failure = new RequestFailure(
+      endpointOf(url),
+      'unauthorized',
+      'nicht gesendet, die Anmeldung wurde abgelehnt',
+    );
+    this.log.write(`${method} ${failure.message} (${loggableUrl(url)})`);
+    return failure;
   }
 
   /** The `result` text that an error reply carries for the user, if any. */
@@ -396,6 +483,7 @@ export class DataserviceProvider {
     status?: number,
     serverText?: string,
     onTap?: () => void,
+    quiet = false,
   ): RequestFailure {
     const failure = new RequestFailure(endpointOf(url), kind, reason, status);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
@@ -405,6 +493,7 @@ export class DataserviceProvider {
       if (secret.length >= 8) line = line.split(secret).join('***');
     }
     this.log.write(line);
+    if (quiet) return failure;
     // A GET sent before any sign-in (the operations send a missing token as the empty text) fails
     // without a Notice: its screen asks the user to sign in instead.
     if (method === 'GET' && token === '') return failure;

@@ -70,6 +70,11 @@ export class EndpointsProvider {
     return this.data.checkuser(serviceurl + '/isUserValid', request);
   }
 
+  /** `invalidateToken`: the server ends the token (a sign-out). */
+  signOut(to: Endpoint): Promise<ServerReply> {
+    return this.data.invalidateToken(to.serviceurl, to.token);
+  }
+
   riskList(to: Endpoint, onFailure?: OnFailure): Observable<AssessmentSummary[]> {
     return this.data.getData(to.serviceurl + '/getRiskList?token=', to.token, onFailure);
   }
