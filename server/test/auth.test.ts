@@ -131,7 +131,14 @@ test('invalidateToken ends that token only, everywhere; every token gets the sam
   assert.ok(!lines.some((line) => line.includes(token)), 'the token never reaches the log');
 
   // The same answer whatever the token: nothing is learnt about which tokens exist.
-  for (const q of [{ token }, { token: 'x'.repeat(43) }, { token: '' }, {}, { token: 'y'.repeat(5000) }]) {
+  const tokens: Array<Record<string, string>> = [
+    { token },
+    { token: 'x'.repeat(43) },
+    { token: '' },
+    {},
+    { token: 'y'.repeat(5000) },
+  ];
+  for (const q of tokens) {
     const again = await s.post('invalidateToken', q, '{}');
     assert.equal(again.status, 200, JSON.stringify(q).slice(0, 40));
     assert.deepEqual(again.json, { result: 'Abgemeldet.' });
