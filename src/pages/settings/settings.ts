@@ -20,7 +20,7 @@ import { CLOCK } from '../../platform/clock';
 import { APP_LOG, logStoreFailure } from '../../platform/log';
 import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
-import { NOTICES } from '../../platform/notices';
+import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
 import { SERVING_ORIGIN } from '../../platform/serving-origin';
 import { START_COVER, afterFrames } from '../../platform/start-cover';
 import { EndpointsProvider } from '../../providers/endpoints';
@@ -31,6 +31,25 @@ import { SETTINGS_KEY, StorageserviceProvider } from '../../providers/storageser
 export const NOTICE_SIGNED_IN = 'Verbindung zum Server wurde hergestellt';
 export const NOTICE_REFUSED = 'Falscher Benutzer, Password oder Serveradresse';
 export const NOTICE_CREDENTIALS_MISSING = 'Bitte Benutzername und Passwort eingeben.';
+export const PLAIN_HTTP_QUESTION =
+  'Die Verbindung zu diesem Server ist nicht verschlüsselt. Passwort trotzdem senden?';
+export const PLAIN_HTTP_ANSWERS = { confirm: 'Senden', cancel: 'Abbrechen' } as const;
+/** The service URLs on plain http for which the user said "Senden". */
+export const PLAIN_HTTP_KEY = 'quorvelplainhttp';
+
+/** The device itself (an emulator's host included): plain http there never leaves the device. */
+const THIS_DEVICE = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
+
+/** Whether a password sent to this service URL would cross a network in clear. */
+export function isPlainHttpElsewhere(serviceurl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(serviceurl);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && !THIS_DEVICE.test(url.hostname);
+}
 
 @Component({
   selector: 'page-settings',
@@ -62,6 +81,7 @@ export class SettingsPage {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly bus = inject(EventBus);
   private readonly notices = inject(NOTICES);
+  private readonly confirm = inject(CONFIRM_DIALOG);
   private readonly clock = inject(CLOCK);
   private readonly nav = inject(PageNav);
   private readonly log = inject(APP_LOG);
@@ -70,6 +90,11 @@ export class SettingsPage {
 
   readonly username = signal('');
   readonly password = signal('');
+  /**
+   * The password field holds the stored password, not one typed in this visit: it is not shown in
+   * clear (no show/hide button), and the first change replaces it with what was typed.
+   */
+  protected readonly passwordFromStore = signal(false);
   readonly serviceurl = signal('');
   /** Sign-in requests under way: "Speichern" shows a spinner meanwhile (and still submits). */
   protected readonly saving = signal(0);
@@ -80,7 +105,10 @@ export class SettingsPage {
 
   constructor() {
     // A sign-out takes the password off this screen as well.
-    inject(EventBus).subscribeWhile(inject(DestroyRef), 'loggedout', () => this.password.set(''));
+    inject(EventBus).subscribeWhile(inject(DestroyRef), 'loggedout', () => {
+      this.password.set('');
+      this.passwordFromStore.set(false);
+    });
     // Under the first paint (a first visit opens this screen at once) it shows once its fields are
     // filled and drawn: no label moves after it has appeared.
     this.cover.hold(this.load().then(() => afterFrames(2)));
@@ -108,8 +136,20 @@ export class SettingsPage {
     }
     // What was typed while the record was read stays: the record fills only the fields still empty.
     if (this.username() === '') this.username.set(record.username);
-    if (this.password() === '') this.password.set(record.password);
+    if (this.password() === '' && record.password !== '') {
+      this.password.set(record.password);
+      this.passwordFromStore.set(true);
+    }
     if (this.serviceurl() === '') this.serviceurl.set(record.serviceurl);
+  }
+
+  /** The password as the field now holds it; a stored one gives way to what is typed into it. */
+  protected passwordTyped(value: string): void {
+    if (this.passwordFromStore()) {
+      this.passwordFromStore.set(false);
+      value = typedInto(this.password(), value);
+    }
+    this.password.set(value);
   }
 
   /** The enter key submits once: the browser's own implicit submission would send a second request. */
@@ -129,6 +169,7 @@ export class SettingsPage {
     }
     const serviceurl = tidyServiceUrl(this.serviceurl());
     this.serviceurl.set(serviceurl);
+    if (isPlainHttpElsewhere(serviceurl) && !(await this.mayUseConnection(serviceurl))) return;
     const request: SignInRequest = { username, password };
     let reply;
     this.saving.update((n) => n + 1);
@@ -158,7 +199,49 @@ export class SettingsPage {
     void this.nav.push('RisklistPage');
   }
 
+  /**
+   * A password goes to a server on plain http elsewhere only once the user has said so for that
+   * service URL; the answer "Senden" is kept (company servers on plain http keep working).
+   */
+  private async mayUseConnection(serviceurl: string): Promise<boolean> {
+    let allowed: unknown = null;
+    try {
+      allowed = await this.storage.getListdate(PLAIN_HTTP_KEY);
+    } catch (error) {
+      logStoreFailure(this.log, PLAIN_HTTP_KEY, 'read', error);
+    }
+    const list = Array.isArray(allowed)
+      ? allowed.filter((url): url is string => typeof url === 'string')
+      : [];
+    if (list.includes(serviceurl)) return true;
+    if (!(await this.confirm.ask(PLAIN_HTTP_QUESTION, '', PLAIN_HTTP_ANSWERS))) return false;
+    try {
+      await this.storage.setData(PLAIN_HTTP_KEY, [...list, serviceurl]);
+    } catch (error) {
+      // Asked again next time; this sign-in goes on.
+      logStoreFailure(this.log, PLAIN_HTTP_KEY, 'write', error);
+    }
+    return true;
+  }
+
   presentToast(message: string): void {
     this.notices.show(message);
   }
+}
+
+/**
+ * What a change of `before` into `after` typed: the text between the two texts' common start
+ * and common end (nothing for a deletion).
+ */
+export function typedInto(before: string, after: string): string {
+  let start = 0;
+  while (start < before.length && start < after.length && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < before.length - start &&
+    end < after.length - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  )
+    end++;
+  return after.slice(start, after.length - end);
 }
