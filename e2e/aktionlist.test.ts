@@ -69,7 +69,7 @@ test("the open actions tab lists the user's actions; setting one to done and sav
   expect(requests.find((r) => r.startsWith('/getRiskactionsopen?'))).toMatch(
     /^\/getRiskactionsopen\?token=[^&]+&username=demo$/,
   );
-  await expect(row(app, '501').locator('ion-label > *')).toHaveText([
+  await expect(row(app, '501').locator('ion-label > :not(.deadline)')).toHaveText([
     'Not-Halt-Taster an der Bedienseite prüfen und kennzeichnen',
     'Verantwortlich: Dana Demo',
     'GFB: Metallbearbeitung Halle 2',
@@ -78,10 +78,12 @@ test("the open actions tab lists the user's actions; setting one to done and sav
     'Quelle: Drehmaschine DM 400',
     'Typ: Technische Maßnahme',
   ]);
-  await expect(row(app, '503').locator('ion-label p').last()).toHaveText('Typ: Persönliche Maßnahme');
+  await expect(row(app, '503').locator('ion-label p:not(.deadline)').last()).toHaveText(
+    'Typ: Persönliche Maßnahme',
+  );
   // Without a type the line says so and no more.
-  await expect(row(app, '504').locator('ion-label p').last()).toHaveText('Typ:');
-  expect(await row(app, '504').locator('ion-label p').last().textContent()).toBe('Typ: ');
+  await expect(row(app, '504').locator('ion-label p:not(.deadline)').last()).toHaveText('Typ:');
+  expect(await row(app, '504').locator('ion-label p:not(.deadline)').last().textContent()).toBe('Typ: ');
   await expect(row(app, '501').locator('ion-avatar img')).toHaveAttribute(
     'src',
     /^data:image\/jpeg;base64,\S+$/,

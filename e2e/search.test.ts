@@ -270,7 +270,7 @@ for (const style of PLATFORM_STYLES) {
       await expect(rows).toHaveId('aktion502');
       await expect(count(app)).toHaveText('1 Treffer');
       await expect(marks(rows)).toHaveText(['Prüfung', 'Halle']);
-      await expect(rows.locator('ion-label > *')).toHaveText([
+      await expect(rows.locator('ion-label > :not(.deadline)')).toHaveText([
         'Prüfung nach DGUV Vorschrift 3 alle 12 Monate veranlassen',
         'Verantwortlich: Dana Demo',
         'GFB: Metallbearbeitung Halle 2',
@@ -285,7 +285,7 @@ for (const style of PLATFORM_STYLES) {
       await field(app).fill('');
       await type(app, 'personlich');
       await expect(rows).toHaveId('aktion503');
-      await expect(rows.locator('ion-label p').last()).toHaveText('Typ: Persönliche Maßnahme');
+      await expect(rows.locator('ion-label p:not(.deadline)').last()).toHaveText('Typ: Persönliche Maßnahme');
       await expect(marks(rows)).toHaveText(['Persönlich']);
 
       await rows.getByRole('button', { name: 'Öffnen' }).click();

@@ -28,6 +28,8 @@ for (const style of PLATFORM_STYLES) {
 
     test('every screen looks as its baseline', async ({ app, page }) => {
       const m = style.mode;
+      // The open actions' deadlines count from today: the pictures show one fixed day.
+      await page.clock.setFixedTime(new Date('2025-05-28T10:00:00Z'));
       await app.open();
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${m}\\b`));
       await expect(app.tab('anmeldung')).toHaveText('Anmeldung');

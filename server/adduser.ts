@@ -4,7 +4,8 @@
 import readline from 'node:readline';
 import { loadConfig } from './config.ts';
 import { openDb, tx } from './db.ts';
-import { seedIfEmpty, addLookups } from './seed.ts';
+import { seedIfEmpty } from './seed.ts';
+import { addLookups } from './lookups.ts';
 import { hashPasswordSync } from './auth.ts';
 
 async function readPassword(): Promise<string> {

@@ -46,6 +46,8 @@ export interface Config {
   log: boolean | ((line: string) => void);
   /** Clock in ms since the epoch (tests replace it to expire tokens). */
   now: () => number;
+  /** Check every protocol reply against its route's reply schema; a reply that differs is a 500 (tests: on). */
+  checkReplies?: boolean;
 }
 
 export const DEFAULTS = {
@@ -144,6 +146,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     dbPath: ':memory:',
     webDir: '/nonexistent-gfb-www',
     log: false,
+    checkReplies: true,
     ...over,
   };
 }

@@ -22,8 +22,10 @@ export function userForToken(repo: Repository, token: unknown, now: number): Use
   return repo.userByTokenHash(tokenHash(token), now);
 }
 
-export function query(req: FastifyRequest): Record<string, unknown> {
-  return (req.query ?? {}) as Record<string, unknown>;
+/** The token of the query, read before the route's schema has checked the query (the auth hook). */
+export function queryToken(req: FastifyRequest): unknown {
+  const q: unknown = req.query;
+  return typeof q === 'object' && q !== null && 'token' in q ? q.token : undefined;
 }
 
 export function sameUserName(a: string, b: string): boolean {

@@ -31,7 +31,7 @@ export function parseLossless(text: string): unknown {
 }
 
 /** A bare JSON number with exactly these digits (for integers stored as text). */
-export function rawNumber(digits: string): unknown {
+export function rawNumber(digits: string): number | RawJSON {
   return /^-?\d+$/.test(digits) && !Number.isSafeInteger(Number(digits)) ? J.rawJSON(digits) : Number(digits);
 }
 

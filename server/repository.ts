@@ -187,8 +187,9 @@ export function createRepository(db: DB) {
     factor: string | null;
     source: string | null;
     actiontyp: string | null;
+    deadline: string;
   }>(`SELECT p.pub_id, p.actiontext, u.fullname, u.img_jpeg, a.name AS gfb, c.name AS category, f.name AS factor,
-      s.name AS source, ty.name AS actiontyp
+      s.name AS source, ty.name AS actiontyp, p.deadline
     FROM published p JOIN lookup st ON st.id = p.status_id JOIN appuser u ON u.id = p.responsible_id
     LEFT JOIN lookup ty ON ty.id = p.type_id
     LEFT JOIN riskaction r ON r.id = p.riskaction_id LEFT JOIN assessment a ON a.id = r.assessment_id

@@ -1,34 +1,61 @@
 // getRiskList, getUserinfo and getQuorvel: the assessment list, the user card, one assessment's tree.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { HttpError } from '../http.ts';
 import type { Repository } from '../repository.ts';
-import { idParam, jsonId, ownName, param, querySchema, user, type ProtocolOptions } from './common.ts';
+import { idParam, jsonId, ownName, param, query, user, WireId, type ProtocolOptions } from './common.ts';
 
-export default async function assessments(app: FastifyInstance, { repo }: ProtocolOptions): Promise<void> {
-  app.get('/getRiskList', async (req) =>
-    repo.assessments(user(req).company_id).map((a) => ({
-      id: jsonId(a.pub_id, a.id_style !== 'text'),
-      name: a.name,
-      responsiblename: a.responsiblename,
-      responsibleimg: a.responsibleimg,
-      status: a.status,
-    })),
+const Assessment = Type.Object({
+  id: WireId,
+  name: Type.String(),
+  responsiblename: Type.String(),
+  responsibleimg: Type.String(),
+  status: Type.String(),
+});
+const UserCard = Type.Object({
+  fullname: Type.String(),
+  company: Type.String(),
+  department: Type.String(),
+  responsibleimg: Type.String(),
+  username: Type.String(),
+});
+/** A level of the tree: its child list under the level's own name, absent where the level has none. */
+const Level = Type.Object({ id: WireId, name: Type.String() }, { additionalProperties: true });
+/** The tree is written as text (treeJson) and sent as it is; this schema names its outer shape. */
+const Tree = Type.Object({ quorvel: Assessment, categories: Type.Array(Level) });
+
+const assessments: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo }) => {
+  app.get(
+    '/getRiskList',
+    { schema: { querystring: query({}), response: { 200: Type.Array(Assessment) } } },
+    async (req) =>
+      repo.assessments(user(req).company_id).map((a) => ({
+        id: jsonId(a.pub_id, a.id_style !== 'text'),
+        name: a.name,
+        responsiblename: a.responsiblename,
+        responsibleimg: a.responsibleimg,
+        status: a.status,
+      })),
   );
 
-  app.get('/getUserinfo', { schema: querySchema({ username: param.username }) }, async (req) => {
-    const u = ownName(req);
-    return {
-      fullname: u.fullname,
-      company: u.company,
-      department: u.department,
-      responsibleimg: u.img_png,
-      username: u.username,
-    };
-  });
+  app.get(
+    '/getUserinfo',
+    { schema: { querystring: query({ username: param.username }), response: { 200: UserCard } } },
+    async (req) => {
+      const u = ownName(req);
+      return {
+        fullname: u.fullname,
+        company: u.company,
+        department: u.department,
+        responsibleimg: u.img_png,
+        username: u.username,
+      };
+    },
+  );
 
   app.get(
     '/getQuorvel',
-    { schema: querySchema({ id: param.id, active: param.active }) },
+    { schema: { querystring: query({ id: param.id, active: param.active }), response: { 200: Tree } } },
     async (req, reply) => {
       const u = user(req);
       const a = repo.assessment(idParam(req), u.company_id);
@@ -40,16 +67,16 @@ export default async function assessments(app: FastifyInstance, { repo }: Protoc
         responsibleimg: a.responsibleimg,
         status: a.status,
       });
-      const tree = treeJson(
-        repo,
-        a.id,
-        a.id_style !== 'text',
-        (req.query as { active: string }).active === 'true',
-      );
-      return reply.type('application/json; charset=utf-8').send(`{"quorvel":${header},"categories":${tree}}`);
+      const tree = treeJson(repo, a.id, a.id_style !== 'text', req.query.active === 'true');
+      // Written as text to the schema above; sent as it is.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"quorvel":${header},"categories":${tree}}` as never);
     },
   );
-}
+};
+
+export default assessments;
 
 const CHILD = ['', 'factors', 'sources', 'actiontypes', 'actions'];
 

@@ -1,26 +1,56 @@
 // getRiskactionsopen: the signed-in user's published actions whose status is not a closing one.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { rawNumber } from '../json.ts';
-import { ownName, param, querySchema, type ProtocolOptions } from './common.ts';
+import { ownName, param, query, WireInteger, type ProtocolOptions } from './common.ts';
 
-export default async function openactions(app: FastifyInstance, { repo }: ProtocolOptions): Promise<void> {
-  app.get('/getRiskactionsopen', { schema: querySchema({ username: param.username }) }, async (req) => {
-    const user = ownName(req);
-    return {
-      result: repo.openActions(user.company_id, user.id).map((p) => {
-        const item: Record<string, unknown> = {
-          id: rawNumber(p.pub_id),
-          actiontext: p.actiontext,
-          responsible: p.fullname,
-          responsibleimg: p.img_jpeg,
-          gfb: p.gfb ?? '',
-          category: p.category ?? '',
-          factor: p.factor ?? '',
-          source: p.source ?? '',
-        };
-        if (p.actiontyp !== null) item.actiontyp = p.actiontyp;
-        return item;
-      }),
-    };
-  });
-}
+const OpenAction = Type.Object({
+  id: WireInteger,
+  actiontext: Type.String(),
+  responsible: Type.String(),
+  responsibleimg: Type.String(),
+  gfb: Type.String(),
+  category: Type.String(),
+  factor: Type.String(),
+  source: Type.String(),
+  /** Absent where the action has no type. */
+  actiontyp: Type.Optional(Type.String()),
+  /** A member beyond the protocol's own, always last: clients that do not know it ignore it. */
+  deadline: Type.String(),
+});
+
+const openactions: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo }) => {
+  app.get(
+    '/getRiskactionsopen',
+    {
+      schema: {
+        querystring: query({ username: param.username }),
+        response: { 200: Type.Object({ result: Type.Array(OpenAction) }) },
+      },
+    },
+    async (req) => {
+      const user = ownName(req);
+      return {
+        result: repo.openActions(user.company_id, user.id).map((p): Static<typeof OpenAction> => {
+          const item = {
+            id: rawNumber(p.pub_id),
+            actiontext: p.actiontext,
+            responsible: p.fullname,
+            responsibleimg: p.img_jpeg,
+            gfb: p.gfb ?? '',
+            category: p.category ?? '',
+            factor: p.factor ?? '',
+            source: p.source ?? '',
+          };
+          // The type only where the action has one; the deadline, a member beyond the protocol's own
+          // (clients that do not know it ignore it), always last.
+          return p.actiontyp !== null
+            ? { ...item, actiontyp: p.actiontyp, deadline: p.deadline }
+            : { ...item, deadline: p.deadline };
+        }),
+      };
+    },
+  );
+};
+
+export default openactions;

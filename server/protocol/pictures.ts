@@ -1,9 +1,12 @@
 // putImage, putSign, the two thumbnail lists and the sign catalogue (getAllSigns, without a token).
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { HttpError } from '../http.ts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { HttpError, type User } from '../http.ts';
 import { BadImage, TooManyPixels, decodeImageText, makeThumbnail, mimeBase64 } from '../images.ts';
 import type { Config } from '../config.ts';
-import { body, bodyId, idParam, optText, param, querySchema, user, type ProtocolOptions } from './common.ts';
+import type { RawJSON } from '../json.ts';
+import { BodyId, checked, Member, NamedText, TextOrNull } from './body.ts';
+import { canonicalId, idParam, param, query, Result, user, type ProtocolOptions } from './common.ts';
 
 const MiB = 1024 * 1024;
 
@@ -16,79 +19,108 @@ export function uploadBodyLimit(config: Config): number {
   return Math.ceil((base64 * 80) / 76) + 64 * 1024;
 }
 
-export default async function pictures(
-  app: FastifyInstance,
-  { repo, config }: ProtocolOptions,
-): Promise<void> {
-  const actionSchema = querySchema({ domain: param.domain('riskaction') });
+/** Checked first; the picture's members once the action is found and has room. */
+const UploadBody = Type.Object({ id: BodyId });
+const Photo = Type.Object({
+  id: BodyId,
+  filename: NamedText('filename', 255),
+  imgdata: Member(Type.String({ minLength: 1 }), 'Das Bild fehlt.'),
+});
+/** A sign also names its kind of sign (or null). */
+const Sign = Type.Object({
+  id: BodyId,
+  filename: NamedText('filename', 255),
+  imagetyp: Type.Optional(TextOrNull('imagetyp')),
+  imgdata: Member(Type.String({ minLength: 1 }), 'Das Bild fehlt.'),
+});
+const Thumbnails = Type.Object({ result: Type.Array(Type.Object({ thumbnail: Type.String() })) });
+const CatalogueSign = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String() });
+
+const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config }) => {
+  const uploadSchema = {
+    querystring: query({ domain: param.domain('riskaction') }),
+    body: UploadBody,
+    response: { 200: Result },
+  };
   const tooMany = () =>
     new HttpError(
       413,
       `Zu dieser Maßnahme sind schon ${config.maxPictures} Bilder gespeichert; weitere sind nicht möglich.`,
     );
 
-  const upload = (kind: 'photo' | 'sign', saved: string) => async (req: FastifyRequest) => {
-    const u = user(req);
-    const b = body(req);
-    const action = repo.action(bodyId(b), u.company_id);
-    if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-    if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
-    const filename = optText(b, 'filename', false);
-    if (filename == null || filename.length > 255)
-      throw new HttpError(400, '"filename" fehlt oder ist zu lang.');
-    const imagetyp = kind === 'sign' ? (optText(b, 'imagetyp', true) ?? null) : null;
-    let image: { bytes: Buffer; mime: string };
-    let thumb: Buffer;
-    try {
-      image = decodeImageText(b.imgdata);
-      if (image.bytes.length > config.maxPictureMb * MiB)
-        throw new HttpError(413, `Das Bild ist zu groß (höchstens ${config.maxPictureMb} MB).`);
-      thumb = await makeThumbnail(image.bytes);
-    } catch (e) {
-      if (e instanceof BadImage) throw new HttpError(400, e.message);
-      if (e instanceof TooManyPixels) throw new HttpError(413, e.message);
-      throw e;
-    }
-    // Counted again: other uploads for the same action may have been stored while the thumbnail was made.
-    if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
-    repo.addPicture({
-      actionId: action.id,
-      kind,
-      filename,
-      imagetyp,
-      mime: image.mime,
-      data: image.bytes,
-      thumb,
-      created: config.now(),
-      userId: u.id,
-    });
-    return { result: saved };
-  };
+  const upload =
+    (kind: 'photo' | 'sign', saved: string) =>
+    async (req: { user: User | null; body: { id: number | string | RawJSON } }) => {
+      const u = user(req);
+      const action = repo.action(canonicalId(req.body.id), u.company_id);
+      if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
+      if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
+      const sign = kind === 'sign' ? checked(Sign, req.body) : undefined;
+      const { filename, imgdata } = sign ?? checked(Photo, req.body);
+      const imagetyp = sign?.imagetyp ?? null;
+      let image: { bytes: Buffer; mime: string };
+      let thumb: Buffer;
+      try {
+        image = decodeImageText(imgdata);
+        if (image.bytes.length > config.maxPictureMb * MiB)
+          throw new HttpError(413, `Das Bild ist zu groß (höchstens ${config.maxPictureMb} MB).`);
+        thumb = await makeThumbnail(image.bytes);
+      } catch (e) {
+        if (e instanceof BadImage) throw new HttpError(400, e.message);
+        if (e instanceof TooManyPixels) throw new HttpError(413, e.message);
+        throw e;
+      }
+      // Counted again: other uploads for the same action may have been stored while the thumbnail was made.
+      if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
+      repo.addPicture({
+        actionId: action.id,
+        kind,
+        filename,
+        imagetyp,
+        mime: image.mime,
+        data: image.bytes,
+        thumb,
+        created: config.now(),
+        userId: u.id,
+      });
+      return { result: saved };
+    };
   const limit = uploadBodyLimit(config);
   app.post(
     '/putImage',
-    { schema: actionSchema, bodyLimit: limit },
+    { schema: uploadSchema, bodyLimit: limit },
     upload('photo', 'Das Bild wurde gespeichert.'),
   );
   app.post(
     '/putSign',
-    { schema: actionSchema, bodyLimit: limit },
+    { schema: uploadSchema, bodyLimit: limit },
     upload('sign', 'Das Warnzeichen wurde gespeichert.'),
   );
 
-  const thumbnails = (kind: 'photo' | 'sign') => async (req: FastifyRequest) => {
-    const u = user(req);
-    const action = repo.action(idParam(req), u.company_id);
-    if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-    return { result: repo.thumbnails(action.id, kind).map((t) => ({ thumbnail: mimeBase64(t) })) };
+  const thumbnails =
+    (kind: 'photo' | 'sign') => async (req: { user: User | null; query: { id: string } }) => {
+      const u = user(req);
+      const action = repo.action(idParam(req), u.company_id);
+      if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
+      return { result: repo.thumbnails(action.id, kind).map((t) => ({ thumbnail: mimeBase64(t) })) };
+    };
+  const thumbSchema = {
+    querystring: query({ domain: param.domain('riskaction'), id: param.id }),
+    response: { 200: Thumbnails },
   };
-  const thumbSchema = querySchema({ domain: param.domain('riskaction'), id: param.id });
   app.get('/getImageThumbnails', { schema: thumbSchema }, thumbnails('photo'));
   app.get('/getSignThumbnails', { schema: thumbSchema }, thumbnails('sign'));
 
   let signs: string | undefined;
-  app.get('/getAllSigns', { config: { public: true } }, async (_req, reply) => {
-    signs ??= JSON.stringify(repo.signs().map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })));
-    return reply.type('application/json; charset=utf-8').send(signs);
-  });
-}
+  // Written once as text: the catalogue never changes while the server runs.
+  app.get(
+    '/getAllSigns',
+    { config: { public: true }, schema: { response: { 200: Type.Array(CatalogueSign) } } },
+    async (_req, reply) => {
+      signs ??= JSON.stringify(repo.signs().map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })));
+      return reply.type('application/json; charset=utf-8').send(signs as never);
+    },
+  );
+};
+
+export default pictures;

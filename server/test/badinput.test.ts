@@ -54,67 +54,181 @@ test('malformed query parameters → 400', async (t) => {
   });
 });
 
-test('malformed bodies → 400', async (t) => {
+test('malformed bodies → 400 with a German text that names what is wrong', async (t) => {
   const { s, token } = await signedIn(t);
-  const cases: Array<[string, string, Record<string, string>, string]> = [
-    ['not JSON', 'update', { domain: 'riskaction' }, '{"id": 1001,'],
-    ['empty body', 'update', { domain: 'riskaction' }, ''],
-    ['a list', 'update', { domain: 'riskaction' }, '[1001]'],
-    ['a text', 'update', { domain: 'riskaction' }, '"1001"'],
-    ['null', 'update', { domain: 'riskaction' }, 'null'],
-    ['no id', 'update', { domain: 'riskaction' }, '{"active": true}'],
-    ['id an object', 'update', { domain: 'riskaction' }, '{"id": {"x": 1}}'],
-    ['id a fraction', 'update', { domain: 'riskaction' }, '{"id": 1001.5}'],
-    ['active a text', 'update', { domain: 'riskaction' }, '{"id": 1001, "active": "true"}'],
-    ['active null', 'update', { domain: 'riskaction' }, '{"id": 1001, "active": null}'],
-    ['actiontext a number', 'update', { domain: 'riskaction' }, '{"id": 1001, "actiontext": 5}'],
+  const ra = { domain: 'riskaction' };
+  const pub = { domain: 'riskactionPublished' };
+  const NO_OBJECT = 'Der Inhalt muss ein JSON-Objekt sein.';
+  const NO_ID = 'Die Kennung "id" fehlt oder ist ungültig.';
+  const NOT_TEXTS = 'Benutzername und Passwort müssen Texte sein.';
+  const cases: Array<[string, string, Record<string, string>, string, string]> = [
+    ['not JSON', 'update', ra, '{"id": 1001,', 'Der Inhalt ist kein gültiger JSON-Text.'],
+    ['empty body', 'update', ra, '', 'Der Inhalt der Anfrage fehlt.'],
+    ['a list', 'update', ra, '[1001]', NO_OBJECT],
+    ['a text', 'update', ra, '"1001"', NO_OBJECT],
+    ['null', 'update', ra, 'null', NO_OBJECT],
+    ['a number beyond 2^53', 'update', ra, '12345678901234567890123', NO_OBJECT],
+    ['no id', 'update', ra, '{"active": true}', NO_ID],
+    ['id an object', 'update', ra, '{"id": {"x": 1}}', NO_ID],
+    ['id a fraction', 'update', ra, '{"id": 1001.5}', NO_ID],
+    ['id an empty text', 'update', ra, '{"id": ""}', NO_ID],
+    ['active a text', 'update', ra, '{"id": 1001, "active": "true"}', '"active" muss true oder false sein.'],
+    ['active null', 'update', ra, '{"id": 1001, "active": null}', '"active" muss true oder false sein.'],
+    [
+      'actiontext a number',
+      'update',
+      ra,
+      '{"id": 1001, "actiontext": 5}',
+      '"actiontext" muss ein Text sein.',
+    ],
+    ['actiontext null', 'update', ra, '{"id": 1001, "actiontext": null}', '"actiontext" muss ein Text sein.'],
+    [
+      'own text too long',
+      'update',
+      ra,
+      JSON.stringify({ id: 1001, individualactiontext: 'x'.repeat(10_001) }),
+      '"individualactiontext" ist zu lang.',
+    ],
     [
       'reference without id',
       'update',
-      { domain: 'riskaction' },
+      ra,
       '{"id": 1001, "responsible": {"username": "demo"}}',
+      '"responsible" muss ein Verweis mit "id" sein.',
     ],
-    ['reference a number', 'update', { domain: 'riskaction' }, '{"id": 1001, "responsible": 1}'],
+    [
+      'reference a number',
+      'update',
+      ra,
+      '{"id": 1001, "responsible": 1}',
+      '"responsible" muss ein Verweis mit "id" sein.',
+    ],
     [
       'unknown group',
       'update',
-      { domain: 'riskaction' },
+      ra,
       '{"id": 1001, "ctyperesponsiblegroup": {"id": 99999}}',
+      'Unbekannter Eintrag in "ctyperesponsiblegroup".',
     ],
-    ['unknown user', 'update', { domain: 'riskaction' }, '{"id": 1001, "responsible": {"id": 99999}}'],
+    [
+      'unknown user',
+      'update',
+      ra,
+      '{"id": 1001, "responsible": {"id": 99999}}',
+      'Unbekannter Eintrag in "responsible".',
+    ],
     [
       'injection as reference id',
       'update',
-      { domain: 'riskaction' },
+      ra,
       '{"id": 1001, "responsible": {"id": "1 OR 1=1"}}',
+      'Unbekannter Eintrag in "responsible".',
     ],
-    ['version a text', 'update', { domain: 'riskaction' }, '{"id": 1001, "version": "neu"}'],
-    ['status null', 'update', { domain: 'riskactionPublished' }, '{"id": 501, "ctypestatus": null}'],
+    [
+      'version a text',
+      'update',
+      ra,
+      '{"id": 1001, "version": "neu"}',
+      '"version" muss eine ganze Zahl sein.',
+    ],
+    [
+      'version below zero',
+      'update',
+      ra,
+      '{"id": 1001, "version": -1}',
+      '"version" muss eine ganze Zahl sein.',
+    ],
+    ['status null', 'update', pub, '{"id": 501, "ctypestatus": null}', '"ctypestatus" darf nicht leer sein.'],
+    [
+      'status a number',
+      'update',
+      pub,
+      '{"id": 501, "ctypestatus": 3}',
+      '"ctypestatus" muss ein Verweis mit "id" sein.',
+    ],
     [
       'status of another domain',
       'update',
-      { domain: 'riskactionPublished' },
+      pub,
       '{"id": 501, "ctypestatus": {"id": 1}}',
+      'Unbekannter Eintrag in "ctypestatus".',
     ],
-    ['unknown domain', 'update', { domain: 'appuser' }, '{"id": 1}'],
-    ['no domain', 'update', {}, '{"id": 1001}'],
-    ['sign-in without password', 'isUserValid', {}, '{"username": "demo"}'],
-    ['sign-in with numbers', 'isUserValid', {}, '{"username": 1, "password": 2}'],
-    ['sign-in not JSON', 'isUserValid', {}, 'username=demo&password=demo'],
+    // The members of the other record are not read.
+    [
+      'a switch sent to a published action',
+      'update',
+      pub,
+      '{"id": 501, "active": "x", "actiontext": 5}',
+      '"actiontext" muss ein Text sein.',
+    ],
+    ['unknown domain', 'update', { domain: 'appuser' }, '{"id": 1}', 'Unbekannte Domäne.'],
+    ['unknown domain and no body', 'update', { domain: 'appuser' }, '', 'Unbekannte Domäne.'],
+    ['no domain', 'update', {}, '{"id": 1001}', 'Der Parameter "domain" fehlt oder ist ungültig.'],
+    ['sign-in without password', 'isUserValid', {}, '{"username": "demo"}', NOT_TEXTS],
+    ['sign-in with numbers', 'isUserValid', {}, '{"username": 1, "password": 2}', NOT_TEXTS],
+    [
+      'sign-in name too long',
+      'isUserValid',
+      {},
+      JSON.stringify({ username: 'x'.repeat(201), password: 'p' }),
+      NOT_TEXTS,
+    ],
+    [
+      'sign-in not JSON',
+      'isUserValid',
+      {},
+      'username=demo&password=demo',
+      'Der Inhalt ist kein gültiger JSON-Text.',
+    ],
     [
       'putImage wrong domain',
       'putImage',
-      { domain: 'riskactionPublished' },
+      pub,
       '{"id": 1001, "imgdata": "", "filename": "a.jpg"}',
+      'Unbekannte Domäne.',
     ],
-    ['putImage no filename', 'putImage', { domain: 'riskaction' }, '{"id": 1001, "imgdata": "/9j/4AAQ"}'],
+    [
+      'putImage no filename',
+      'putImage',
+      ra,
+      '{"id": 1001, "imgdata": "/9j/4AAQ"}',
+      '"filename" fehlt oder ist zu lang.',
+    ],
+    [
+      'putImage filename too long',
+      'putImage',
+      ra,
+      JSON.stringify({ id: 1001, imgdata: '/9j/4AAQ', filename: 'a'.repeat(256) }),
+      '"filename" fehlt oder ist zu lang.',
+    ],
+    [
+      'putImage filename null',
+      'putImage',
+      ra,
+      '{"id": 1001, "imgdata": "/9j/4AAQ", "filename": null}',
+      '"filename" muss ein Text sein.',
+    ],
+    ['putImage no picture', 'putImage', ra, '{"id": 1001, "filename": "a.jpg"}', 'Das Bild fehlt.'],
+    ['putImage no id', 'putImage', ra, '{"filename": "a.jpg"}', NO_ID],
+    [
+      'putSign kind of sign a number',
+      'putSign',
+      ra,
+      '{"id": 1001, "imgdata": "/9j/4AAQ", "filename": "a.png", "imagetyp": 3}',
+      '"imagetyp" muss ein Text sein.',
+    ],
   ];
-  for (const [label, endpoint, q, body] of cases) {
+  for (const [label, endpoint, q, body, text] of cases) {
     await t.test(label, async () => {
       const query = endpoint === 'isUserValid' ? q : { token, ...q };
-      assertClean(await s.post(endpoint, query, body), 400, label);
+      const res = await s.post(endpoint, query, body);
+      assertClean(res, 400, label);
+      assert.equal(res.json.result, text, label);
     });
   }
+  // A missing action is named before the picture's members are looked at.
+  const res = await s.post('putImage', { token, ...ra }, '{"id": 999999}');
+  assert.equal(res.status, 404);
 });
 
 test('unknown ids → 404, injection strings included', async (t) => {

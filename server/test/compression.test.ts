@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { precompress } from '../../scripts/precompress.ts';
-import { COMPRESS_THRESHOLD } from '../app.ts';
+import { COMPRESS_THRESHOLD } from '../plugins/compression.ts';
 import { signedIn, type Api } from './helpers.ts';
 
 let webDir: string;

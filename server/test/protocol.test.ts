@@ -317,4 +317,14 @@ test('getRiskactionsopen: every OpenActionItem member; adjective stems; one item
   assert.equal(items[0].gfb, 'Metallbearbeitung Halle 2');
   assert.equal(items[0].category, 'Mechanische Gefährdungen');
   assert.equal(items[0].source, 'Drehmaschine DM 400');
+  // The deadline travels last, as an ISO date, and the list is sorted by it.
+  for (const i of items) {
+    assert.match(i.deadline, /^\d{4}-\d{2}-\d{2}$/);
+    assert.equal(Object.keys(i).at(-1), 'deadline');
+  }
+  const deadlines = items.map((i: Row) => i.deadline);
+  assert.deepEqual(deadlines, [...deadlines].sort());
+  const rec = (await s.get('getEntity', { token, domain: 'riskactionPublished', id: String(items[0].id) }))
+    .json;
+  assert.equal(items[0].deadline, rec.deadline);
 });

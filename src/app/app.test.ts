@@ -174,7 +174,7 @@ describe('MyApp filter flag', () => {
     await flush();
     const events: unknown[][] = [];
     bus.subscribe('aktivechanged', (...args) => events.push(args));
-    app.changeactivefilter(false);
+    void app.changeactivefilter(false);
     expect(store.writes).toEqual([{ key: FILTER_KEY, value: false }]);
     await flush();
     expect(events).toEqual([]);
@@ -188,7 +188,7 @@ describe('MyApp filter flag', () => {
     const { app, bus, log } = createApp(store);
     const events: unknown[][] = [];
     bus.subscribe('aktivechanged', (...args) => events.push(args));
-    app.changeactivefilter(false);
+    void app.changeactivefilter(false);
     store.failWrite();
     await flush();
     expect(events).toEqual([]);
@@ -198,7 +198,7 @@ describe('MyApp filter flag', () => {
   it('lets a change made before the restore completes win over the restored value', async () => {
     const store = new ControlledStore();
     const { app } = createApp(store);
-    app.changeactivefilter(false);
+    void app.changeactivefilter(false);
     store.completeWrite();
     store.answerRead(null); // the restore finds nothing only now
     await flush();

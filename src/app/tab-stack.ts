@@ -39,8 +39,8 @@ let watching = false;
 function watchInputs(doc: Document): void {
   if (watching) return;
   watching = true;
-  const input = () =>
-    (inputFrame ??= new Promise((resolve) =>
+  const input = (): void => {
+    inputFrame ??= new Promise((resolve) =>
       // A frame callback runs before the frame is drawn; a task posted from it, after.
       requestAnimationFrame(() =>
         setTimeout(() => {
@@ -48,7 +48,8 @@ function watchInputs(doc: Document): void {
           resolve();
         }),
       ),
-    ));
+    );
+  };
   for (const type of ['pointerdown', 'click', 'keydown'])
     doc.addEventListener(type, input, { capture: true, passive: true });
 }

@@ -171,6 +171,8 @@ export interface OpenActionItem {
   factor: string;
   source: string;
   actiontyp: string;
+  /** An ISO date; sent by servers that know it. */
+  deadline?: string;
 }
 
 /** One sign of `getAllSigns` and of the cached catalogue `quorvelsigns`. */

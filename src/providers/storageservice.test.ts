@@ -168,7 +168,8 @@ describe('one settings write at a time', () => {
       return new Promise((resolve, reject) => {
         this.pending.push({
           what,
-          release: (ok) => (ok ? apply().then(resolve) : reject(new Error(`${what} fehlgeschlagen`))),
+          release: (ok) =>
+            ok ? void apply().then(resolve, reject) : reject(new Error(`${what} fehlgeschlagen`)),
         });
       });
     }

@@ -1,5 +1,6 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { LosslessNumber } from 'lossless-json';
+import { CLOCK } from '../../platform/clock';
 import { TabsControl } from '../../platform/navigation';
 import { Id, OpenActionItem, SettingsRecord } from '../../providers/records';
 import { flush } from '../../testing/flush';
@@ -326,5 +327,66 @@ describe('AktionlistPage', () => {
       expect(tabs.select).toHaveBeenCalledWith('anmeldung');
       expect(calls.getAktionen).toHaveLength(1);
     });
+  });
+});
+
+describe('AktionlistPage deadlines', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function withClock(day: Date) {
+    return pageHarness(AktionlistPage, {
+      settings: [RECORD],
+      providers: [
+        { provide: TabsControl, useValue: { select: vi.fn(async () => undefined) } },
+        { provide: CLOCK, useValue: { now: () => day.getTime() } },
+      ],
+    });
+  }
+
+  it('shows each deadline counted from today, keeps the order of the reply, and finds what it shows', async () => {
+    const harness = withClock(new Date(2027, 0, 15, 23, 50));
+    await harness.render(2);
+    harness.data.gets.getAktionen[0].reply.next({
+      result: [
+        item(1, 'Gitter', { deadline: '2027-01-20' }),
+        item(2, 'Schranke', { deadline: '2027-01-12' }),
+        item(3, 'Ohne Frist'),
+        item(4, 'Kaputt', { deadline: '2027-02-30' }),
+        item(5, 'Morgen', { deadline: '2027-01-16' }),
+        item(6, 'Später', { deadline: '2027-03-01' }),
+      ],
+    });
+    const root = await harness.render(2);
+    const deadline = (row: HTMLElement) =>
+      row.querySelector('.deadline')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(rows(root).map((row) => row.id)).toEqual([
+      'aktion1',
+      'aktion2',
+      'aktion3',
+      'aktion4',
+      'aktion5',
+      'aktion6',
+    ]);
+    expect(rows(root).map(deadline)).toEqual([
+      'Frist: 20.01.2027 fällig in 5 Tagen',
+      'Frist: 12.01.2027 überfällig seit 3 Tagen',
+      undefined,
+      undefined,
+      'Frist: 16.01.2027 morgen fällig',
+      'Frist: 01.03.2027',
+    ]);
+    // Past its day the line is the danger colour's, with a warning sign named for screen readers.
+    const overdue = rows(root)[1].querySelector('.deadline')!;
+    expect(overdue.classList).toContain('overdue');
+    expect(overdue.querySelector('svg[role="img"]')?.getAttribute('aria-label')).toBe('Überfällig');
+    expect(rows(root)[0].querySelector('.deadline')!.classList).not.toContain('overdue');
+    expect(harness.log.lines).toEqual(['Frist ist kein Datum: "2027-02-30"']);
+
+    (harness.page as unknown as { search: { set(text: string): void } }).search.set('überfällig');
+    let found = await harness.render(2);
+    expect(rows(found).map((row) => row.id)).toEqual(['aktion2']);
+    (harness.page as unknown as { search: { set(text: string): void } }).search.set('01.03.2027');
+    found = await harness.render(2);
+    expect(rows(found).map((row) => row.id)).toEqual(['aktion6']);
   });
 });

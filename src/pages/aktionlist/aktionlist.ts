@@ -45,6 +45,8 @@ import { Id, OpenActionItem } from '../../providers/records';
 import { indexOfIdentity, rowIdentity, typeEnding, typeStem } from './aktion-row';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { IconButtonComponent } from '../../components/icon-button';
+import { DeadlineComponent } from '../../components/deadline';
+import { DeadlineView, DeadlinesProvider } from '../../providers/deadline';
 
 const NO_ROWS: readonly OpenActionItem[] = [];
 
@@ -54,6 +56,7 @@ const NO_ROWS: readonly OpenActionItem[] = [];
   styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DeadlineComponent,
     IconButtonComponent,
     IonHeader,
     IonToolbar,
@@ -103,6 +106,9 @@ export class AktionlistPage implements OnInit {
   protected readonly typeStem = typeStem;
   protected readonly typeEnding = typeEnding;
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
+  private readonly deadlines = inject(DeadlinesProvider);
+  /** Each row's deadline as shown, counted from the day its list came. */
+  private deadlineViews = new WeakMap<OpenActionItem, DeadlineView | undefined>();
   /** The rows shown: those of `actions` that match the search. */
   protected readonly search = new ListSearch(
     this.rows,
@@ -114,6 +120,8 @@ export class AktionlistPage implements OnInit {
       item.source,
       item.actiontyp,
       item.responsible,
+      this.deadlineViews.get(item)?.text,
+      this.deadlineViews.get(item)?.state,
     ],
     () => this.strategy.toTop(),
   );
@@ -170,6 +178,10 @@ export class AktionlistPage implements OnInit {
           failed();
         }),
       (list) => {
+        const today = this.deadlines.today();
+        const views = new WeakMap<OpenActionItem, DeadlineView | undefined>();
+        for (const item of list.result) views.set(item, this.deadlines.view(item.deadline, today));
+        this.deadlineViews = views;
         this.actions.set(list.result);
         const aktpos = this.aktpos();
         if (scroll && aktpos != null) this.scrollToAktion(rowIdentity(aktpos));
@@ -210,6 +222,10 @@ export class AktionlistPage implements OnInit {
     }
     // The rows of the new list exist in the viewport's data only after the next render.
     afterNextRender(() => this.viewport()?.scrollToIndex(index), { injector: this.injector });
+  }
+
+  protected deadlineOf(item: OpenActionItem): DeadlineView | undefined {
+    return this.deadlineViews.get(item);
   }
 
   protected identity(item: OpenActionItem): string {

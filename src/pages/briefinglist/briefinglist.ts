@@ -113,7 +113,7 @@ export class BriefinglistPage implements OnInit {
     if (address === this.address()) return;
     this.serviceurl = record.serviceurl;
     this.address.set(address);
-    if (address !== null) this.loading();
+    if (address !== null) void this.loading();
   }
 
   /**

@@ -178,7 +178,7 @@ export class RiskactioneditPage implements OnInit {
   private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
     const save = await this.versions.begin();
     const answered = this.saved.sending(save, record);
-    const reply = await this.endpoints.updateRiskAction(to, record, () => this.reload());
+    const reply = await this.endpoints.updateRiskAction(to, record, () => void this.reload());
     answered();
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   ElementRef,
   OnInit,
+  computed,
   inject,
   input,
   signal,
@@ -28,6 +29,9 @@ import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
+import { DeadlineComponent } from '../../components/deadline';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { DeadlinesProvider } from '../../providers/deadline';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
@@ -48,6 +52,8 @@ export function editedFields(record: PublishedActionRecord): string {
   styleUrl: './riskaktionpublished.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    DeadlineComponent,
+    IonLabel,
     LookupSelectComponent,
     FormsModule,
     IonHeader,
@@ -77,6 +83,9 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly backButton = inject(BackButtonText);
 
   protected readonly record = signal<PublishedActionRecord | undefined>(undefined);
+  private readonly deadlines = inject(DeadlinesProvider);
+  /** The record's deadline as shown today; the screen does not change it. */
+  protected readonly deadline = computed(() => this.deadlines.view(this.record()?.['deadline']));
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
@@ -138,7 +147,7 @@ export class RiskaktionpublishedPage implements OnInit {
     const answered = this.saved.sending(save, record);
     let reply: ServerReply;
     try {
-      reply = await this.endpoints.updatePublishedAction(to, record, () => this.reload());
+      reply = await this.endpoints.updatePublishedAction(to, record, () => void this.reload());
     } catch {
       // The data service has shown why; the screen stays with the user's changes for another try.
       return;

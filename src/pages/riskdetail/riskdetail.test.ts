@@ -1,7 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
 import { ActionNode, AssessmentDetail, CategoryNode, SettingsRecord } from '../../providers/records';
 import { anzactivecount } from '../../providers/assessment-tree';
-import { RiskdetailPage } from './riskdetail';
+import { RiskdetailPage, positionOfKey } from './riskdetail';
 import { flush } from '../../testing/flush';
 import { pageHarness } from '../../testing/page-harness';
 import { action, actionType, category, factor, source } from '../../testing/tree';
@@ -554,6 +554,43 @@ describe('RiskdetailPage', () => {
     quorvelCalls[1].reply.next({ categories: second });
     quorvelCalls[0].reply.next({ categories: first });
     expect(page['categories']).toBe(first);
+  });
+
+  it.each([
+    ['RiskactioneditPage', 'button.edit'],
+    ['RiskdetailimagePage', 'button.pictures'],
+  ])(
+    "an action row's button opens %s with the record, the row's own place and the same tree",
+    async (name, button) => {
+      const { render, entityCalls, nav, data, notices } = setup();
+      const root = await openPath(await render(), render);
+      itemByName(root, 'Lichtschranke').querySelector<HTMLElement>(button)!.click();
+      await flush();
+      // The button is not the row: nothing switches.
+      expect(actionsOf(data)[2].active).toBeUndefined();
+      expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([
+        ['https://gfb.example/mobclient/getEntity', 'T1', 503, 'riskaction'],
+      ]);
+      const record = { id: 503, actiontext: 'Lichtschranke' };
+      entityCalls[0].reply.next(record);
+      await flush();
+      expect(nav.pushed.map((p) => p.name)).toEqual([name]);
+      const params = nav.pushed[0].params!;
+      expect(params['riskaction']).toBe(record);
+      expect(record).toEqual({ id: 503, actiontext: 'Lichtschranke', i: 0, j: 0, k: 0, l: 0, m: 2 });
+      expect(params['categories']).toBe(data.categories);
+      expect(params['risk']).toBe(data.quorvel);
+      expect([params['serviceurl'], params['token']]).toEqual(['https://gfb.example/mobclient', 'T1']);
+      expect(notices.shown).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['0.2.1.0.3', { i: 0, j: 2, k: 1, l: 0, m: 3 }],
+    ['0.2.1', undefined],
+    ['0.2.1.0.empty', undefined],
+  ])('positionOfKey(%s)', (key, position) => {
+    expect(positionOfKey(key)).toEqual(position);
   });
 
   it('"Listenansicht" opens the short list with the same header and tree', async () => {

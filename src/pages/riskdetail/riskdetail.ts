@@ -31,7 +31,7 @@ import { MarkedTextDirective } from '../../components/marked-text';
 import { SwitchComponent } from '../../components/switch';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
-import { ICON_PATHS } from '../../components/icon-button';
+import { ICON_PATHS, IconButtonComponent } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
@@ -47,7 +47,13 @@ import {
 import { ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
-import { ActionNode, AssessmentDetail, AssessmentHeader, CategoryNode } from '../../providers/records';
+import {
+  ActionNode,
+  ActionPosition,
+  AssessmentDetail,
+  AssessmentHeader,
+  CategoryNode,
+} from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
 
 @Component({
@@ -70,6 +76,7 @@ import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
     IonIcon,
     IonBadge,
     SwitchComponent,
+    IconButtonComponent,
     IonRefresher,
     IonRefresherContent,
     AssessmentHeadComponent,
@@ -238,6 +245,22 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     await event.target.complete();
   }
 
+  /**
+   * An action row's camera or pencil: loads the action's record and opens the screen with it, as
+   * the flat list does, with the row's own place in the tree. Back from there is this screen as
+   * the user left it, its open levels and its search included.
+   */
+  async openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
+    const action = row.node as ActionNode;
+    const categories = this.categories;
+    const { serviceurl, token } = await this.connection.current();
+    this.endpoints.riskAction({ serviceurl, token }, action.id).subscribe((record) => {
+      const position = positionOfKey(row.key);
+      if (position) Object.assign(record, position);
+      void this.nav.push(name, { riskaction: record, risk: this.risk(), categories, serviceurl, token });
+    });
+  }
+
   navigateToShort(): void {
     void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories });
   }
@@ -254,4 +277,12 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       matches ? this.searchIndex().visibleRows(matches, this.closedInSearch) : visibleRows(this.categories),
     );
   }
+}
+
+/** The place in the tree that a row's key ("0.2.1.0.3") names, for an action's row. */
+export function positionOfKey(key: string): ActionPosition | undefined {
+  const parts = key.split('.').map(Number);
+  if (parts.length !== 5 || !parts.every((n) => Number.isInteger(n) && n >= 0)) return undefined;
+  const [i, j, k, l, m] = parts;
+  return { i, j, k, l, m };
 }

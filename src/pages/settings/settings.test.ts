@@ -180,7 +180,7 @@ describe('SettingsPage', () => {
     if (signIn) {
       page.username.set('bernd');
       page.password.set('pw');
-      page.saveForm();
+      void page.saveForm();
       signIns[0].reply.resolve({ isvalid: true, token: 'T-new' });
       await flush();
     }
@@ -253,7 +253,7 @@ describe('SettingsPage', () => {
     page.username.set('bernd');
     page.password.set('pw');
     page.serviceurl.set('https://other.example/mobclient');
-    page.saveForm();
+    void page.saveForm();
     expect(signIns[0].url).toBe('https://other.example/mobclient/isUserValid');
     expect(Object.entries(signIns[0].body)).toEqual([
       ['username', 'bernd'],
@@ -286,7 +286,7 @@ describe('SettingsPage', () => {
   ])('an accepted reply with %s is invalid: nothing stored, nothing announced', async (_name, reply) => {
     const { page, signIns, events, storage } = setup();
     await flush();
-    page.saveForm();
+    void page.saveForm();
     signIns[0].reply.resolve(reply);
     await flush();
     expect(storage.setData).not.toHaveBeenCalled();
@@ -303,7 +303,7 @@ describe('SettingsPage', () => {
     const { page, signIns, writes } = setup();
     await flush();
     page.serviceurl.set(typed);
-    page.saveForm();
+    void page.saveForm();
     expect(signIns[0].url).toBe(used + '/isUserValid');
     expect(page.serviceurl()).toBe(used);
     signIns[0].reply.resolve({ isvalid: 1, token: 'T' });
@@ -337,7 +337,7 @@ describe('SettingsPage', () => {
     const { page, signIns, storage, events, nav } = setup();
     await flush();
     page.password.set('falsch');
-    page.saveForm();
+    void page.saveForm();
     signIns[0].reply.resolve({ isvalid: false, token: 'ignored' });
     await flush();
     expect(events).toEqual([`notice:${NOTICE_REFUSED}`]);
@@ -353,7 +353,7 @@ describe('SettingsPage', () => {
   ])('%s shows nothing of its own and stores nothing', async (_, answer) => {
     const { page, signIns, storage, events } = setup();
     await flush();
-    page.saveForm();
+    void page.saveForm();
     answer(signIns[0].reply);
     await flush();
     expect(events).toEqual([]);
@@ -363,7 +363,7 @@ describe('SettingsPage', () => {
   it('a failed write publishes nothing, shows nothing and opens nothing, and is logged', async () => {
     const { page, signIns, writes, events, log } = setup();
     await flush();
-    page.saveForm();
+    void page.saveForm();
     signIns[0].reply.resolve({ isvalid: true, token: 'T' });
     await flush();
     writes[0].done.reject(new Error('quota'));
@@ -376,9 +376,9 @@ describe('SettingsPage', () => {
     const { page, signIns, writes, events, nav } = setup();
     await flush();
     page.username.set('erste');
-    page.saveForm();
+    void page.saveForm();
     page.username.set('zweite');
-    page.saveForm();
+    void page.saveForm();
     expect(signIns).toHaveLength(2);
 
     signIns[1].reply.resolve({ isvalid: true, token: 'T2' });

@@ -1,0 +1,22 @@
+// Answers written straight to the socket, for requests Node's parser could not read: Fastify never
+// sees them, so the status line, the headers and the German text are written here.
+import type { Socket } from 'node:net';
+
+const RAW: Record<number, [string, string]> = {
+  400: ['Bad Request', 'Die Anfrage ist ungültig.'],
+  408: ['Request Timeout', 'Die Anfrage kam nicht rechtzeitig an.'],
+  431: ['Request Header Fields Too Large', 'Die Adresse oder die Kopfzeilen der Anfrage sind zu lang.'],
+};
+
+export function writeRawError(socket: Socket, status: keyof typeof RAW, err: Error): void {
+  if (!socket.writable || socket.bytesWritten > 0) return void socket.destroy(err);
+  const [label, text] = RAW[status];
+  const payload = JSON.stringify({ result: text });
+  socket.end(
+    `HTTP/1.1 ${status} ${label}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(payload)}\r\nCache-Control: no-store\r\nX-Content-Type-Options: nosniff\r\n` +
+      `Connection: close\r\n\r\n${payload}`,
+    // A client that keeps sending would keep a half-closed connection open.
+    () => socket.destroy(),
+  );
+}
