@@ -18,7 +18,6 @@ import {
   PLAIN_HTTP_QUESTION,
   SettingsPage,
   isPlainHttpElsewhere,
-  typedInto,
 } from './settings';
 import { Deferred, deferred } from '../../testing/deferred';
 import { flush } from '../../testing/flush';
@@ -423,21 +422,33 @@ describe('SettingsPage', () => {
     expect(enter.defaultPrevented).toBe(true);
   });
 
-  it('a stored password is never shown in clear: no show/hide button until the field was changed, and a change replaces it', async () => {
+  it('a stored password is never shown in clear: no show/hide button until the field is edited, and the edit begins empty', async () => {
     const { fixture, page } = setup();
     await flush();
     await fixture.whenStable();
     const root: HTMLElement = fixture.nativeElement;
     expect(page.password()).toBe('geheim');
     expect(root.querySelector('ion-input-password-toggle')).toBeNull();
-    const input = root.querySelectorAll('ion-input')[1];
-    // One letter typed after the stored password: the field holds that letter alone.
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'geheimx' } }));
+    const field = root.querySelectorAll('ion-input')[1];
+    const native = document.createElement('input');
+    native.value = 'geheim';
+    field.append(native);
+    native.dispatchEvent(
+      new InputEvent('beforeinput', { bubbles: true, data: 'x', inputType: 'insertText' }),
+    );
+    expect(native.value).toBe('');
+    expect(page.password()).toBe('');
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'x' } }));
     await fixture.whenStable();
     expect(page.password()).toBe('x');
     expect(root.querySelector('ion-input-password-toggle')).not.toBeNull();
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'xy' } }));
-    expect(page.password()).toBe('xy');
+    // Later edits are the user's own.
+    native.value = 'x';
+    native.dispatchEvent(
+      new InputEvent('beforeinput', { bubbles: true, data: 'y', inputType: 'insertText' }),
+    );
+    expect(native.value).toBe('x');
+    expect(page.password()).toBe('x');
   });
 
   it('an empty stored password, and the first run, show the button from the start', async () => {
@@ -445,17 +456,6 @@ describe('SettingsPage', () => {
     await flush();
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('ion-input-password-toggle')).not.toBeNull();
-  });
-
-  it.each<[string, string, string]>([
-    ['appended', 'geheimx', 'x'],
-    ['inserted', 'gehXeim', 'X'],
-    ['a letter deleted', 'gehim', ''],
-    ['all deleted', '', ''],
-    ['all replaced by a paste', 'neu!', 'neu!'],
-    ['selection replaced', 'geZZm', 'ZZ'],
-  ])('typedInto: %s', (_name, after, typed) => {
-    expect(typedInto('geheim', after)).toBe(typed);
   });
 
   it.each<[string, boolean]>([

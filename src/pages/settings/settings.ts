@@ -92,7 +92,7 @@ export class SettingsPage {
   readonly password = signal('');
   /**
    * The password field holds the stored password, not one typed in this visit: it is not shown in
-   * clear (no show/hide button), and the first change replaces it with what was typed.
+   * clear (no show/hide button), and the first edit replaces it.
    */
   protected readonly passwordFromStore = signal(false);
   readonly serviceurl = signal('');
@@ -143,13 +143,15 @@ export class SettingsPage {
     if (this.serviceurl() === '') this.serviceurl.set(record.serviceurl);
   }
 
-  /** The password as the field now holds it; a stored one gives way to what is typed into it. */
-  protected passwordTyped(value: string): void {
-    if (this.passwordFromStore()) {
-      this.passwordFromStore.set(false);
-      value = typedInto(this.password(), value);
-    }
-    this.password.set(value);
+  /**
+   * The first edit of a stored password (a key, a deletion, a paste) begins on an empty field, as
+   * a phone's own password fields do: what the field then holds was typed in this visit.
+   */
+  protected passwordEditing(event: Event): void {
+    if (!this.passwordFromStore()) return;
+    this.passwordFromStore.set(false);
+    if (event.target instanceof HTMLInputElement) event.target.value = '';
+    this.password.set('');
   }
 
   /** The enter key submits once: the browser's own implicit submission would send a second request. */
@@ -227,21 +229,4 @@ export class SettingsPage {
   presentToast(message: string): void {
     this.notices.show(message);
   }
-}
-
-/**
- * What a change of `before` into `after` typed: the text between the two texts' common start
- * and common end (nothing for a deletion).
- */
-export function typedInto(before: string, after: string): string {
-  let start = 0;
-  while (start < before.length && start < after.length && before[start] === after[start]) start++;
-  let end = 0;
-  while (
-    end < before.length - start &&
-    end < after.length - start &&
-    before[before.length - 1 - end] === after[after.length - 1 - end]
-  )
-    end++;
-  return after.slice(start, after.length - end);
 }
