@@ -111,8 +111,7 @@ for (const style of PLATFORM_STYLES) {
         page.locator('ion-menu').getByRole('switch', { name: 'Nur Aktive anzeigen' }),
       ).toBeVisible();
       await expectNoFindings(app, 'side menu');
-      await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
-      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await app.closeMenu();
 
       await list.getByRole('button', { name: 'Öffnen' }).first().click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Metallbearbeitung Halle 2');

@@ -23,11 +23,15 @@ test("the briefings tab shows the user's briefings in a frame over the whole con
   await expect(frameContent(app).locator('h1')).toHaveText('Unterweisungen für Dana Demo');
   await expect(frameContent(app).locator('li')).toHaveCount(4);
   // As wide and as high as the content area, without a border.
-  const [box, area] = await Promise.all([
-    frame(app).boundingBox(),
-    app.topScreen().locator('ion-content').boundingBox(),
-  ]);
-  expect(box).toEqual(area);
+  await expect
+    .poll(async () => {
+      const [box, area] = await Promise.all([
+        frame(app).boundingBox(),
+        app.topScreen().locator('ion-content').boundingBox(),
+      ]);
+      return JSON.stringify(box) === JSON.stringify(area) && box !== null;
+    })
+    .toBe(true);
   expect(await frame(app).evaluate((f) => getComputedStyle(f).borderTopWidth)).toBe('0px');
   await app.settled();
 

@@ -190,7 +190,22 @@ export class AppDriver {
 
   async openMenu(): Promise<void> {
     await this.topScreen().locator('ion-menu-button').click();
-    await expect(this.page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await this.menuOpened();
+  }
+
+  /** Waits until the side menu has slid in: before that it refuses to close. */
+  async menuOpened(): Promise<void> {
+    const menu = this.page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+  }
+
+  /** Closes the side menu once it has slid in, and waits until it has slid out. */
+  async closeMenu(): Promise<void> {
+    await this.menuOpened();
+    const menu = this.page.locator('ion-menu');
+    await menu.evaluate((m: HTMLIonMenuElement) => m.close());
+    await expect(menu).not.toHaveClass(/show-menu/);
   }
 
   /** Opens the app at its first start and signs in on the tab "GFB"; the assessment list is then on top. */
@@ -249,6 +264,8 @@ export class AppDriver {
 
   /** Goes back one screen on the visible tab and waits until the screen beneath shows `title`. */
   async back(title: string): Promise<void> {
+    // A back pressed while the screen still slides in would meet the screen it leaves.
+    await this.settled();
     await this.topScreen().locator('ion-back-button').click();
     await expect(this.topScreen().locator('ion-title')).toHaveText(title);
   }

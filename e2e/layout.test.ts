@@ -100,9 +100,14 @@ for (const style of PLATFORM_STYLES) {
       await app.settled();
       await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
-      const field = app.topScreen().locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)');
+      const textarea = app.topScreen().locator('ion-textarea[name="actiontext"]');
+      const field = textarea.locator('textarea:not(.cloned-input)');
       const height = async (lines: number) => {
-        await field.fill(Array.from({ length: lines }, (_, n) => `Zeile ${n + 1}`).join('\n'));
+        const text = Array.from({ length: lines }, (_, n) => `Zeile ${n + 1}`).join('\n');
+        await field.fill(text);
+        // The field grows in a later frame, once the framework has copied the text beside it for
+        // the layout to measure: read the height only then.
+        await expect(textarea.locator('.native-wrapper')).toHaveAttribute('data-replicated-value', text);
         return field.evaluate((t) => t.getBoundingClientRect().height);
       };
       const [one, five, six, seven, fourteen] = [

@@ -80,7 +80,9 @@ async function settled<T>(read: () => Promise<T>): Promise<T> {
 
 /** The visible title text is not empty and touches no button or picture of its bar. */
 async function expectClearToolbar(toolbar: Locator, title: string): Promise<void> {
-  // Page transitions slide the bar in: measure once it has stopped moving.
+  // A tab switch or a push shows the bar only once it is done: wait for this bar's title first, then
+  // measure once it has stopped moving (page transitions slide the bar in).
+  await expect(toolbar.locator('ion-title')).toHaveText(title);
   const parts = await settled(() => toolbarParts(toolbar));
   expect(parts.title?.text).toBe(title);
   expect(parts.title!.right - parts.title!.left).toBeGreaterThan(20);
@@ -181,8 +183,7 @@ for (const style of STYLES) {
       await expectClearToolbar(bar(), 'Metallbearbeitung Halle 2');
 
       // A failure Notice on another tab goes below that tab's header.
-      await app.tab('anmeldung').click();
-      await app.settled();
+      await app.openTab('anmeldung');
       await expectClearToolbar(bar(), 'Einstellungen');
       await app
         .topScreen()

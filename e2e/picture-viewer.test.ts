@@ -66,9 +66,10 @@ for (const style of PLATFORM_STYLES) {
       await screen.getByRole('button', { name: 'Zeichen vergrößern' }).click();
       await expect(viewer).toBeVisible();
       // The whole screen, the tab bar included, and the sign itself as wide as the screen.
-      expect(await viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      // Measured once it has opened: it may still grow into place.
+      await expect.poll(() => viewer.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
       await expect(viewer.locator('img')).toHaveAttribute('src', (await cellPicture.getAttribute('src'))!);
-      expect((await viewer.locator('img').boundingBox())!.width).toBeGreaterThan(380);
+      await expect.poll(async () => (await viewer.locator('img').boundingBox())?.width).toBeGreaterThan(380);
       await expect(viewer.getByRole('button', { name: 'Schließen' })).toBeFocused();
       expect(await scale(app)).toBe(1);
 

@@ -176,10 +176,11 @@ for (const [label, replyHasVersion] of [
 
     // The second save starts from the version the first one made.
     expect(second).toBe(first + 1n);
-    // Without a version in the reply, the record is fetched again before the next save.
-    expect(requests).toEqual(
-      replyHasVersion ? ['update', 'update'] : ['update', 'getEntity', 'update', 'getEntity'],
-    );
+    // Without a version in the reply, the record is fetched again before the next save (the
+    // second fetch goes out after the second reply: wait for it).
+    await expect
+      .poll(() => requests)
+      .toEqual(replyHasVersion ? ['update', 'update'] : ['update', 'getEntity', 'update', 'getEntity']);
     expect((await record(server.serviceUrl, '1001')).actiontext).toBe(
       'Schutzabdeckung mit Sicherheitsschalter und Verriegelung',
     );

@@ -202,7 +202,7 @@ test('switching the filter off reloads the open tree, closed, with the inactive 
 
   await app.openMenu();
   await page.locator('ion-menu ion-toggle').click();
-  await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
+  await app.closeMenu();
   await expect
     .poll(() => queries)
     .toEqual([

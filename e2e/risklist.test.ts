@@ -55,8 +55,7 @@ test('the list shows who is signed in and the assessments; the filter goes with 
   await app.openMenu();
   await page.locator('ion-menu ion-toggle').click();
   await expect(page.locator('ion-menu ion-toggle')).not.toHaveClass(/toggle-checked/);
-  await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await app.closeMenu();
   const listRequests = requests.filter((r) => r.startsWith('/getRiskList')).length;
   await expect(list.locator('ion-item.risk')).toHaveCount(3);
 

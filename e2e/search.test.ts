@@ -36,9 +36,14 @@ async function expectField(app: AppDriver): Promise<void> {
   await expect(field(app)).toBeVisible();
   await expect(field(app)).toHaveAttribute('placeholder', 'Suchen');
   // Under the header's title bar, not inside the list.
-  const bar = await app.topScreen().locator('ion-header ion-toolbar').first().boundingBox();
-  const box = await field(app).boundingBox();
-  expect(box!.y).toBeGreaterThanOrEqual(bar!.y + bar!.height - 1);
+  // Measured where it comes to rest: a screen that has just been pushed may still slide in.
+  await expect
+    .poll(async () => {
+      const bar = (await app.topScreen().locator('ion-header ion-toolbar').first().boundingBox())!;
+      const box = (await field(app).boundingBox())!;
+      return box.y - (bar.y + bar.height);
+    })
+    .toBeGreaterThanOrEqual(-1);
   // While no query is set the count says nothing, but its region is there to announce one.
   await expect(count(app)).toHaveAttribute('aria-live', 'polite');
   await expect(count(app)).toHaveText('');

@@ -83,9 +83,13 @@ for (const style of PLATFORM_STYLES) {
       await expect(progress(app)).toBeVisible();
       // Nothing is blocked: the button still submits.
       await expect(button).toBeEnabled();
-      const bar = await progress(app).boundingBox();
-      const header = await app.topScreen().locator('ion-header').boundingBox();
-      expect(Math.round(bar!.y + bar!.height)).toBe(Math.round(header!.y + header!.height));
+      await expect
+        .poll(async () => {
+          const bar = (await progress(app).boundingBox())!;
+          const header = (await app.topScreen().locator('ion-header').boundingBox())!;
+          return Math.round(bar.y + bar.height) - Math.round(header.y + header.height);
+        })
+        .toBe(0);
       await held.release();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
       await app.settled();
@@ -384,10 +388,7 @@ for (const style of PLATFORM_STYLES) {
       await app.openMenu();
       await expect(menu.locator('.account')).toHaveCount(0);
       // Closed once its opening has ended (a close while it slides in is refused).
-      await expect(async () => {
-        await menu.evaluate((m: HTMLIonMenuElement) => m.close());
-        await expect(menu).not.toHaveClass(/show-menu/, { timeout: 500 });
-      }).toPass();
+      await app.closeMenu();
 
       // Signing in again: the lists of every tab load again.
       await app.openTab('anmeldung');

@@ -141,10 +141,7 @@ for (const style of PLATFORM_STYLES) {
         .poll(() => page.locator('ion-menu .menu-inner').evaluate((e) => e.getBoundingClientRect().left))
         .toBe(0);
       await measure('side menu', 'ion-menu.show-menu');
-      await expect(async () => {
-        await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
-        await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/, { timeout: 1000 });
-      }).toPass();
+      await app.closeMenu();
 
       await list.getByRole('button', { name: 'Öffnen' }).first().click();
       const tree = app.topScreen();

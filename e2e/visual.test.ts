@@ -47,8 +47,7 @@ for (const style of PLATFORM_STYLES) {
 
       await app.openMenu();
       await expectScreen(app, `${m}-menu`);
-      await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
-      await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+      await app.closeMenu();
 
       await list.getByRole('button', { name: 'Öffnen' }).first().click();
       const tree = app.topScreen();

@@ -1,8 +1,9 @@
 import { Type } from '@angular/core';
+import type { ScreenName } from './screens';
 
 /** One registered screen: its name, its deep-link segment and how to load it. */
 export interface PageEntry {
-  name: string;
+  name: ScreenName;
   // The app does not read `segment`, `priority` or `defaultHistory` yet (no deep links); the registry keeps them.
   segment: string;
   priority: 'low';
@@ -10,7 +11,7 @@ export interface PageEntry {
   load: () => Promise<Type<unknown>>;
 }
 
-function page(name: string, segment: string, load: () => Promise<Type<unknown>>): PageEntry {
+function page(name: ScreenName, segment: string, load: () => Promise<Type<unknown>>): PageEntry {
   return { name, segment, priority: 'low', defaultHistory: [], load };
 }
 
@@ -36,15 +37,15 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('SettingsPage', 'settings', () => import('./first-screen').then((m) => m.SettingsPage)),
 ];
 
-export function findPage(name: string): PageEntry {
+export function findPage(name: ScreenName): PageEntry {
   const entry = PAGE_REGISTRY.find((p) => p.name === name);
   if (!entry) throw new Error(`Unbekannte Seite: ${name}`);
   return entry;
 }
 
-const loaded = new Map<string, Type<unknown>>();
+const loaded = new Map<ScreenName, Type<unknown>>();
 
-export async function loadPage(name: string): Promise<Type<unknown>> {
+export async function loadPage(name: ScreenName): Promise<Type<unknown>> {
   const component = await findPage(name).load();
   loaded.set(name, component);
   return component;
@@ -54,6 +55,6 @@ export async function loadPage(name: string): Promise<Type<unknown>> {
  * A screen whose code has arrived, at once. Waiting for the import again would put the new
  * screen a task, often a frame, later.
  */
-export function loadedPage(name: string): Type<unknown> | undefined {
+export function loadedPage(name: ScreenName): Type<unknown> | undefined {
   return loaded.get(name);
 }

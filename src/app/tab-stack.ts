@@ -15,10 +15,11 @@ import {
 import type { BackButtonEvent } from '@ionic/angular';
 import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LeaveGuard, PageNav, PageParams, PushedPage, TabsControl, mayLeave } from '../platform/navigation';
+import { LeaveGuard, PageNav, PushedPage, TabsControl, mayLeave } from '../platform/navigation';
 import { CONFIRM_DIALOG } from '../platform/notices';
 import { NO_START_COVER, START_COVER, StartCover } from '../platform/start-cover';
 import { loadPage, loadedPage } from './pages';
+import type { ScreenArgs, ScreenName } from './screens';
 
 /** Below the framework's own uses of the phone's back key (open overlays, then an open menu). */
 const BACK_KEY_PRIORITY = 0;
@@ -76,7 +77,7 @@ export class TabPageNav extends PageNav {
     return page ? this.guards.get(page) : undefined;
   }
 
-  async push(name: string, params?: PageParams): Promise<PushedPage> {
+  async push<K extends ScreenName>(name: K, ...[params]: ScreenArgs<K>): Promise<PushedPage> {
     const component = loadedPage(name) ?? (await loadPage(name));
     if (inputFrame) await inputFrame;
     const nav = this.stack();
@@ -92,7 +93,7 @@ export class TabPageNav extends PageNav {
     return { name, view: await nav.getActive() };
   }
 
-  override preload(name: string): void {
+  override preload(name: ScreenName): void {
     // A failure here is reported by the push that needs the screen.
     if (!loadedPage(name)) loadPage(name).catch(() => undefined);
   }
@@ -135,7 +136,7 @@ export class TabPageNav extends PageNav {
 })
 export class TabStack implements OnInit {
   /** Registered name of the tab's root screen. */
-  readonly root = input.required<string>();
+  readonly root = input.required<ScreenName>();
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
   private readonly pageNav = inject(TabPageNav);
   private readonly navRef = viewChild(IonNav);

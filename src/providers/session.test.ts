@@ -16,7 +16,6 @@ import {
   SIGNOUT_ENTRY,
   SIGNOUT_SERVICE,
   SessionProvider,
-  UserCardProvider,
 } from './session';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
@@ -27,6 +26,7 @@ const RECORD = {
   serviceurl: 'https://gfb.example/mobclient',
   token: 'T1',
 };
+const VALUES = { serviceurl: RECORD.serviceurl, token: 'T1', username: 'demo' };
 const CARD = { fullname: 'Dana Demo', company: 'Demo GmbH', department: 'QS', responsibleimg: '' };
 
 async function setup(
@@ -48,9 +48,9 @@ async function setup(
       { provide: KEY_VALUE_STORE, useValue: store },
       { provide: SECURE_STORAGE, useValue: secure },
       { provide: APP_LOG, useValue: log },
+      { provide: CLOCK, useValue: { now: () => 1_700_000_000_000 } },
       { provide: NOTICES, useValue: notices },
       { provide: TabsControl, useValue: tabs },
-      { provide: CLOCK, useValue: { now: () => 1_700_000_000_000 } },
     ],
   });
   const storage = TestBed.inject(StorageserviceProvider);
@@ -76,7 +76,7 @@ async function setup(
     session,
     http,
     contact: TestBed.inject(ServerContact),
-    card: TestBed.inject(UserCardProvider).card,
+    card: session.card,
   };
 }
 
@@ -140,18 +140,41 @@ describe('SessionProvider', () => {
   });
 
   it('a sign-out whose record cannot be written reports it and tells no screen', async () => {
-    const { session, store, events, log, http } = await setup(RECORD);
+    const { session, store, events, log } = await setup(RECORD);
     vi.spyOn(store, 'set').mockRejectedValue(new Error('disk full'));
-    const signedOut = session.signOut();
-    await flush();
-    answers['ok'](http.expectOne(SIGNOUT_URL));
-    expect(await signedOut).toBe(false);
+    expect(await session.signOut()).toBe(false);
     expect(events).toEqual([]);
     expect(session.user()?.name).toBe('demo');
     expect(log.lines.join('\n')).toContain('disk full');
     expect(log.lines.join('\n')).not.toContain('geheim');
   });
 
+  it.each<[string, Parameters<typeof setup>[0] | 'damaged', unknown]>([
+    ['a stored record gives its address, token and user name', RECORD, { ...VALUES }],
+    ['no record gives null (the lists then open the sign-in)', null, null],
+    ['a damaged record gives undefined (nothing is sent)', 'damaged', undefined],
+  ])('%s', async (_name, stored, expected) => {
+    const { session, store, log } = await setup(stored === 'damaged' ? RECORD : stored);
+    if (stored === 'damaged') {
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('beschädigt'));
+      TestBed.inject(EventBus).publish('loginchanged', RECORD.serviceurl, 1);
+    }
+    expect(await session.values()).toEqual(expected);
+    expect(session.connection()).toEqual(expected ?? null);
+    if (stored === 'damaged') expect(log.lines.join('\n')).toContain('beschädigt');
+  });
+
+  it('a request asked for during a read waits for it, and a sign-in is read before the screens hear of it', async () => {
+    const { session, storage, bus } = await setup(null);
+    expect(await session.current()).toEqual({ serviceurl: '', token: '', username: '' });
+    await storage.setData(SETTINGS_KEY, RECORD);
+    const seen: unknown[] = [];
+    bus.subscribe('loginchanged', () => void session.current().then((values) => seen.push(values)));
+    bus.publish('loginchanged', RECORD.serviceurl, 1);
+    await flush();
+    expect(seen).toEqual([VALUES]);
+    expect(session.user()).toEqual({ name: 'demo', company: '' });
+  });
   it.each(['unreachable', 'missing'])(
     'a sign-out the server does not take (%s) signs out all the same; the token waits, alone, in the secure storage',
     async (answer) => {

@@ -27,12 +27,10 @@ import {
   TO_SIGN_IN,
 } from '../../components/screen-state';
 import { BriefingFrame, FrameLoad } from './briefing-frame';
-import { EventBus } from '../../platform/event-bus';
 import { TabsControl } from '../../platform/navigation';
 import { PAGE_PROBE } from '../../platform/page-probe';
-import { ConnectionProvider } from '../../providers/connection';
 import { briefingAddress } from '../../providers/endpoints';
-import { isSignedIn } from '../../providers/session';
+import { SessionProvider } from '../../providers/session';
 
 /** Where the frame's page stands: on its way, shown, or not loadable (the server did not answer). */
 type FrameState = 'loading' | 'loaded' | 'failed';
@@ -56,8 +54,7 @@ type FrameState = 'loading' | 'loaded' | 'failed';
   providers: [provideScreenActivity()],
 })
 export class BriefinglistPage implements OnInit {
-  private readonly connections = inject(ConnectionProvider);
-  private readonly bus = inject(EventBus);
+  private readonly session = inject(SessionProvider);
   private readonly destroyRef = inject(DestroyRef);
   private readonly activity = inject(ScreenActivity);
   private readonly probe = inject(PAGE_PROBE);
@@ -84,34 +81,28 @@ export class BriefinglistPage implements OnInit {
 
   ngOnInit(): void {
     // Each sign-in gives the frame the new user's address (and the new token).
-    this.bus.subscribeWhile(this.destroyRef, 'loginchanged', () => void this.getservicedata());
-    // Signed out, or the token refused: the pages would only refuse.
-    const signedOut = () => {
-      this.address.set(null);
-      this.signedIn.set(false);
-      this.settle('loading');
-    };
-    this.bus.subscribeWhile(this.destroyRef, 'loggedout', signedOut);
-    this.bus.subscribeWhile(this.destroyRef, 'tokenrefused', signedOut);
+    this.session.watch(this.destroyRef, {
+      signedIn: () => void this.getservicedata(),
+      signedOut: () => {
+        this.address.set(null);
+        this.signedIn.set(false);
+        this.settle('loading');
+      },
+    });
     this.destroyRef.onDestroy(() => this.endLoad?.());
     void this.getservicedata();
   }
 
   async getservicedata(): Promise<void> {
-    let record;
-    try {
-      record = await this.connections.open().settings;
-    } catch {
-      this.signedIn.set(false);
-      return;
-    }
-    this.signedIn.set(isSignedIn(record));
+    const values = await this.session.values();
+    const signedIn = !!values && values.token !== '';
+    this.signedIn.set(signedIn);
     // Before a sign-in the pages would only refuse: the screen asks for one instead.
-    if (!isSignedIn(record)) return;
-    const address = briefingAddress(record.serviceurl, record.username, record.token);
+    if (!signedIn) return;
+    const address = briefingAddress(values.serviceurl, values.username, values.token);
     // The same address again leaves the frame where the user is in its pages.
     if (address === this.address()) return;
-    this.serviceurl = record.serviceurl;
+    this.serviceurl = values.serviceurl;
     this.address.set(address);
     if (address !== null) void this.loading();
   }

@@ -4,7 +4,16 @@ import {
   CdkVirtualScrollableElement,
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButton } from '../../components/back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -44,7 +53,6 @@ import {
   keepOpenLevels,
   visibleRows,
 } from '../../providers/assessment-tree';
-import { ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import {
@@ -55,6 +63,7 @@ import {
   CategoryNode,
 } from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
+import { SessionProvider } from '../../providers/session';
 
 @Component({
   selector: 'page-riskdetail',
@@ -101,13 +110,13 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
   protected readonly emptyLevel = EMPTY_LEVEL;
-  private readonly connection = inject(ConnectionProvider).open();
+  private readonly session = inject(SessionProvider);
   protected readonly backButton = inject(BackButtonText);
 
   /** The `getQuorvel` reply that the assessment list opened this screen with. */
-  readonly data = input<AssessmentDetail>();
+  readonly data = input.required<AssessmentDetail>();
 
-  protected readonly risk = signal<AssessmentHeader | undefined>(undefined);
+  protected readonly risk = computed<AssessmentHeader>(() => this.data().quorvel);
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
@@ -131,9 +140,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
-    const data = this.data();
-    this.risk.set(data?.quorvel);
-    this.categories = data?.categories ?? [];
+    this.categories = this.data().categories ?? [];
     this.anzactivecount();
     this.nav.preload('RiskshortPage');
   }
@@ -210,7 +217,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    */
   updateAction(action: ActionNode, before: boolean | undefined): void {
     this.anzactivecount();
-    void this.switches.switchAction(this.connection, action, () => {
+    void this.switches.switchAction(action, () => {
       action.active = before;
       this.anzactivecount();
     });
@@ -222,9 +229,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    */
   async updatdata(keepOpen = false): Promise<void> {
     const risk = this.risk();
-    if (!risk) return;
     const active = this.filter.current();
-    const to = await this.connection.current();
+    const to = await this.session.current();
     await settled(
       (failed) => this.endpoints.assessment(to, risk.id, active, failed),
       (reply) => {
@@ -253,11 +259,14 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   async openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
     const action = row.node as ActionNode;
     const categories = this.categories;
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.riskAction({ serviceurl, token }, action.id).subscribe((record) => {
+    const to = await this.session.current();
+    this.endpoints.riskAction(to, action.id).subscribe((riskaction) => {
       const position = positionOfKey(row.key);
-      if (position) Object.assign(record, position);
-      void this.nav.push(name, { riskaction: record, risk: this.risk(), categories, serviceurl, token });
+      if (position) Object.assign(riskaction, position);
+      const risk = this.risk();
+      void (name === 'RiskactioneditPage'
+        ? this.nav.push(name, { riskaction, risk, categories })
+        : this.nav.push(name, { riskaction, risk }));
     });
   }
 

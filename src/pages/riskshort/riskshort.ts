@@ -38,9 +38,9 @@ import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
 import { ActionListBuilder, ShortListEntry, lastPositionOf } from './actionlist';
 import { IconButtonComponent } from '../../components/icon-button';
 
@@ -84,8 +84,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   ],
 })
 export class RiskshortPage implements OnInit, ViewWillEnter {
-  readonly risk = input<AssessmentHeader>();
-  readonly categories = input<CategoryNode[]>();
+  readonly risk = input.required<AssessmentHeader>();
+  readonly categories = input.required<CategoryNode[]>();
 
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
@@ -103,7 +103,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly connection = this.getservicedata();
+  private readonly session = inject(SessionProvider);
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
   private readonly detached = new WeakMap<ShortListEntry, { id: Id; active?: boolean }>();
   // The list still being built, if it is; a later build replaces it.
@@ -124,11 +124,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   ionViewWillEnter(): void {
     // A failed switch may have been undone while another screen was on top.
     this.cdr.markForCheck();
-  }
-
-  /** Starts reading the settings record with the screen; every request waits for it. */
-  private getservicedata(): Connection {
-    return inject(ConnectionProvider).open();
   }
 
   /**
@@ -194,7 +189,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     const target = node ?? this.detachedTarget(entry);
     target.active = entry.active;
     if (node) anzactivecount(categories);
-    void this.switcher.switchAction(this.connection, target, () => {
+    void this.switcher.switchAction(target, () => {
       entry.active = before;
       target.active = node ? nodeBefore : before;
       if (node) anzactivecount(categories);
@@ -204,18 +199,15 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   /** Loads the action's record and opens the named screen with it. */
   async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.riskAction({ serviceurl, token }, entry.actionid).subscribe((record) => {
+    const to = await this.session.current();
+    this.endpoints.riskAction(to, entry.actionid).subscribe((riskaction) => {
       // The opened screen may change the tree: every entry takes its copy before it does.
-      const position = lastPositionOf(this.completeList(), record.id);
-      if (position) Object.assign(record, position);
-      void this.nav.push(name, {
-        riskaction: record,
-        risk: this.risk(),
-        categories: this.categories(),
-        serviceurl,
-        token,
-      });
+      const position = lastPositionOf(this.completeList(), riskaction.id);
+      if (position) Object.assign(riskaction, position);
+      const risk = this.risk();
+      void (name === 'RiskactioneditPage'
+        ? this.nav.push(name, { riskaction, risk, categories: this.categories() })
+        : this.nav.push(name, { riskaction, risk }));
     });
   }
 
