@@ -115,7 +115,8 @@ test('"Gelesen" records the confirmation; cross-site or token-less posts are ref
   assert.equal(ok.statusCode, 303);
   assert.match(String(ok.headers.location), new RegExp(`^${id}\\?username=demo&token=`));
   // From the app's sandboxed frame: no origin of its own, so a cross-site post; the token vouches.
-  const second = s.db.prepare('SELECT id FROM briefing ORDER BY id LIMIT 1 OFFSET 1').get()!.id as number;
+  const second = (await s.sql.get<{ id: number }>('SELECT id FROM briefing ORDER BY id LIMIT 1 OFFSET 1'))!
+    .id;
   const sandboxed = await s.app.inject({
     method: 'POST',
     url: `/extinstruction/${second}`,
