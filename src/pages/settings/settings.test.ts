@@ -48,7 +48,7 @@ function setup(stored: unknown = STORED, origin: string | null = null, extra: Pr
     ask: vi.fn((...args: unknown[]) => (questions.push(args), Promise.resolve(answers.shift() ?? false))),
   };
   const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
-  const signIns: { url: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
+  const signIns: { serviceurl: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
   const storage = {
     getData: vi.fn(() =>
       stored instanceof Promise
@@ -71,9 +71,9 @@ function setup(stored: unknown = STORED, origin: string | null = null, extra: Pr
     }),
   };
   const dataservice = {
-    checkuser: vi.fn((url: string, body: unknown) => {
+    checkuser: vi.fn((serviceurl: string, body: unknown) => {
       const reply = deferred<unknown>();
-      signIns.push({ url, body: body as Record<string, unknown>, reply });
+      signIns.push({ serviceurl, body: body as Record<string, unknown>, reply });
       return reply.promise.then(checkedSignIn);
     }),
   };
@@ -253,7 +253,7 @@ describe('SettingsPage', () => {
     page.password.set('pw');
     page.serviceurl.set('https://other.example/mobclient');
     void page.saveForm();
-    expect(signIns[0].url).toBe('https://other.example/mobclient/isUserValid');
+    expect(signIns[0].serviceurl).toBe('https://other.example/mobclient');
     expect(Object.entries(signIns[0].body)).toEqual([
       ['username', 'bernd'],
       ['password', 'pw'],
@@ -303,7 +303,7 @@ describe('SettingsPage', () => {
     await flush();
     page.serviceurl.set(typed);
     void page.saveForm();
-    expect(signIns[0].url).toBe(used + '/isUserValid');
+    expect(signIns[0].serviceurl).toBe(used);
     expect(page.serviceurl()).toBe(used);
     signIns[0].reply.resolve({ isvalid: 1, token: 'T' });
     await flush();
@@ -418,7 +418,7 @@ describe('SettingsPage', () => {
     const field = fixture.nativeElement.querySelectorAll('ion-input')[2] as HTMLElement;
     const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
     field.dispatchEvent(enter);
-    expect(signIns.map((s) => s.url)).toEqual([STORED.serviceurl + '/isUserValid']);
+    expect(signIns.map((s) => s.serviceurl)).toEqual([STORED.serviceurl]);
     expect(enter.defaultPrevented).toBe(true);
   });
 
@@ -489,7 +489,7 @@ describe('SettingsPage', () => {
     void page.saveForm();
     await flush();
     expect(questions).toHaveLength(2);
-    expect(signIns.map((s) => s.url)).toEqual(['http://gfb.firma.example/mobclient/isUserValid']);
+    expect(signIns.map((s) => s.serviceurl)).toEqual(['http://gfb.firma.example/mobclient']);
     expect(allowed()).toEqual(['http://gfb.firma.example/mobclient']);
 
     // Asked once per service URL: the next sign-in goes straight out, another server is asked about.
