@@ -61,7 +61,7 @@ export class FailureThrottle {
       if (!open) return;
       open = false;
       try {
-        await this.book.endAttempt(ids, failed, this.now());
+        await this.book.endAttempt(ids, failed, this.now(), this.windowMs);
       } finally {
         for (const wake of [...this.waiters]) wake();
       }

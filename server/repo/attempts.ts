@@ -17,7 +17,11 @@ export type Reservation =
 /** An attempt whose process died before its outcome is no longer counted after this. */
 export const STALE_MS = 60_000;
 
+/** How often a process takes away every expired row, of keys that are not seen again too. */
+const PRUNE_EVERY_MS = 60_000;
+
 export function attempts(q: Sql) {
+  let pruned = 0;
   return {
     reserve: (limits: readonly Limit[], now: number, windowMs: number): Promise<Reservation> =>
       q.tx(async (t) => {
@@ -57,10 +61,17 @@ export function attempts(q: Sql) {
         return { ids };
       }),
     /** Ends a reservation: its places count as failures from now, or are given back. */
-    async endAttempt(ids: readonly number[], failed: boolean, now: number): Promise<void> {
+    async endAttempt(ids: readonly number[], failed: boolean, now: number, windowMs: number): Promise<void> {
       for (const id of ids)
         if (failed) await q.run('UPDATE signin_attempt SET failed_at = ? WHERE id = ?', [now, id]);
         else await q.run('DELETE FROM signin_attempt WHERE id = ?', [id]);
+      if (now - pruned >= PRUNE_EVERY_MS) {
+        pruned = now;
+        await q.run(
+          'DELETE FROM signin_attempt WHERE failed_at <= ? OR (failed_at IS NULL AND started <= ?)',
+          [now - windowMs, now - STALE_MS],
+        );
+      }
     },
   };
 }

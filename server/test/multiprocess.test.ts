@@ -2,6 +2,8 @@
 // processes behind one load balancer: saves, the sign-in throttle, tokens and a hard kill.
 // Skipped where PostgreSQL is not installed (CI installs it).
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import test from 'node:test';
 import pg from 'pg';
 import { startReferenceServer, type ReferenceServer } from '../../scripts/reference-server.ts';
@@ -114,6 +116,29 @@ test('two server processes on one PostgreSQL', { skip, timeout: 240_000 }, async
       }
     },
   );
+
+  await t.test('adduser writes to the same database; the new user signs in on either process', async () => {
+    const added = spawnSync(
+      process.execPath,
+      ['server/adduser.ts', 'neu.kollege', 'Neue Firma AG', 'Neu Kollege'],
+      {
+        cwd: path.join(import.meta.dirname, '..', '..'),
+        env: { ...process.env, GFB_DATABASE_URL: cluster.url },
+        input: 'Neu-geheim-7\n',
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(added.status, 0, added.stderr);
+    assert.ok(!added.stdout.includes(cluster.password) && !added.stdout.includes('Neu-geheim-7'));
+    for (const s of servers) {
+      const res = await post(s, 'isUserValid', { username: 'neu.kollege', password: 'Neu-geheim-7' });
+      assert.equal(JSON.parse(res.text).isvalid, true, res.text);
+    }
+    const lookups = await db.query(
+      "SELECT COUNT(*)::int AS n FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name = 'Neue Firma AG'",
+    );
+    assert.ok(lookups.rows[0].n > 5, 'the new company has its lookups');
+  });
 
   const tokens = new Map<string, string>();
   await t.test('a token made by one process works on the other', async () => {
