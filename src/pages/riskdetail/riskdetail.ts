@@ -42,7 +42,6 @@ import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { ICON_PATHS, IconButtonComponent } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
-import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import {
@@ -111,7 +110,6 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   protected readonly arrows = ICON_PATHS;
   protected readonly emptyLevel = EMPTY_LEVEL;
   private readonly session = inject(SessionProvider);
-  protected readonly backButton = inject(BackButtonText);
 
   /** The `getQuorvel` reply that the assessment list opened this screen with. */
   readonly data = input.required<AssessmentDetail>();

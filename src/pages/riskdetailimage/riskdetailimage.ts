@@ -31,7 +31,6 @@ import {
 } from '../../components/screen-state';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { PictureViewerComponent } from '../../components/picture-viewer';
-import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
@@ -102,7 +101,6 @@ export class RiskdetailimagePage implements OnInit {
   readonly riskaction = input.required<RiskActionRecord>();
   readonly risk = input.required<AssessmentHeader>();
 
-  protected readonly backButton = inject(BackButtonText);
   protected readonly photos = signal<PictureCell[]>([]);
   protected readonly zeichenlist = signal<PictureCell[]>([]);
   protected readonly signs = signal<SignEntry[]>([]);

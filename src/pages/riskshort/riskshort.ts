@@ -41,7 +41,6 @@ import { SearchFieldComponent } from '../../components/search-field';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
-import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
@@ -99,7 +98,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   readonly risk = input.required<AssessmentHeader>();
   readonly categories = input.required<CategoryNode[]>();
 
-  protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
   protected readonly emptyText = EMPTY_SHORT_LIST;
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;

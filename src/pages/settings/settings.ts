@@ -19,7 +19,6 @@ import {
   ScreenActivity,
   provideScreenActivity,
 } from '../../components/screen-activity';
-import { BackButtonText } from '../../platform/back-button';
 import { APP_LOG, logStoreFailure } from '../../platform/log';
 import { PageNav } from '../../platform/navigation';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
@@ -86,7 +85,6 @@ export class SettingsPage {
   private readonly nav = inject(PageNav);
   private readonly log = inject(APP_LOG);
   private readonly origin = inject(SERVING_ORIGIN);
-  protected readonly backButton = inject(BackButtonText);
 
   readonly username = signal('');
   readonly password = signal('');
