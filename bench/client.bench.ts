@@ -442,7 +442,7 @@ function printOffline(profiles: Profile[]): void {
   offlineRow('… offline ÷ online', (f) => ratio(f.offline, f.online));
   offlineRow('keeping that reply: longest task in the 3 s after the paint, ms', (f) => ms(f.keepLongest));
   offlineRow('… tasks over 50 ms then (all runs)', (f) => String(f.keepOver50));
-  offlineRow('1,000 queued switches: connection back → queue empty, ms', (f) => ms(f.sendMs));
+  offlineRow('1,000 queued switches: app started with them → queue empty, ms', (f) => ms(f.sendMs));
   offlineRow('… switches the server lacks afterwards', (f) => `${f.lost} of ${f.queued}`);
 }
 

@@ -26,7 +26,7 @@ export interface OfflineFigures {
   /** Tasks over 50 ms in those 3 s. */
   keepOver50: number;
   queued: number;
-  /** Connection back → the queue empty. */
+  /** The app started with them (a reload) → the queue empty. */
   sendMs: number;
   /** Changes the server does not hold afterwards. */
   lost: number;
@@ -164,9 +164,8 @@ async function measureQueue(
     counter: QUEUED,
   };
   const key = `demo\u0001${base}/mobclient\u0001queue`;
-  // The app keeps its queue in its own store (created with its first kept reply): written there
-  // while the device is offline, as a thousand flips would have left it.
-  await context.setOffline(true);
+  // The app keeps its queue in its own store (created with its first kept reply): written there as
+  // a thousand flips made without a connection would have left it; the app sends it at its start.
   await page.evaluate(
     ([key, text]) =>
       new Promise<void>((resolve, reject) => {
@@ -184,10 +183,8 @@ async function measureQueue(
       }),
     [key, JSON.stringify(queue)] as const,
   );
-  await page.reload();
-  await top(page).locator('ion-item.risk').first().waitFor({ timeout: 60_000 });
   const t0 = Date.now();
-  await context.setOffline(false);
+  await page.reload();
   await page.waitForFunction(
     (key) =>
       new Promise<boolean>((resolve) => {
@@ -204,6 +201,7 @@ async function measureQueue(
     key,
     { timeout: 300_000, polling: 250 },
   );
+  // From the reload: the app's start is in it.
   const sendMs = Date.now() - t0;
   await context.close();
   const after = JSON.parse(
