@@ -9,7 +9,7 @@ import { MemorySecureStorage, SECURE_STORAGE } from '../platform/secure-storage'
 import { SessionProvider } from './session';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../testing/flush';
 const RECORD = {
   username: 'demo',
   password: 'geheim',
