@@ -207,7 +207,7 @@ for (const kind of KINDS) {
     const first = await book.reserve(limits, 1_000, window);
     const second = await book.reserve(limits, 1_000, window);
     assert.ok('ids' in first && 'ids' in second);
-    assert.deepEqual(await book.reserve(limits, 1_000, window), { busy: true }, 'both places in flight');
+    assert.deepEqual(await book.reserve(limits, 1_000, window), { busy: 'user:x' }, 'both places in flight');
     assert.ok('ids' in (await book.reserve([['user:y', 2]], 1_000, window)), 'another key is free');
     await book.endAttempt(first.ids, false, 2_000, window);
     const third = await book.reserve(limits, 2_000, window);
@@ -219,7 +219,7 @@ for (const kind of KINDS) {
     // A process that died with an attempt in flight does not hold its place for ever.
     const stuck = await book.reserve([['user:z', 1]], 100_000, window);
     assert.ok('ids' in stuck);
-    assert.deepEqual(await book.reserve([['user:z', 1]], 100_001, window), { busy: true });
+    assert.deepEqual(await book.reserve([['user:z', 1]], 100_001, window), { busy: 'user:z' });
     assert.ok('ids' in (await book.reserve([['user:z', 1]], 100_000 + STALE_MS, window)));
     // Keys that are never tried again (guessed names) do not stay in the table for ever.
     const once = await book.reserve([['user:einmal', 5]], 200_000, window);
