@@ -191,10 +191,10 @@ for (const kind of KINDS) {
     assert.deepEqual(stored.sort(), [false, true, true]);
     assert.equal(await repo.pictureCount(action.id), 2);
     assert.deepEqual(
-      (await repo.thumbnails(action.id, 'photo')).map((b) => [...b]),
+      (await repo.thumbnails(action.id, 'photo')).map((t) => [[...t.thumb], t.filename]),
       [
-        [4, 5],
-        [4, 5],
+        [[4, 5], picture.filename],
+        [[4, 5], picture.filename],
       ],
     );
   });

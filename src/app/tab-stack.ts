@@ -180,6 +180,8 @@ export class TabStack implements OnInit {
     inject(DestroyRef).onDestroy(
       inject(TabsControl).attachStack({
         popToRoot: () => this.pageNav.popToRoot(),
+        visible: () => !this.host.closest('ion-tab.tab-hidden'),
+        push: (name) => this.pageNav.push(name),
         pendingQuestions: () => {
           const pages = this.navElement()?.nativeElement.querySelectorAll(':scope > .ion-page') ?? [];
           return [...pages].flatMap((page: Element) => {

@@ -50,11 +50,21 @@ export class FakeDataservice extends WireOperations {
     getRiskactionsopen: [],
     getAllSigns: [],
   };
-  readonly posts: Record<PostName, FakePost[]> = { isUserValid: [], update: [], putImage: [], putSign: [] };
+  readonly posts: Record<PostName, FakePost[]> = {
+    isUserValid: [],
+    update: [],
+    putImage: [],
+    putSign: [],
+    invalidateToken: [],
+  };
   /** Every endpoint asked, in order. */
   readonly order: string[] = [];
   /** Every POST, whatever its endpoint, in order. */
   readonly sent: FakePost[] = [];
+
+  offlineAware<T>(send: () => T): T {
+    return send();
+  }
 
   override request<Q extends QueryValues, T>(
     endpoint: WireEndpoint<Q, T>,

@@ -1,3 +1,6 @@
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { QueueState } from '../../providers/offline-state';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -61,6 +64,8 @@ export const UNDO_NOTICE_MS = 8000;
   styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IonButton,
     IonIcon,
     PlanProgressComponent,
@@ -151,6 +156,11 @@ export class AktionlistPage implements OnInit {
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
+  protected readonly queue = inject(QueueState);
+
+  /** Set while the list shows the reply kept on the device; the connection back loads afresh. */
+  protected readonly kept = new KeptView(() => void this.getRiskData(false));
+
   ngOnInit(): void {
     // The tab's own list (opened without aktpos) follows every sign-in; a list pushed after a
     // save shows what that save left and stays as it is.
@@ -202,6 +212,7 @@ export class AktionlistPage implements OnInit {
           failed();
         }),
       (list) => {
+        this.kept.shown(list);
         const today = this.deadlines.today();
         const views = new WeakMap<OpenActionItem, DeadlineView | undefined>();
         for (const item of list.result) views.set(item, this.deadlines.view(item.deadline, today));

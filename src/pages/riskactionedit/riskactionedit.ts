@@ -28,7 +28,14 @@ import { ProgressBarComponent, provideScreenActivity } from '../../components/sc
 import { EndpointsProvider } from '../../providers/endpoints';
 import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
-import { EditSession } from '../../components/edit-session';
+import { EditSession, KEPT } from '../../components/edit-session';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
+import { StoreWriteFailed } from '../../providers/change-queue';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
@@ -92,6 +99,14 @@ export class RiskactioneditPage implements OnInit {
     },
     () => this.session.current(),
     () => this.destroyed,
+    {
+      queue: inject(OfflineQueueProvider),
+      data: inject(DataserviceProvider),
+      domain: 'riskaction',
+      members: ['actiontext', 'individualactiontext', 'active', 'ctyperesponsiblegroup', 'responsible'],
+      label: (record) => record.actiontext ?? '',
+      lookups: () => ({ ctyperesponsiblegroup: this.grouplist(), responsible: this.userlist() }),
+    },
   );
   /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
   protected readonly record = this.edit.record;
@@ -154,12 +169,16 @@ export class RiskactioneditPage implements OnInit {
     const save = record && this.saves.apply(record, categories);
     if (!record || !save) return;
 
-    const reply = this.edit.send(record, await this.session.current());
+    const reply = this.edit.save(record, await this.session.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
-      this.presentToast((await reply).result);
-    } catch {
-      // The data service has shown its failure Notice.
+      const answer = await reply;
+      // Kept on the device: the screen goes on as after a save; the queue sends it later.
+      if (answer === KEPT) this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+      else this.presentToast(answer.result);
+    } catch (error) {
+      // The data service has shown its failure Notice; a full store is said here.
+      if (error instanceof StoreWriteFailed) this.presentToast(storeFailureNotice(error));
       save.undo();
       await this.nav.removeIfTop(await pushed);
     }

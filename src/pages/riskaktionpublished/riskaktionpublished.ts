@@ -28,7 +28,14 @@ import { EndpointsProvider } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
 import type { PublishedUndo } from '../../providers/status-undo';
-import { EditSession } from '../../components/edit-session';
+import { EditSession, KEPT } from '../../components/edit-session';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
+import { StoreWriteFailed } from '../../providers/change-queue';
 import { LookupSelectComponent } from '../../components/lookup-select';
 import { DeadlineComponent } from '../../components/deadline';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -105,6 +112,18 @@ export class RiskaktionpublishedPage implements OnInit {
     },
     () => this.session.current(),
     () => this.destroyed,
+    {
+      queue: inject(OfflineQueueProvider),
+      data: inject(DataserviceProvider),
+      domain: 'riskactionPublished',
+      members: ['actiontext', 'ctyperiskaction', 'ctypestatus', 'responsible'],
+      label: (record) => record.actiontext ?? '',
+      lookups: () => ({
+        ctyperiskaction: this.ctyperiskactionlist(),
+        ctypestatus: this.ctypestatuslist(),
+        responsible: this.userlist(),
+      }),
+    },
   );
   /** Edited in place and sent whole: members the screen does not know go back as they came. */
   protected readonly record = this.edit.record;
@@ -161,6 +180,12 @@ export class RiskaktionpublishedPage implements OnInit {
     const before = this.takenStatus;
     const reply = await this.send(record);
     if (!reply) return;
+    if (reply === KEPT) {
+      // Kept on the device: the list opens as after a save ("Rückgängig" waits for the server's answer).
+      this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+      if (!this.destroyed) void this.nav.push('AktionlistPage', { aktpos: record.id });
+      return;
+    }
     const undo =
       statusOf(record) !== statusOf({ ctypestatus: before })
         ? this.undoFor(record, before, reply)
@@ -177,16 +202,18 @@ export class RiskaktionpublishedPage implements OnInit {
 
   /**
    * Sends the record as it stands by the version rules of this screen; resolves with the reply, or
-   * undefined when the server did not take it (the data service has shown why).
+   * KEPT when it waits on the device, or undefined when the server did not take it (the data
+   * service has shown why) or the device could not keep it (said here).
    */
-  private async send(record: PublishedActionRecord): Promise<ServerReply | undefined> {
+  private async send(record: PublishedActionRecord): Promise<ServerReply | typeof KEPT | undefined> {
     const to = await this.session.current();
     const status = record.ctypestatus;
     const mine = ++this.sends;
-    let reply: ServerReply;
+    let reply: ServerReply | typeof KEPT;
     try {
-      reply = await this.edit.send(record, to);
-    } catch {
+      reply = await this.edit.save(record, to);
+    } catch (error) {
+      if (error instanceof StoreWriteFailed) this.presentToast(storeFailureNotice(error));
       return undefined;
     }
     // Of several saves, the answer to the latest one sent tells the status the server holds.
@@ -207,7 +234,8 @@ export class RiskaktionpublishedPage implements OnInit {
         // The form beneath the list shows the status sent.
         this.cdr.markForCheck();
         const undone = await this.send(record);
-        if (undone) this.presentToast(undone.result);
+        if (undone === KEPT) this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+        else if (undone) this.presentToast(undone.result);
         return undone !== undefined;
       },
     };

@@ -1,3 +1,6 @@
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { QueueState } from '../../providers/offline-state';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
@@ -70,6 +73,8 @@ import { SessionProvider } from '../../providers/session';
   styleUrl: './riskdetail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -105,6 +110,7 @@ import { SessionProvider } from '../../providers/session';
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
+  private readonly queue = inject(QueueState);
   private readonly nav = inject(PageNav);
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
@@ -115,6 +121,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   readonly data = input.required<AssessmentDetail>();
 
   protected readonly risk = computed<AssessmentHeader>(() => this.data().quorvel);
+  /** Set while the tree is the one kept on the device; the connection back loads it afresh. */
+  protected readonly kept = new KeptView(() => void this.updatdata(true));
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
@@ -139,6 +147,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.categories = this.data().categories ?? [];
+    this.kept.shown(this.data());
+    this.kept.handOn(this.categories);
     this.anzactivecount();
     this.nav.preload('RiskshortPage');
   }
@@ -191,6 +201,11 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     this.layout();
   }
 
+  /** Whether a change of the row's action waits on the device. */
+  protected waiting(row: TreeRow): boolean {
+    return this.queue.marked('riskaction', (row.node as ActionNode).id);
+  }
+
   /** The toggle of an action was flipped by the user. */
   protected actionToggled(row: TreeRow, checked: boolean): void {
     const action = row.node as ActionNode;
@@ -234,6 +249,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       (reply) => {
         if (keepOpen) keepOpenLevels(this.categories, reply.categories);
         this.categories = reply.categories;
+        this.kept.shown(reply);
+        this.kept.handOn(this.categories);
         this.index = null;
         // A search set goes on in the new tree.
         this.closedInSearch = new Set();

@@ -1,3 +1,4 @@
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
@@ -48,6 +49,7 @@ import { IconButtonComponent } from '../../components/icon-button';
   styleUrl: './risklist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineBarComponent,
     IconButtonComponent,
     IonHeader,
     IonToolbar,
@@ -84,6 +86,8 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   protected readonly emptyText = EMPTY_RISKS;
 
   protected readonly risks = signal<AssessmentSummary[]>([]);
+  /** Set while the list shows the reply kept on the device; the connection back loads afresh. */
+  protected readonly kept = new KeptView(() => void this.getRiskData());
   protected readonly userinfo = signal<UserInfo | null>(null);
   /** Whether the last read of the settings record found a sign-in; null until it has been read. */
   protected readonly signedIn = signal<boolean | null>(null);
@@ -183,6 +187,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
           failed();
         }),
       (risks) => {
+        this.kept.shown(risks);
         this.risks.set(risks);
         this.listState.set('loaded');
       },

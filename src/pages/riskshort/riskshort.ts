@@ -1,3 +1,6 @@
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { QueueState } from '../../providers/offline-state';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -68,6 +71,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     PlanExport,
   ],
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IonButton,
     IonIcon,
     PlanProgressComponent,
@@ -96,6 +101,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 export class RiskshortPage implements OnInit, ViewWillEnter {
   readonly risk = input.required<AssessmentHeader>();
   readonly categories = input.required<CategoryNode[]>();
+  /** The tree kept on the device: the bar shows while the server cannot be reached. */
+  protected readonly kept = new KeptView(undefined, { onlyWhileOffline: true });
 
   protected readonly actionlist = signal<ShortListEntry[]>([]);
   protected readonly emptyText = EMPTY_SHORT_LIST;
@@ -130,6 +137,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
+    this.kept.shown(this.categories());
     this.buildactionlist();
   }
 
@@ -179,6 +187,13 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private showBuilt(builder: ActionListBuilder): void {
     if (builder.done) this.builder = undefined;
     this.actionlist.set(builder.list.slice());
+  }
+
+  private readonly queue = inject(QueueState);
+
+  /** Whether a change of the entry's action, or a picture of it, waits on the device. */
+  protected waiting(entry: ShortListEntry): boolean {
+    return this.queue.marked('riskaction', entry.actionid) || this.queue.marked('picture', entry.actionid);
   }
 
   /** The row's toggle was flipped by the user. */
