@@ -185,22 +185,29 @@ async function measureQueue(
   );
   const t0 = Date.now();
   await page.reload();
-  await page.waitForFunction(
-    (key) =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('gfb-offline');
-        open.onsuccess = () => {
-          const get = open.result.transaction('_ionickv').objectStore('_ionickv').get(key);
-          get.onsuccess = () => {
-            open.result.close();
-            const text = get.result as string | undefined;
-            resolve(!!text && (JSON.parse(text) as { changes: unknown[] }).changes.length === 0);
+  const waiting = (key: string) =>
+    page.evaluate(
+      (key) =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('gfb-offline');
+          open.onsuccess = () => {
+            const get = open.result.transaction('_ionickv').objectStore('_ionickv').get(key);
+            get.onsuccess = () => {
+              open.result.close();
+              const text = get.result as string | undefined;
+              resolve(text ? (JSON.parse(text) as { changes: unknown[] }).changes.length : -1);
+            };
+            get.onerror = () => resolve(-1);
           };
-        };
-      }),
-    key,
-    { timeout: 300_000, polling: 250 },
-  );
+          open.onerror = () => resolve(-1);
+        }),
+      key,
+    );
+  // Polled from here: a promise returned to waitForFunction would count as done at once.
+  while ((await waiting(key).catch(() => -1)) !== 0) {
+    if (Date.now() - t0 > 300_000) throw new Error('the queue did not empty within 300 s');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   // From the reload: the app's start is in it.
   const sendMs = Date.now() - t0;
   await context.close();
