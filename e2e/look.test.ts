@@ -187,7 +187,7 @@ for (const style of STYLES) {
       await expectClearToolbar(bar(), 'Einstellungen');
       await app
         .topScreen()
-        .locator('ion-input[name="serviceurl"] input')
+        .locator('ion-input[name="serviceurl"] input:not(.cloned-input)')
         .fill('http://127.0.0.1:9/mobclient');
       await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
       await expectNoticeBelowHeader(app, 'Der Server ist nicht erreichbar.');

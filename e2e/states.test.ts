@@ -363,9 +363,13 @@ for (const style of PLATFORM_STYLES) {
       await app.settled();
       const form = app.topScreen();
       await expect(form.locator('ion-title')).toHaveText('Einstellungen');
-      await expect(form.locator('ion-input[name="username"] input')).toHaveValue(DEMO.username);
-      await expect(form.locator('ion-input[name="password"] input')).toHaveValue('');
-      await expect(form.locator('ion-input[name="serviceurl"] input')).toHaveValue(app.server.serviceUrl);
+      await expect(form.locator('ion-input[name="username"] input:not(.cloned-input)')).toHaveValue(
+        DEMO.username,
+      );
+      await expect(form.locator('ion-input[name="password"] input:not(.cloned-input)')).toHaveValue('');
+      await expect(form.locator('ion-input[name="serviceurl"] input:not(.cloned-input)')).toHaveValue(
+        app.server.serviceUrl,
+      );
       expect(await app.storedJson('quorvelsettings')).toEqual({
         username: DEMO.username,
         serviceurl: app.server.serviceUrl,
@@ -412,7 +416,7 @@ for (const style of PLATFORM_STYLES) {
       await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
       await app.settled();
-      const text = app.topScreen().locator('ion-textarea[name="actiontext"] textarea');
+      const text = app.topScreen().locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)');
       await text.fill('Neu getippt, noch nicht gespeichert');
       const menu = page.locator('ion-menu');
       const signOut = async (choice: 'Abbrechen' | 'Verwerfen') => {

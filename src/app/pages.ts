@@ -3,8 +3,9 @@ import { Type } from '@angular/core';
 /** One registered screen: its name, its deep-link segment and how to load it. */
 export interface PageEntry {
   name: string;
-  // The app does not read `segment`, `priority` or `defaultHistory` yet (no deep links); the registry keeps them.
+  /** Names the screen in the address of its history entry (`#/<tab>/<segment>`). */
   segment: string;
+  // The app does not read `priority` or `defaultHistory` (no deep links); the registry keeps them.
   priority: 'low';
   defaultHistory: string[];
   load: () => Promise<Type<unknown>>;
@@ -48,6 +49,12 @@ export async function loadPage(name: string): Promise<Type<unknown>> {
   const component = await findPage(name).load();
   loaded.set(name, component);
   return component;
+}
+
+/** The registered name of a screen's component, once its code has arrived. */
+export function pageNameOf(component: unknown): string | undefined {
+  for (const [name, loadedComponent] of loaded) if (loadedComponent === component) return name;
+  return undefined;
 }
 
 /**

@@ -15,10 +15,18 @@ import {
 import type { BackButtonEvent } from '@ionic/angular';
 import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LeaveGuard, PageNav, PageParams, PushedPage, TabsControl, mayLeave } from '../platform/navigation';
+import {
+  LeaveGuard,
+  PageNav,
+  PageParams,
+  PushedPage,
+  TabId,
+  TabsControl,
+  mayLeave,
+} from '../platform/navigation';
 import { CONFIRM_DIALOG } from '../platform/notices';
 import { NO_START_COVER, START_COVER, StartCover } from '../platform/start-cover';
-import { loadPage, loadedPage } from './pages';
+import { loadPage, loadedPage, pageNameOf } from './pages';
 
 /** Below the framework's own uses of the phone's back key (open overlays, then an open menu). */
 const BACK_KEY_PRIORITY = 0;
@@ -123,7 +131,7 @@ export class TabPageNav extends PageNav {
   imports: [IonNav],
   providers: [TabPageNav, { provide: PageNav, useExisting: TabPageNav }],
   template: `@if (rootComponent(); as root) {
-    <ion-nav [root]="root"></ion-nav>
+    <ion-nav [root]="root" (ionNavDidChange)="changed()"></ion-nav>
   }`,
   styles: `
     :host {
@@ -136,12 +144,15 @@ export class TabPageNav extends PageNav {
 export class TabStack implements OnInit {
   /** Registered name of the tab's root screen. */
   readonly root = input.required<string>();
+  /** The tab the stack belongs to. */
+  readonly tab = input<TabId>();
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
   private readonly pageNav = inject(TabPageNav);
   private readonly navRef = viewChild(IonNav);
   private readonly navElement = viewChild(IonNav, { read: ElementRef });
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly confirm = inject(CONFIRM_DIALOG);
+  private readonly tabs = inject(TabsControl);
   private asking = false;
   private swipeBack: boolean | undefined;
 
@@ -177,7 +188,10 @@ export class TabStack implements OnInit {
       document.removeEventListener('ionBackButton', onBackKey);
     });
     inject(DestroyRef).onDestroy(
-      inject(TabsControl).attachStack({
+      this.tabs.attachStack({
+        tab: () => this.tab(),
+        screens: () => this.screens(),
+        userBack: () => this.userBack(),
         popToRoot: () => this.pageNav.popToRoot(),
         pendingQuestions: () => {
           const pages = this.navElement()?.nativeElement.querySelectorAll(':scope > .ion-page') ?? [];
@@ -188,6 +202,22 @@ export class TabStack implements OnInit {
         },
       }),
     );
+  }
+
+  /** The registered names of the screens on the stack, its root first. */
+  async screens(): Promise<string[]> {
+    const nav = this.navElement()?.nativeElement as HTMLIonNavElement | undefined;
+    if (!nav) return [this.root()];
+    const names: string[] = [];
+    for (let at = 0, length = await nav.getLength(); at < length; at++) {
+      const view = await nav.getByIndex(at);
+      names.push(pageNameOf(view?.component) ?? this.root());
+    }
+    return names.length ? names : [this.root()];
+  }
+
+  protected changed(): void {
+    this.tabs.stackChanged();
   }
 
   ngOnInit(): void {
