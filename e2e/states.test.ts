@@ -81,7 +81,7 @@ for (const style of PLATFORM_STYLES) {
       const button = app.topScreen().getByRole('button', { name: 'Speichern' });
       await expect(app.topScreen().locator('ion-button[type="submit"] ion-spinner')).toBeVisible();
       await expect(progress(app)).toBeVisible();
-      // Nothing is blocked: the button still submits.
+      // Not disabled: it keeps its look and its focus, and presses meanwhile do nothing.
       await expect(button).toBeEnabled();
       await expect
         .poll(async () => {

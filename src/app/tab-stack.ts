@@ -75,6 +75,7 @@ export class TabPageNav extends PageNav {
   cover: StartCover = NO_START_COVER;
   // Keyed by the screen's element: the guard goes with the screen.
   private readonly guards = new WeakMap<Element, LeaveGuard>();
+  private pushing = false;
 
   guardLeave(page: Element, guard: LeaveGuard): void {
     this.guards.set(page, guard);
@@ -84,20 +85,30 @@ export class TabPageNav extends PageNav {
     return page ? this.guards.get(page) : undefined;
   }
 
+  /**
+   * Opens a screen on top. While one is on its way, another push does nothing (a second tap of
+   * an impatient user): its result names no screen, so `removeIfTop` takes nothing back for it.
+   */
   async push(name: string, params?: PageParams): Promise<PushedPage> {
-    const component = loadedPage(name) ?? (await loadPage(name));
-    if (inputFrame) await inputFrame;
-    const nav = this.stack();
-    // The screen's header is drawn before the transition's first frame either way; waiting for
-    // every row's parts as well would start the transition a frame later, at opacity 0.01.
-    // A new object each time: the stack writes its own delegate and direction into it. Under the
-    // first paint nobody has seen the screen below, so there is nothing to move from.
-    await nav.push(
-      component,
-      params,
-      this.cover.shown() ? { deepWait: false, animated: false } : { deepWait: false },
-    );
-    return { name, view: await nav.getActive() };
+    if (this.pushing) return { name };
+    this.pushing = true;
+    try {
+      const component = loadedPage(name) ?? (await loadPage(name));
+      if (inputFrame) await inputFrame;
+      const nav = this.stack();
+      // The screen's header is drawn before the transition's first frame either way; waiting for
+      // every row's parts as well would start the transition a frame later, at opacity 0.01.
+      // A new object each time: the stack writes its own delegate and direction into it. Under the
+      // first paint nobody has seen the screen below, so there is nothing to move from.
+      await nav.push(
+        component,
+        params,
+        this.cover.shown() ? { deepWait: false, animated: false } : { deepWait: false },
+      );
+      return { name, view: await nav.getActive() };
+    } finally {
+      this.pushing = false;
+    }
   }
 
   override preload(name: string): void {

@@ -108,7 +108,7 @@ describe('AktionlistPage', () => {
     ]);
   });
 
-  it("the forward button loads the published action and opens it with this screen's address and token; each tap its own", async () => {
+  it("the forward button loads the published action and opens it with this screen's address and token; a second tap meanwhile does nothing", async () => {
     const { calls, nav, render } = setup();
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
@@ -119,26 +119,19 @@ describe('AktionlistPage', () => {
     await render();
     expect(calls.getEntityData.map((c) => c.args.slice(0, 4))).toEqual([
       ['https://gfb.example/mobclient/getEntity', 'T1', 'A-7', 'riskactionPublished'],
-      ['https://gfb.example/mobclient/getEntity', 'T1', 'A-7', 'riskactionPublished'],
     ]);
-    // A tap on the row beside the button does nothing.
-    rows(root)[1].querySelector<HTMLElement>('ion-label')!.click();
-    await render();
-    expect(calls.getEntityData).toHaveLength(2);
     expect(nav.pushed).toEqual([]);
-    const second = { id: 'A-7', actiontext: 'zwei' };
-    const first = { id: 'A-7', actiontext: 'eins' };
-    calls.getEntityData[1].reply.next(second);
-    calls.getEntityData[0].reply.next(first);
+    const record = { id: 'A-7', actiontext: 'eins' };
+    calls.getEntityData[0].reply.next(record);
     await render();
-    expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage', 'RiskaktionpublishedPage']);
+    expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage']);
     expect(nav.pushed[0].params).toEqual({
-      riskaction: second,
+      riskaction: record,
       serviceurl: 'https://gfb.example/mobclient',
       token: 'T1',
     });
     // Handed over as it came, not copied.
-    expect(nav.pushed[1].params!['riskaction']).toBe(first);
+    expect(nav.pushed[0].params!['riskaction']).toBe(record);
   });
 
   it.each<[string, Id | undefined, number | null]>([

@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -88,6 +89,8 @@ export class AktionlistPage implements OnInit {
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
@@ -200,12 +203,16 @@ export class AktionlistPage implements OnInit {
     await event.target.complete();
   }
 
-  async navigateToDetails(item: OpenActionItem, page: string): Promise<void> {
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.publishedAction({ serviceurl, token }, item.id).subscribe((riskaction) => {
+  /** Opens a row's screen; further taps do nothing until it is on screen (or its load failed). */
+  navigateToDetails(item: OpenActionItem, page: string): Promise<void> {
+    return this.opening.run(async () => {
+      const { serviceurl, token } = await this.connection.current();
+      const riskaction = await settled((failed) =>
+        this.endpoints.publishedAction({ serviceurl, token }, item.id, failed),
+      );
       // A reply for a list that was closed in the meantime opens nothing.
-      if (this.destroyed) return;
-      void this.nav.push(page, { riskaction, serviceurl, token });
+      if (!riskaction || this.destroyed) return;
+      await this.nav.push(page, { riskaction, serviceurl, token });
     });
   }
 

@@ -1,3 +1,5 @@
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { OneAtATime } from '../../components/one-at-a-time';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -66,6 +68,7 @@ export function editedFields(record: PublishedActionRecord): string {
     IonItem,
     IonTextarea,
     IonButton,
+    IonSpinner,
     ProgressBarComponent,
   ],
   providers: [provideScreenActivity()],
@@ -94,6 +97,8 @@ export class RiskaktionpublishedPage implements OnInit {
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
+  /** A save under way: "Speichern" shows a spinner. */
+  protected readonly saving = new OneAtATime();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -139,7 +144,12 @@ export class RiskaktionpublishedPage implements OnInit {
     return this.saved.changed(this.record());
   }
 
-  async saveForm(): Promise<void> {
+  saveForm(): Promise<void> {
+    // Presses while the save's request runs do nothing: one save, one new list.
+    return this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const record = this.record();
     if (!record) return;
     const to = await this.connection.current();

@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
@@ -98,6 +99,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
   protected readonly emptyLevel = EMPTY_LEVEL;
@@ -250,19 +253,26 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    * the flat list does, with the row's own place in the tree. Back from there is this screen as
    * the user left it, its open levels and its search included.
    */
-  async openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
-    const action = row.node as ActionNode;
-    const categories = this.categories;
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.riskAction({ serviceurl, token }, action.id).subscribe((record) => {
+  openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
+    // Further taps do nothing until the screen is on top (or the record's load failed).
+    return this.opening.run(async () => {
+      const action = row.node as ActionNode;
+      const categories = this.categories;
+      const { serviceurl, token } = await this.connection.current();
+      const record = await settled((failed) =>
+        this.endpoints.riskAction({ serviceurl, token }, action.id, failed),
+      );
+      if (!record) return;
       const position = positionOfKey(row.key);
       if (position) Object.assign(record, position);
-      void this.nav.push(name, { riskaction: record, risk: this.risk(), categories, serviceurl, token });
+      await this.nav.push(name, { riskaction: record, risk: this.risk(), categories, serviceurl, token });
     });
   }
 
-  navigateToShort(): void {
-    void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories });
+  navigateToShort(): Promise<void> {
+    return this.opening.run(() =>
+      this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories }),
+    );
   }
 
   private match(): void {

@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
@@ -89,6 +90,8 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly connections = inject(ConnectionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   private readonly menu = inject(MenuController);
   private readonly tabs = inject(TabsControl);
   private readonly userCard = inject(UserCardProvider).card;
@@ -216,13 +219,17 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     void this.tabs.select('anmeldung');
   }
 
-  async navigateToDetails(id: Id): Promise<void> {
-    this.nav.preload('RiskdetailPage');
-    const to = await this.connection.current();
-    this.endpoints.assessment(to, id, this.filter.current()).subscribe((reply) => {
+  /** Opens an assessment's tree; further taps do nothing until it is on screen (or its load failed). */
+  navigateToDetails(id: Id): Promise<void> {
+    return this.opening.run(async () => {
+      this.nav.preload('RiskdetailPage');
+      const to = await this.connection.current();
+      const reply = await settled((failed) =>
+        this.endpoints.assessment(to, id, this.filter.current(), failed),
+      );
       // A reply for a screen that was closed in the meantime opens nothing.
-      if (this.destroyed) return;
-      void this.nav.push('RiskdetailPage', { data: reply });
+      if (!reply || this.destroyed) return;
+      await this.nav.push('RiskdetailPage', { data: reply });
     });
   }
 

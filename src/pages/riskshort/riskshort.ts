@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -39,7 +40,7 @@ import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { Connection, ConnectionProvider } from '../../providers/connection';
-import { EndpointsProvider } from '../../providers/endpoints';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { ActionListBuilder, ShortListEntry, lastPositionOf } from './actionlist';
 import { IconButtonComponent } from '../../components/icon-button';
@@ -102,6 +103,8 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private readonly switcher = inject(ActionSwitchProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly connection = this.getservicedata();
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
@@ -203,13 +206,18 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   }
 
   /** Loads the action's record and opens the named screen with it. */
-  async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
-    const { serviceurl, token } = await this.connection.current();
-    this.endpoints.riskAction({ serviceurl, token }, entry.actionid).subscribe((record) => {
+  editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
+    // Further taps do nothing until the screen is on top (or the record's load failed).
+    return this.opening.run(async () => {
+      const { serviceurl, token } = await this.connection.current();
+      const record = await settled((failed) =>
+        this.endpoints.riskAction({ serviceurl, token }, entry.actionid, failed),
+      );
+      if (!record) return;
       // The opened screen may change the tree: every entry takes its copy before it does.
       const position = lastPositionOf(this.completeList(), record.id);
       if (position) Object.assign(record, position);
-      void this.nav.push(name, {
+      await this.nav.push(name, {
         riskaction: record,
         risk: this.risk(),
         categories: this.categories(),

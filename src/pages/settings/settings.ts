@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BackButton } from '../../components/back-button';
@@ -71,8 +72,8 @@ export class SettingsPage {
   readonly username = signal('');
   readonly password = signal('');
   readonly serviceurl = signal('');
-  /** Sign-in requests under way: "Speichern" shows a spinner meanwhile (and still submits). */
-  protected readonly saving = signal(0);
+  /** A sign-in under way: "Speichern" shows a spinner meanwhile, and presses do nothing. */
+  protected readonly saving = new OneAtATime();
 
   private readonly cover = inject(START_COVER);
   /** A sign-in's record has been handed to the store: the first run's preset must not follow it. */
@@ -118,7 +119,11 @@ export class SettingsPage {
     void this.saveForm();
   }
 
-  async saveForm(): Promise<void> {
+  saveForm(): Promise<void> {
+    return this.saving.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     // The values that the server checks are the ones that get stored.
     const username = this.username();
     const password = this.password();
@@ -131,14 +136,11 @@ export class SettingsPage {
     this.serviceurl.set(serviceurl);
     const request: SignInRequest = { username, password };
     let reply;
-    this.saving.update((n) => n + 1);
     try {
       reply = await this.endpoints.signIn(serviceurl, request);
     } catch {
       // The data service has logged the failure and shown its Notice; nothing is stored.
       return;
-    } finally {
-      this.saving.update((n) => n - 1);
     }
     if (!reply.isvalid) {
       this.presentToast(NOTICE_REFUSED);
