@@ -13,6 +13,8 @@ export interface ReferenceServer {
   /** The protocol's base, e.g. http://localhost:8312/mobclient */
   serviceUrl: string;
   port: number;
+  /** The server's process id (a test may end it hard). */
+  pid: number;
   /** What the server wrote (only its start-up lines unless `keepOutput`). */
   output: () => string;
   /** Stops the server and removes its database; resolves once it has exited. Safe to call twice. */
@@ -123,7 +125,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const port = await listening(child, () => output, options.timeoutMs ?? 120_000);
     started = true;
     const baseURL = `http://${host}:${port}`;
-    return { baseURL, serviceUrl: `${baseURL}/mobclient`, port, output: () => output, stop };
+    return { baseURL, serviceUrl: `${baseURL}/mobclient`, port, pid: child.pid!, output: () => output, stop };
   } catch (error) {
     await stop();
     throw error;

@@ -70,13 +70,31 @@ async function unit(): Promise<SuiteResult> {
   return settle('unit', code, passed, failed);
 }
 
-async function server(): Promise<SuiteResult> {
-  const { code, output } = await run(bin('node'), ['--test', '--test-concurrency=4', 'server/**/*.test.ts']);
+/** The protocol's tests that run a second time with the server on PostgreSQL (PGlite). */
+const POSTGRES_FILES = ['protocol', 'update', 'auth', 'briefing', 'images', 'badinput'].map(
+  (name) => `server/test/${name}.test.ts`,
+);
+
+async function nodeTests(name: string, files: string[], env: NodeJS.ProcessEnv = {}): Promise<SuiteResult> {
+  const { code, output } = await run(bin('node'), ['--test', '--test-concurrency=4', ...files], env);
   const text = stripAnsi(output);
   // The tap reporter writes "# pass N", the human-readable one "ℹ pass N".
   const passed = Number(/^(?:#|ℹ) pass (\d+)/m.exec(text)?.[1] ?? 0);
   const failed = Number(/^(?:#|ℹ) fail (\d+)/m.exec(text)?.[1] ?? 0);
-  return settle('server', code, passed, failed);
+  return settle(name, code, passed, failed);
+}
+
+async function server(): Promise<SuiteResult> {
+  const sqlite = await nodeTests('server', ['server/**/*.test.ts']);
+  console.log('\n--- the protocol on PostgreSQL (PGlite) ---');
+  const postgres = await nodeTests('server', POSTGRES_FILES, { GFB_TEST_STORE: 'postgres' });
+  return {
+    name: 'server',
+    passed: sqlite.passed + postgres.passed,
+    failed: sqlite.failed + postgres.failed,
+    note:
+      [sqlite.note, postgres.note && `PostgreSQL: ${postgres.note}`].filter(Boolean).join('; ') || undefined,
+  };
 }
 
 function chromiumPath(): string | undefined {

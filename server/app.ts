@@ -2,8 +2,10 @@
 // Each job lives in its own plugin; the order below is the order in which they see a request.
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
-import { openDb, type DB } from './db.ts';
-import { seedIfEmpty } from './seed.ts';
+import type { DB } from './db.ts';
+import { openStore } from './store/open.ts';
+import type { Sql } from './store/sql.ts';
+import { attempts } from './repo/attempts.ts';
 import { createRepository } from './repository.ts';
 import { FailureThrottle } from './throttle.ts';
 import { serverOptions } from './options.ts';
@@ -13,12 +15,15 @@ import errors from './plugins/errors.ts';
 import security from './plugins/security.ts';
 import webapp from './plugins/webapp.ts';
 import compression from './plugins/compression.ts';
+import linger from './plugins/linger.ts';
 import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import briefings from './briefing/index.ts';
 
 export interface Built {
   app: FastifyInstance;
-  db: DB;
+  /** The SQLite database; undefined when the server runs on PostgreSQL. */
+  db: DB | undefined;
+  sql: Sql;
   seeded: boolean;
 }
 
@@ -27,9 +32,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 }
 
 export async function buildServerWithDb(config: Config): Promise<Built> {
-  const db = openDb(config.dbPath, config.dataDir);
-  const seeded = await seedIfEmpty(db, config);
-  const repo = createRepository(db);
+  const { sql, db, seeded } = await openStore(config);
+  const repo = createRepository(sql);
   const log = requestLog(config);
   const app = Fastify(serverOptions(config, log));
   // Reply schemas describe the wire form; they never write it. JSON.stringify keeps member order, texts
@@ -44,14 +48,15 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
 
   await app.register(security, { config });
   await app.register(errors, { log });
+  await app.register(linger);
   // The app's files before the compression: they go out as the build compressed them.
   await app.register(webapp, { webDir: config.webDir });
   await app.register(compression);
 
-  const throttle = new FailureThrottle(config.signinWindowMinutes * 60_000, config.now);
+  const throttle = new FailureThrottle(attempts(sql), config.signinWindowMinutes * 60_000, config.now);
   await app.register(protocol, { prefix: PROTOCOL_PREFIX, repo, config, throttle });
   await app.register(briefings, { repo, config });
 
-  app.addHook('onClose', async () => db.close());
-  return { app, db, seeded };
+  app.addHook('onClose', async () => sql.close());
+  return { app, db, sql, seeded };
 }

@@ -11,6 +11,13 @@ export interface Config {
   dataDir: string;
   /** Database file; ":memory:" for tests. Default <dataDir>/gfb.sqlite. */
   dbPath: string;
+  /**
+   * GFB_DATABASE_URL: postgres://user:password@host:5432/db stores everything in PostgreSQL instead
+   * (several server processes may share it); unset: SQLite in the data folder.
+   */
+  databaseUrl: string;
+  /** GFB_DATABASE_POOL: connections of one process to PostgreSQL (default 10). */
+  databasePool: number;
   /** GFB_WEB_DIR: the built app, served at "/" (default ./www). */
   webDir: string;
   /** GFB_TOKEN_DAYS: lifetime of a sign-in token in days (default 30). */
@@ -68,6 +75,7 @@ export const DEFAULTS = {
   maxPictureMb: 10,
   serviceOrigins: [] as string[],
   requestTimeoutSeconds: 30,
+  databasePool: 10,
 } as const;
 
 function int(value: string | undefined, fallback: number, name: string, min = 0): number {
@@ -102,6 +110,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: env.GFB_HOST || DEFAULTS.host,
     dataDir,
     dbPath: path.join(dataDir, 'gfb.sqlite'),
+    databaseUrl: env.GFB_DATABASE_URL?.trim() ?? '',
+    databasePool: int(env.GFB_DATABASE_POOL, DEFAULTS.databasePool, 'GFB_DATABASE_POOL', 1),
     webDir: path.resolve(env.GFB_WEB_DIR || DEFAULTS.webDir),
     tokenDays: int(env.GFB_TOKEN_DAYS, DEFAULTS.tokenDays, 'GFB_TOKEN_DAYS', 1),
     corsOrigins: list(env.GFB_CORS_ORIGINS, DEFAULTS.corsOrigins),

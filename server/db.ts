@@ -1,6 +1,7 @@
 // SQLite schema (node:sqlite). All SQL in the server is parameterised.
 import fs from 'node:fs';
 import { DatabaseSync } from 'node:sqlite';
+import { NewerSchema, SCHEMA_VERSION } from './store/sql.ts';
 
 export type DB = DatabaseSync;
 
@@ -60,6 +61,10 @@ CREATE TABLE IF NOT EXISTS briefing (
 CREATE TABLE IF NOT EXISTS briefing_read (
   briefing_id INTEGER NOT NULL REFERENCES briefing(id), user_id INTEGER NOT NULL REFERENCES appuser(id),
   at INTEGER NOT NULL, PRIMARY KEY (briefing_id, user_id));
+-- The sign-in throttle: one row per key and attempt, in flight (failed_at null) or failed.
+CREATE TABLE IF NOT EXISTS signin_attempt (
+  id INTEGER PRIMARY KEY, key TEXT NOT NULL, started INTEGER NOT NULL, failed_at INTEGER);
+CREATE INDEX IF NOT EXISTS signin_attempt_key ON signin_attempt (key, failed_at);
 `;
 
 export function openDb(dbPath: string, dataDir?: string): DB {
@@ -67,7 +72,13 @@ export function openDb(dbPath: string, dataDir?: string): DB {
   const db = new DatabaseSync(dbPath);
   if (dbPath !== ':memory:') db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  const found = Number(getMetaIfAny(db, 'schema') ?? 0);
+  if (!(found <= SCHEMA_VERSION)) {
+    db.close();
+    throw new NewerSchema(found);
+  }
   db.exec(SCHEMA);
+  if (found < SCHEMA_VERSION) setMeta(db, 'schema', String(SCHEMA_VERSION));
   return db;
 }
 
@@ -81,6 +92,12 @@ export function tx<T>(db: DB, fn: () => T): T {
     db.exec('ROLLBACK');
     throw e;
   }
+}
+
+/** A meta value read before the schema is made (a fresh file has no table yet). */
+function getMetaIfAny(db: DB, key: string): string | undefined {
+  const table = db.prepare("SELECT 1 AS x FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  return table ? getMeta(db, key) : undefined;
 }
 
 export function getMeta(db: DB, key: string): string | undefined {

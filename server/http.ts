@@ -17,7 +17,7 @@ export const NOT_SIGNED_IN = 'Nicht angemeldet';
 export const FORBIDDEN = 'Kein Zugriff';
 
 /** The user whose valid token this is, or undefined. */
-export function userForToken(repo: Repository, token: unknown, now: number): User | undefined {
+export async function userForToken(repo: Repository, token: unknown, now: number): Promise<User | undefined> {
   if (typeof token !== 'string' || token.length < 20 || token.length > 200) return undefined;
   return repo.userByTokenHash(tokenHash(token), now);
 }

@@ -2,6 +2,7 @@
 import './threadpool.ts';
 import { loadConfig } from './config.ts';
 import { buildServerWithDb } from './app.ts';
+import { redactUrl } from './store/postgres.ts';
 
 const config = loadConfig();
 const { app, seeded } = await buildServerWithDb(config);
@@ -14,7 +15,7 @@ const passwordNote =
     : 'password: the value of GFB_DEMO_PASSWORD, default demo';
 process.stdout.write(
   [
-    `GFB-Referenzserver ${seeded ? '(Demodaten neu angelegt) ' : ''}in ${config.dataDir}`,
+    `GFB-Referenzserver ${seeded ? '(Demodaten neu angelegt) ' : ''}in ${config.databaseUrl ? `PostgreSQL ${redactUrl(config.databaseUrl)}` : config.dataDir}`,
     `  App:          http://localhost:${port}/`,
     `  Service-URL:  http://localhost:${port}/mobclient`,
     `  Demo sign-in: user name demo (also jürgen.müller, petra.klein), ${passwordNote}`,

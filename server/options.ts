@@ -6,6 +6,7 @@ import type { FastifyHttpOptions, FastifyReply } from 'fastify';
 import type { Config } from './config.ts';
 import type { RequestLog } from './requestlog.ts';
 import { writeRawError } from './rawreply.ts';
+import { BARE_HEADERS } from './plugins/security.ts';
 
 export const BODY_LIMIT = 1024 * 1024;
 
@@ -35,8 +36,7 @@ export function serverOptions(config: Config, log: RequestLog): FastifyHttpOptio
       log.request(req, 400, 0);
       void (res as unknown as FastifyReply)
         .code(400)
-        .header('cache-control', 'no-store')
-        .header('x-content-type-options', 'nosniff')
+        .headers({ ...BARE_HEADERS, 'cache-control': 'no-store' })
         .send({ result: bad ? BAD_URL : BAD_REQUEST });
     },
     clientErrorHandler: (err: Error & { code?: string }, socket: Socket) => {

@@ -1,67 +1,83 @@
 // Failed sign-ins per key (a user name, an address) within a sliding window. Only failures count:
 // a request-counting rate limiter would also stop the many good sign-ins of a shared office address.
 // An attempt holds its place from before the password check until its outcome is known, so that
-// any number of guesses sent at once cannot all be checked while none has failed yet.
+// any number of guesses sent at once cannot all be checked while none has failed yet; an attempt
+// that finds every place held waits for those in flight (a few seconds at most) instead of being
+// turned away, and only counted failures refuse. The counts live in the database (repo/attempts.ts).
+import type { AttemptBook, Limit } from './repo/attempts.ts';
 
-/** One key and the failures it may have within the window (0: no limit for this key). */
-export type Limit = readonly [key: string, max: number];
+export type { Limit } from './repo/attempts.ts';
+
+/** How long an attempt waits for a free place before it is asked to try again. */
+export const WAIT_FOR_PLACE_MS = 5000;
+/** How often a waiting attempt looks again (places freed by other processes are seen so). */
+const LOOK_AGAIN_MS = 40;
 
 /** A reserved attempt: exactly one of the two is called once its outcome is known. */
 export interface Attempt {
-  failed(): void;
-  succeeded(): void;
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
 }
 
+export type Refusal =
+  /** Counted failures: the milliseconds until the key may try again. */
+  | { refusedMs: number }
+  /** Every place stayed held by attempts in flight for the whole wait. */
+  | { busyMs: number };
+
 export class FailureThrottle {
-  private readonly failures = new Map<string, number[]>();
-  /** Start times of the attempts in flight, per key. */
-  private readonly pending = new Map<string, number[]>();
+  private readonly book: AttemptBook;
   private readonly windowMs: number;
   private readonly now: () => number;
+  private readonly waitMs: number;
+  /** Wakes the attempts of this process that wait, when one of this process ends. */
+  private waiters = new Set<() => void>();
 
-  constructor(windowMs: number, now: () => number) {
+  constructor(book: AttemptBook, windowMs: number, now: () => number, waitMs = WAIT_FOR_PLACE_MS) {
+    this.book = book;
     this.windowMs = windowMs;
     this.now = now;
+    this.waitMs = waitMs;
   }
 
-  /**
-   * Reserves one attempt under every key, or answers the milliseconds until the first blocked key
-   * may try again. Attempts in flight count as failures until they end.
-   */
-  reserve(limits: readonly Limit[]): Attempt | number {
+  /** Reserves one attempt under every key, waiting for a place where attempts in flight hold them all. */
+  async reserve(limits: readonly Limit[]): Promise<Attempt | Refusal> {
     const active = limits.filter(([, max]) => max > 0);
-    const now = this.now();
-    let wait = 0;
-    for (const [key, max] of active) {
-      const times = [...this.recent(key, now), ...(this.pending.get(key) ?? [])].sort((a, b) => a - b);
-      if (times.length >= max) wait = Math.max(wait, times[times.length - max] + this.windowMs - now, 1);
+    if (active.length === 0) return { failed: async () => undefined, succeeded: async () => undefined };
+    const deadline = performance.now() + this.waitMs;
+    for (;;) {
+      const r = await this.book.reserve(active, this.now(), this.windowMs);
+      if ('refusedMs' in r) return r;
+      if ('ids' in r) return this.attempt(r.ids);
+      const left = deadline - performance.now();
+      if (left <= 0) return { busyMs: this.waitMs };
+      await this.pause(Math.min(left, LOOK_AGAIN_MS));
     }
-    if (wait > 0) return wait;
-    for (const [key] of active) this.pending.set(key, [...(this.pending.get(key) ?? []), now]);
+  }
+
+  private attempt(ids: number[]): Attempt {
     let open = true;
-    const end = (failed: boolean) => {
+    const end = async (failed: boolean) => {
       if (!open) return;
       open = false;
-      const at = this.now();
-      for (const [key, max] of active) {
-        const left = this.pending.get(key) ?? [];
-        left.splice(left.indexOf(now), 1);
-        if (left.length === 0) this.pending.delete(key);
-        else this.pending.set(key, left);
-        if (failed) this.failures.set(key, [...this.recent(key, at), at].slice(-max));
+      try {
+        await this.book.endAttempt(ids, failed, this.now());
+      } finally {
+        for (const wake of [...this.waiters]) wake();
       }
-      if (this.failures.size > 10_000) this.prune(at);
     };
     return { failed: () => end(true), succeeded: () => end(false) };
   }
 
-  private recent(key: string, now: number): number[] {
-    const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (times.length === 0) this.failures.delete(key);
-    return times;
-  }
-
-  private prune(now: number): void {
-    for (const key of [...this.failures.keys()]) this.recent(key, now);
+  private pause(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.waiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.waiters.add(done);
+    });
   }
 }

@@ -40,12 +40,12 @@ const briefings: FastifyPluginAsync<{ repo: Repository; config: Config }> = asyn
   const notFound = (reply: FastifyReply) => send(reply, 404, NOT_FOUND_PAGE);
 
   /** The user when the token is valid and belongs to username, else undefined. */
-  const check = (username: unknown, token: unknown): User | undefined => {
+  const check = async (username: unknown, token: unknown): Promise<User | undefined> => {
     if (typeof username !== 'string' || typeof token !== 'string') return undefined;
-    const user = userForToken(repo, token, config.now());
+    const user = await userForToken(repo, token, config.now());
     return user && sameUserName(user.username, username) ? user : undefined;
   };
-  const briefingFor = (id: string, user: User) =>
+  const briefingFor = async (id: string, user: User) =>
     /^\d{1,12}$/.test(id) ? repo.briefing(Number(id), user.company_id) : undefined;
 
   app.get(
@@ -53,9 +53,13 @@ const briefings: FastifyPluginAsync<{ repo: Repository; config: Config }> = asyn
     { schema: { querystring: SignedIn, response: { 200: Page, 403: Page } } },
     async (req, reply) => {
       const { username, token } = req.query;
-      const user = check(username, token);
+      const user = await check(username, token);
       if (!user) return denied(reply);
-      return send(reply, 200, listPage(user, token as string, repo.briefings(user.id, user.company_id)));
+      return send(
+        reply,
+        200,
+        listPage(user, token as string, await repo.briefings(user.id, user.company_id)),
+      );
     },
   );
 
@@ -64,11 +68,11 @@ const briefings: FastifyPluginAsync<{ repo: Repository; config: Config }> = asyn
     { schema: { querystring: SignedIn, params: Briefing, response: { 200: Page, 403: Page, 404: Page } } },
     async (req, reply) => {
       const { username, token } = req.query;
-      const user = check(username, token);
+      const user = await check(username, token);
       if (!user) return denied(reply);
-      const b = briefingFor(req.params.id, user);
+      const b = await briefingFor(req.params.id, user);
       if (!b) return notFound(reply);
-      const read = repo.briefingRead(b.id, user.id);
+      const read = await repo.briefingRead(b.id, user.id);
       return send(reply, 200, briefingPage(user, token as string, b, read?.at));
     },
   );
@@ -92,11 +96,11 @@ const briefings: FastifyPluginAsync<{ repo: Repository; config: Config }> = asyn
         return denied(reply);
       const form = new URLSearchParams(req.body ?? '');
       const token = form.get('token') ?? '';
-      const user = check(form.get('username'), token);
+      const user = await check(form.get('username'), token);
       if (!user) return denied(reply);
-      const b = briefingFor(req.params.id, user);
+      const b = await briefingFor(req.params.id, user);
       if (!b) return notFound(reply);
-      repo.markRead(b.id, user.id, config.now());
+      await repo.markRead(b.id, user.id, config.now());
       return reply
         .code(303)
         .header('cache-control', 'no-store')

@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import fp from 'fastify-plugin';
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http.ts';
 
 /** Replies smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
@@ -13,8 +14,18 @@ export const COMPRESS_THRESHOLD = 1024;
  */
 export const BROTLI_QUALITY = 1;
 
+/** No client of ours compresses a request; unpacking one would let a few bytes take gigabytes. */
+export const COMPRESSED_REQUEST = 'Komprimierte Anfragen werden nicht angenommen.';
+
 async function compression(app: FastifyInstance): Promise<void> {
+  // Refused before the body is read (and the body is never unpacked: globalDecompression below).
+  app.addHook('onRequest', async (req) => {
+    const encoding = req.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity')
+      throw new HttpError(415, COMPRESSED_REQUEST);
+  });
   await app.register(compress, {
+    globalDecompression: false,
     encodings: ['br', 'gzip'],
     threshold: COMPRESS_THRESHOLD,
     brotliOptions: {

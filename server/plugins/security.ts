@@ -62,6 +62,26 @@ export function appCsp(
   };
 }
 
+/**
+ * The security headers of an error reply written where helmet's hook does not run (an address the
+ * router cannot read, a request Node's parser refused): the same names as on every other reply; the
+ * policy of a JSON text that loads nothing.
+ */
+export const BARE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy':
+    "default-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'",
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-resource-policy': 'same-origin',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+};
+
 async function security(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {

@@ -29,7 +29,7 @@ const assessments: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { re
     '/getRiskList',
     { schema: { querystring: query({}), response: { 200: Type.Array(Assessment) } } },
     async (req) =>
-      repo.assessments(user(req).company_id).map((a) => ({
+      (await repo.assessments(user(req).company_id)).map((a) => ({
         id: jsonId(a.pub_id, a.id_style !== 'text'),
         name: a.name,
         responsiblename: a.responsiblename,
@@ -58,7 +58,7 @@ const assessments: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { re
     { schema: { querystring: query({ id: param.id, active: param.active }), response: { 200: Tree } } },
     async (req, reply) => {
       const u = user(req);
-      const a = repo.assessment(idParam(req), u.company_id);
+      const a = await repo.assessment(idParam(req), u.company_id);
       if (!a) throw new HttpError(404, 'Die Gefährdungsbeurteilung wurde nicht gefunden.');
       const header = JSON.stringify({
         id: jsonId(a.pub_id, a.id_style !== 'text'),
@@ -67,7 +67,7 @@ const assessments: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { re
         responsibleimg: a.responsibleimg,
         status: a.status,
       });
-      const tree = treeJson(repo, a.id, a.id_style !== 'text', req.query.active === 'true');
+      const tree = await treeJson(repo, a.id, a.id_style !== 'text', req.query.active === 'true');
       // Written as text to the schema above; sent as it is.
       return reply
         .type('application/json; charset=utf-8')
@@ -84,12 +84,16 @@ const CHILD = ['', 'factors', 'sources', 'actiontypes', 'actions'];
  * The assessment tree as JSON text from two queries: all nodes, and the actions as one JSON text per action type.
  * With onlyActive the actions that are not active are left out; their nodes stay.
  */
-export function treeJson(
+export async function treeJson(
   repo: Repository,
   assessmentId: number,
   numericIds: boolean,
   onlyActive: boolean,
-): string {
+): Promise<string> {
+  const [nodeRows, actionRows] = await Promise.all([
+    repo.treeNodes(assessmentId),
+    repo.treeActions(assessmentId, numericIds, onlyActive),
+  ]);
   const idJson = (pub: string) =>
     numericIds && /^\d{1,15}$/.test(pub) ? String(Number(pub)) : JSON.stringify(pub);
   // Each node's JSON is built as text: the part before its child list, the child texts, then "]}".
@@ -101,7 +105,7 @@ export function treeJson(
   const nodes = new Map<number, Node>();
   const roots: Node[] = [];
   const childNodes = new Map<Node, Node[]>();
-  for (const n of repo.treeNodes(assessmentId)) {
+  for (const n of nodeRows) {
     const node: Node = {
       head: `{"id":${idJson(n.pub_id)},"name":${JSON.stringify(n.name)}`,
       children: n.list ? [] : null,
@@ -118,7 +122,7 @@ export function treeJson(
     }
   }
   const actionTexts = new Map<Node, string>();
-  for (const [nodeId, json] of repo.treeActions(assessmentId, numericIds, onlyActive)) {
+  for (const [nodeId, json] of actionRows) {
     const parent = nodes.get(nodeId);
     if (parent) actionTexts.set(parent, json);
   }

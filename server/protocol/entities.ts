@@ -35,7 +35,7 @@ export type LookupRef = (
   ref: { id: number | string | RawJSON } | null | undefined,
   member: string,
   domain: string,
-) => number | null | undefined;
+) => Promise<number | null | undefined>;
 
 const LookupEntry = Type.Union([
   Type.Object({ id: Type.Integer(), username: Type.String(), fullname: Type.String() }),
@@ -46,26 +46,26 @@ const Saved = Type.Object({ result: Type.String(), version: WireInteger });
 const UpdateBody = Type.Object({ id: BodyId, version: Type.Optional(BaseVersion) });
 
 const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config }) => {
-  const findAction = (pub: string, u: User): ActionRow => {
-    const row = repo.action(pub, u.company_id);
+  const findAction = async (pub: string, u: User): Promise<ActionRow> => {
+    const row = await repo.action(pub, u.company_id);
     if (!row) throw new HttpError(404, NOT_FOUND);
     return row;
   };
-  const findPublished = (pub: string, u: User): PublishedRow => {
-    const row = repo.published(pub, u.company_id);
+  const findPublished = async (pub: string, u: User): Promise<PublishedRow> => {
+    const row = await repo.published(pub, u.company_id);
     if (!row) throw new HttpError(404, NOT_FOUND);
     return row;
   };
   const lookupRef =
     (u: User): LookupRef =>
-    (ref, member, domain) => {
+    async (ref, member, domain) => {
       if (ref === undefined || ref === null) return ref;
       const id = canonicalId(ref.id);
       const known =
         /^\d{1,15}$/.test(id) &&
         (domain === 'appuser'
-          ? repo.userExists(Number(id), u.company_id)
-          : repo.lookupExists(Number(id), domain, u.company_id));
+          ? await repo.userExists(Number(id), u.company_id)
+          : await repo.lookupExists(Number(id), domain, u.company_id));
       if (!known) throw new HttpError(400, `Unbekannter Eintrag in "${member}".`);
       return Number(id);
     };
@@ -82,8 +82,8 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
       const u = user(req);
       const id = idParam(req);
       return req.query.domain === 'riskaction'
-        ? actionReply(findAction(id, u))
-        : publishedReply(findPublished(id, u));
+        ? actionReply(await findAction(id, u))
+        : publishedReply(await findPublished(id, u));
     },
   );
 
@@ -99,10 +99,12 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
       const u = user(req);
       const domain = req.query.domain;
       if (domain === 'appuser')
-        return repo
-          .appusers(u.company_id)
-          .map((a) => ({ id: a.id, username: a.username, fullname: a.fullname }));
-      return repo.lookups(u.company_id, domain).map((l) => ({ id: l.id, name: l.name }));
+        return (await repo.appusers(u.company_id)).map((a) => ({
+          id: a.id,
+          username: a.username,
+          fullname: a.fullname,
+        }));
+      return (await repo.lookups(u.company_id, domain)).map((l) => ({ id: l.id, name: l.name }));
     },
   );
 
@@ -120,24 +122,27 @@ const entities: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
       const id = canonicalId(req.body.id);
       const v = req.body.version;
       const base = v === undefined ? undefined : BigInt(typeof v === 'object' ? v.rawJSON : v).toString();
-      const now = config.now();
       let version: string;
+      // The record as read, and read again when another save was stored in between (versioned.ts).
       if (req.query.domain === 'riskaction') {
-        const row = findAction(id, u);
-        const changes = actionChanges(checked(ActionUpdate, req.body), lookupRef(u));
-        const record = {
-          domain: 'riskaction',
-          id: row.id,
-          version: row.version,
-          current: actionState(row),
-        } as const;
-        version = saveVersion(repo, now, record, changes, base);
+        const record = (row: ActionRow) =>
+          ({ domain: 'riskaction', id: row.id, version: row.version, current: actionState(row) }) as const;
+        const row = await findAction(id, u);
+        const changes = await actionChanges(checked(ActionUpdate, req.body), lookupRef(u));
+        const reread = async () => record(await findAction(id, u));
+        version = await saveVersion(repo, config.now, record(row), reread, changes, base);
       } else {
-        const row = findPublished(id, u);
-        const changes = publishedChanges(checked(PublishedUpdate, req.body), lookupRef(u));
-        const current = publishedState(row);
-        const record = { domain: 'riskactionPublished', id: row.id, version: row.version, current } as const;
-        version = saveVersion(repo, now, record, changes, base);
+        const record = (row: PublishedRow) =>
+          ({
+            domain: 'riskactionPublished',
+            id: row.id,
+            version: row.version,
+            current: publishedState(row),
+          }) as const;
+        const row = await findPublished(id, u);
+        const changes = await publishedChanges(checked(PublishedUpdate, req.body), lookupRef(u));
+        const reread = async () => record(await findPublished(id, u));
+        version = await saveVersion(repo, config.now, record(row), reread, changes, base);
       }
       // The new version lets the screen that saved base its next save on this one.
       return { result: SAVED, version: rawNumber(version) };

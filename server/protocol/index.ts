@@ -32,7 +32,7 @@ export default async function protocol(app: FastifyInstance, opts: ProtocolOptio
 
   app.addHook('onRequest', async (req) => {
     if (req.is404 || req.routeOptions.config.public) return;
-    const user = userForToken(repo, queryToken(req), config.now());
+    const user = await userForToken(repo, queryToken(req), config.now());
     if (!user) throw new HttpError(401, NOT_SIGNED_IN);
     req.user = user;
   });

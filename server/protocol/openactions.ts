@@ -31,7 +31,7 @@ const openactions: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { re
     async (req) => {
       const user = ownName(req);
       return {
-        result: repo.openActions(user.company_id, user.id).map((p): Static<typeof OpenAction> => {
+        result: (await repo.openActions(user.company_id, user.id)).map((p): Static<typeof OpenAction> => {
           const item = {
             id: rawNumber(p.pub_id),
             actiontext: p.actiontext,

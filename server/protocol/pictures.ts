@@ -52,9 +52,9 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
     (kind: 'photo' | 'sign', saved: string) =>
     async (req: { user: User | null; body: { id: number | string | RawJSON } }) => {
       const u = user(req);
-      const action = repo.action(canonicalId(req.body.id), u.company_id);
+      const action = await repo.action(canonicalId(req.body.id), u.company_id);
       if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-      if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
+      if ((await repo.pictureCount(action.id)) >= config.maxPictures) throw tooMany();
       const sign = kind === 'sign' ? checked(Sign, req.body) : undefined;
       const { filename, imgdata } = sign ?? checked(Photo, req.body);
       const imagetyp = sign?.imagetyp ?? null;
@@ -70,19 +70,23 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
         if (e instanceof TooManyPixels) throw new HttpError(413, e.message);
         throw e;
       }
-      // Counted again: other uploads for the same action may have been stored while the thumbnail was made.
-      if (repo.pictureCount(action.id) >= config.maxPictures) throw tooMany();
-      repo.addPicture({
-        actionId: action.id,
-        kind,
-        filename,
-        imagetyp,
-        mime: image.mime,
-        data: image.bytes,
-        thumb,
-        created: config.now(),
-        userId: u.id,
-      });
+      // Counted again as it is stored: other uploads for the same action, in this process or another,
+      // may have been stored while the thumbnail was made.
+      const stored = await repo.addPicture(
+        {
+          actionId: action.id,
+          kind,
+          filename,
+          imagetyp,
+          mime: image.mime,
+          data: image.bytes,
+          thumb,
+          created: config.now(),
+          userId: u.id,
+        },
+        config.maxPictures,
+      );
+      if (!stored) throw tooMany();
       return { result: saved };
     };
   const limit = uploadBodyLimit(config);
@@ -100,9 +104,9 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
   const thumbnails =
     (kind: 'photo' | 'sign') => async (req: { user: User | null; query: { id: string } }) => {
       const u = user(req);
-      const action = repo.action(idParam(req), u.company_id);
+      const action = await repo.action(idParam(req), u.company_id);
       if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-      return { result: repo.thumbnails(action.id, kind).map((t) => ({ thumbnail: mimeBase64(t) })) };
+      return { result: (await repo.thumbnails(action.id, kind)).map((t) => ({ thumbnail: mimeBase64(t) })) };
     };
   const thumbSchema = {
     querystring: query({ domain: param.domain('riskaction'), id: param.id }),
@@ -117,7 +121,9 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
     '/getAllSigns',
     { config: { public: true }, schema: { response: { 200: Type.Array(CatalogueSign) } } },
     async (_req, reply) => {
-      signs ??= JSON.stringify(repo.signs().map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })));
+      signs ??= JSON.stringify(
+        (await repo.signs()).map((s) => ({ id: s.id, name: s.name, img: mimeBase64(s.png) })),
+      );
       return reply.type('application/json; charset=utf-8').send(signs as never);
     },
   );

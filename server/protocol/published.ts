@@ -55,14 +55,17 @@ export function publishedState(p: PublishedRow): PublishedState {
 }
 
 /** The members an update of a published action sends, in their stored form. */
-export function publishedChanges(b: Static<typeof PublishedUpdate>, ref: LookupRef): Partial<PublishedState> {
+export async function publishedChanges(
+  b: Static<typeof PublishedUpdate>,
+  ref: LookupRef,
+): Promise<Partial<PublishedState>> {
   const changes: Partial<PublishedState> = {};
   if (b.actiontext !== undefined) changes.actiontext = b.actiontext;
-  const type = ref(b.ctyperiskaction, 'ctyperiskaction', 'ctyperiskaction');
+  const type = await ref(b.ctyperiskaction, 'ctyperiskaction', 'ctyperiskaction');
   if (type !== undefined) changes.type_id = type;
-  const status = ref(b.ctypestatus, 'ctypestatus', 'ctypestatus');
+  const status = await ref(b.ctypestatus, 'ctypestatus', 'ctypestatus');
   if (status != null) changes.status_id = status;
-  const responsible = ref(b.responsible, 'responsible', 'appuser');
+  const responsible = await ref(b.responsible, 'responsible', 'appuser');
   if (responsible !== undefined) changes.responsible_id = responsible;
   return changes;
 }

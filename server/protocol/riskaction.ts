@@ -55,14 +55,17 @@ export function actionState(r: ActionRow): ActionState {
 }
 
 /** The members an update of an action sends, in their stored form. */
-export function actionChanges(b: Static<typeof ActionUpdate>, ref: LookupRef): Partial<ActionState> {
+export async function actionChanges(
+  b: Static<typeof ActionUpdate>,
+  ref: LookupRef,
+): Promise<Partial<ActionState>> {
   const changes: Partial<ActionState> = {};
   if (b.actiontext !== undefined) changes.actiontext = b.actiontext;
   if (b.individualactiontext !== undefined) changes.individualactiontext = b.individualactiontext;
   if (b.active !== undefined) changes.active = b.active ? 1 : 0;
-  const group = ref(b.ctyperesponsiblegroup, 'ctyperesponsiblegroup', 'ctyperesponsiblegroup');
+  const group = await ref(b.ctyperesponsiblegroup, 'ctyperesponsiblegroup', 'ctyperesponsiblegroup');
   if (group !== undefined) changes.group_id = group;
-  const responsible = ref(b.responsible, 'responsible', 'appuser');
+  const responsible = await ref(b.responsible, 'responsible', 'appuser');
   if (responsible !== undefined) changes.responsible_id = responsible;
   return changes;
 }

@@ -17,6 +17,10 @@ const SignInReply = Type.Union([
   Type.Object({ isvalid: Type.Literal(false) }),
 ]);
 
+/** Every place stayed held by attempts in flight for the whole wait (a burst of sign-ins). */
+export const BUSY =
+  'Gerade melden sich zu viele gleichzeitig an. Bitte in einigen Sekunden erneut versuchen.';
+
 const signin: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config, throttle }) => {
   app.post(
     '/isUserValid',
@@ -25,32 +29,35 @@ const signin: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, c
       const b = req.body;
       const username = b.username.normalize('NFC');
       // Reserved before the password check: parallel guesses wait for the outcome of the earlier ones.
-      const attempt = throttle.reserve([
+      const attempt = await throttle.reserve([
         [`user:${username}`, config.signinMaxFailures],
         [`addr:${req.ip}`, config.signinMaxAddressFailures],
       ]);
-      if (typeof attempt === 'number') {
-        const minutes = Math.max(1, Math.ceil(attempt / 60_000));
-        reply.header('retry-after', String(Math.ceil(attempt / 1000)));
+      if ('refusedMs' in attempt) {
+        const minutes = Math.max(1, Math.ceil(attempt.refusedMs / 60_000));
+        reply.header('retry-after', String(Math.ceil(attempt.refusedMs / 1000)));
         throw new HttpError(
           429,
           `Zu viele fehlgeschlagene Anmeldungen. Bitte in ${minutes} ${minutes === 1 ? 'Minute' : 'Minuten'} erneut versuchen.`,
         );
       }
-      let row: ReturnType<typeof repo.loginByName>;
+      if ('busyMs' in attempt) {
+        reply.header('retry-after', String(Math.ceil(attempt.busyMs / 1000)));
+        throw new HttpError(429, BUSY);
+      }
+      let row: Awaited<ReturnType<typeof repo.loginByName>>;
+      let failed = false;
       try {
-        row = repo.loginByName(username);
-        if (!(await verifyPassword(b.password, row?.pwhash)) || !row) {
-          attempt.failed();
-          return { isvalid: false as const };
-        }
+        row = await repo.loginByName(username);
+        failed = !(await verifyPassword(b.password, row?.pwhash)) || !row;
       } finally {
         // Success, or a fault of the server itself: the place is given back uncounted.
-        attempt.succeeded();
+        await (failed ? attempt.failed() : attempt.succeeded());
       }
+      if (failed || !row) return { isvalid: false as const };
       const token = newToken();
       const now = config.now();
-      repo.addToken(tokenHash(token), row.id, now, now + config.tokenDays * 86_400_000);
+      await repo.addToken(tokenHash(token), row.id, now, now + config.tokenDays * 86_400_000);
       return { isvalid: true as const, token };
     },
   );

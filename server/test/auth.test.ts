@@ -36,13 +36,11 @@ test('isUserValid: right password gives a fresh 256-bit token, kept only as a ha
   assert.equal(res.json.isvalid, true);
   assert.match(res.json.token, /^[A-Za-z0-9_-]{43,}$/);
   assert.notEqual(res.json.token, token);
-  const rows = s.db
-    .prepare('SELECT hash FROM token')
-    .all()
-    .map((r) => r.hash);
+  const rows = (await s.sql.all<{ hash: string }>('SELECT hash FROM token')).map((r) => r.hash);
   assert.ok(rows.includes(tokenHash(res.json.token)));
   assert.ok(!rows.includes(res.json.token));
-  const pw = s.db.prepare("SELECT pwhash FROM appuser WHERE username = 'demo'").get()!.pwhash as string;
+  const pw = (await s.sql.get<{ pwhash: string }>("SELECT pwhash FROM appuser WHERE username = 'demo'"))!
+    .pwhash;
   assert.match(pw, /^scrypt\$/);
   assert.ok(!pw.includes(PASSWORD));
 });
@@ -153,11 +151,9 @@ test("users see only their own company's data", async (t) => {
     ['anna.schmidt'],
   );
   // A lookup entry of the other company is an unknown reference.
-  const foreignGroup = s.db
-    .prepare(
-      "SELECT l.id FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name LIKE 'Muster%' AND domain = 'ctyperesponsiblegroup' LIMIT 1",
-    )
-    .get()!.id;
+  const foreignGroup = (await s.sql.get<{ id: number }>(
+    "SELECT l.id FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name LIKE 'Muster%' AND domain = 'ctyperesponsiblegroup' LIMIT 1",
+  ))!.id;
   const bad = await s.post(
     'update',
     { token: anna, domain: 'riskaction' },
@@ -283,4 +279,58 @@ test('the throttle follows its settings; 0 turns it off', async (t) => {
       if (res.status === 429) assert.match(res.json.result, /in 1 Minute erneut/);
     });
   }
+});
+
+test('right sign-ins at once wait for a place instead of being turned away; refusals give the true remaining time', async (t) => {
+  await t.test('ten right sign-ins of one name at once: ten tokens', async (t2) => {
+    const s = await fresh(t2);
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => s.post('isUserValid', {}, { username: 'demo', password: PASSWORD })),
+    );
+    assert.deepEqual(
+      replies.map((r) => [r.status, r.json.isvalid]),
+      Array.from({ length: 10 }, () => [200, true]),
+    );
+    assert.equal(new Set(replies.map((r) => r.json.token)).size, 10);
+  });
+  await t.test('sixty colleagues behind one address at once: all signed in', async (t2) => {
+    const s = await fresh(t2, { signinMaxAddressFailures: 20 });
+    const names = ['demo', 'jürgen.müller', 'petra.klein'];
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/mobclient/isUserValid',
+          remoteAddress: '10.9.9.9',
+          payload: JSON.stringify({ username: names[n % 3], password: PASSWORD }),
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.statusCode),
+      Array.from({ length: 60 }, () => 200),
+    );
+    assert.ok(replies.every((r) => JSON.parse(r.body).isvalid === true));
+  });
+  await t.test('the refusal counts from the oldest failure that still counts', async (t2) => {
+    const s = await fresh(t2);
+    const wrong = () => s.post('isUserValid', {}, { username: 'demo', password: 'falsch' });
+    assert.equal((await wrong()).json.isvalid, false);
+    s.advance(10 * 60_000);
+    for (let n = 0; n < 4; n++) assert.equal((await wrong()).json.isvalid, false);
+    s.advance(2 * 60_000);
+    const refused = await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD });
+    assert.equal(refused.status, 429);
+    assert.equal(refused.headers['retry-after'], '180');
+    assert.equal(
+      refused.json.result,
+      'Zu viele fehlgeschlagene Anmeldungen. Bitte in 3 Minuten erneut versuchen.',
+    );
+    s.advance(3 * 60_000 + 1);
+    assert.equal(
+      (await s.post('isUserValid', {}, { username: 'demo', password: PASSWORD })).json.isvalid,
+      true,
+      'the first failure left the window: four count, one place is free',
+    );
+  });
 });

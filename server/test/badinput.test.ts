@@ -250,7 +250,7 @@ test('unknown ids → 404, injection strings included', async (t) => {
       );
     });
   }
-  const count = s.db.prepare('SELECT COUNT(*) AS n FROM riskaction').get()!.n;
+  const count = (await s.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM riskaction'))!.n;
   assert.ok(Number(count) > 10, 'the tables are still there');
 });
 

@@ -52,9 +52,9 @@ test('without a valid token for the user: 403 "Kein Zugriff"', async (t) => {
 
 test('the list and a briefing page, with every text from the database escaped', async (t) => {
   const { s, token } = await signedIn(t, { port: 8100 });
-  s.db
-    .prepare("UPDATE appuser SET fullname = ? WHERE username = 'demo'")
-    .run('Dana <img src=x onerror=alert(1)> "Demo"');
+  await s.sql.run("UPDATE appuser SET fullname = ? WHERE username = 'demo'", [
+    'Dana <img src=x onerror=alert(1)> "Demo"',
+  ]);
   try {
     const list = await get(s, '/extinstruction', { username: 'demo', token });
     assert.equal(list.statusCode, 200);
@@ -71,7 +71,7 @@ test('the list and a briefing page, with every text from the database escaped', 
     assertHeaders(page);
     assert.match(page.body, /<button type="submit">Gelesen<\/button>/);
   } finally {
-    s.db.prepare("UPDATE appuser SET fullname = 'Dana Demo' WHERE username = 'demo'").run();
+    await s.sql.run("UPDATE appuser SET fullname = 'Dana Demo' WHERE username = 'demo'");
   }
 });
 
@@ -85,7 +85,7 @@ test('the umlaut user reaches his pages with the percent-encoded name', async (t
 
 test('"Gelesen" records the confirmation; cross-site or token-less posts are refused', async (t) => {
   const { s, token } = await signedIn(t, { port: 8100 });
-  const id = s.db.prepare('SELECT id FROM briefing ORDER BY id LIMIT 1').get()!.id as number;
+  const id = (await s.sql.get<{ id: number }>('SELECT id FROM briefing ORDER BY id LIMIT 1'))!.id;
   const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
   const post = (payload: string, headers: Record<string, string> = {}) =>
     s.app.inject({
@@ -107,7 +107,7 @@ test('"Gelesen" records the confirmation; cross-site or token-less posts are ref
       assert.equal(res.statusCode, 403);
     });
   }
-  assert.equal(s.db.prepare('SELECT COUNT(*) AS n FROM briefing_read').get()!.n, 0);
+  assert.equal((await s.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM briefing_read'))!.n, 0);
   const ok = await post(form({ username: 'demo', token }), {
     origin: 'http://localhost:8100',
     'sec-fetch-site': 'same-origin',
@@ -123,8 +123,9 @@ test('"Gelesen" records the confirmation; cross-site or token-less posts are ref
 
 test('a briefing of another company or an unknown one → 404', async (t) => {
   const { s, token } = await signedIn(t, { port: 8100 });
-  const foreign = s.db.prepare("SELECT id FROM briefing WHERE title = 'Hygiene in der Backstube'").get()!
-    .id as number;
+  const foreign = (await s.sql.get<{ id: number }>(
+    "SELECT id FROM briefing WHERE title = 'Hygiene in der Backstube'",
+  ))!.id;
   for (const id of [String(foreign), '99999', 'abc']) {
     assert.equal((await get(s, `/extinstruction/${id}`, { username: 'demo', token })).statusCode, 404, id);
   }

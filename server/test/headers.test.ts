@@ -247,3 +247,48 @@ test('an address beyond what the HTTP parser reads: a German 431 on the wire', a
   assert.match(reply, /\r\n\r\n\{"result":"Die Adresse oder die Kopfzeilen der Anfrage sind zu lang\."\}$/);
   assert.doesNotMatch(reply, /GEHEIM/);
 });
+
+test('error replies written outside the hooks carry the security headers of every other reply', async (t) => {
+  const s = await fresh(t, { requestTimeoutSeconds: 1 });
+  await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (s.app.server.address() as net.AddressInfo).port;
+  const plain = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive', 'vary']);
+  const names = Object.keys((await s.app.inject('/mobclient/nothing')).headers).filter((n) => !plain.has(n));
+  for (const needed of ['content-security-policy', 'referrer-policy', 'x-frame-options', 'cache-control'])
+    assert.ok(names.includes(needed), needed);
+
+  /** Sends raw bytes (then, for a slow client, a byte every 100 ms) and gives the reply's header names. */
+  const raw = (bytes: string, drip: boolean) =>
+    new Promise<{ status: string; names: string[] }>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+      const dripping = setInterval(() => drip && socket.writable && socket.write('x'), 100);
+      socket.on('close', () => clearInterval(dripping));
+      let text = '';
+      socket.on('data', (d) => (text += d));
+      socket.on('error', (e) => (text ? undefined : reject(e)));
+      socket.on('close', () => {
+        const [head] = text.split('\r\n\r\n');
+        const [status, ...lines] = head.split('\r\n');
+        resolve({ status, names: lines.map((l) => l.slice(0, l.indexOf(':')).toLowerCase()) });
+      });
+    });
+  const cases: Array<[string, string, string]> = [
+    [
+      'an address the router cannot read',
+      'GET /mobclient/%ZZ HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      '400',
+    ],
+    ['a request line that is none', 'NONSENSE\r\n\r\n', '400'],
+    [
+      'headers beyond what the parser reads',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${'a'.repeat(40_000)}\r\n\r\n`,
+      '431',
+    ],
+    ['headers that never end', 'GET / HTTP/1.1\r\nHost: x\r\nX-Slow: ', '408'],
+  ];
+  for (const [label, bytes, status] of cases) {
+    const reply = await raw(bytes, status === '408');
+    assert.match(reply.status, new RegExp(`^HTTP/1\\.1 ${status} `), label);
+    for (const name of names) assert.ok(reply.names.includes(name), `${label}: ${name}`);
+  }
+});

@@ -60,7 +60,9 @@ test('putImage stores a photo (white space in the text allowed); thumbnails are 
     ],
     'oldest first, longest edge 256',
   );
-  const stored = s.db.prepare("SELECT filename, data FROM picture WHERE kind = 'photo' ORDER BY id").all();
+  const stored = await s.sql.all<{ filename: string; data: Uint8Array }>(
+    "SELECT filename, data FROM picture WHERE kind = 'photo' ORDER BY id",
+  );
   assert.equal(stored[1].filename, '../../etc/passwd', 'the file name is data, not a path');
   assert.ok(Buffer.from(stored[0].data as Uint8Array).equals(jpeg));
   assert.deepEqual((await s.get('getSignThumbnails', { ...q(token), id })).json, { result: [] });
@@ -129,11 +131,10 @@ test('image texts that are not base64 or not JPEG/PNG → 400', async (t) => {
     });
   }
   assert.equal(
-    s.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)',
-      )
-      .get('1001')!.n,
+    (await s.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)',
+      ['1001'],
+    ))!.n,
     0,
   );
 });
@@ -178,13 +179,12 @@ test('upload limits: pictures per action (photos and signs together) and the siz
     );
   }
   assert.equal((await photo(1002)).status, 200, 'the limit is per action');
-  const count = (id: string) =>
-    s.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)',
-      )
-      .get(id)!.n;
-  assert.equal(count('1001'), 3);
+  const count = async (id: string) =>
+    (await s.sql.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM picture WHERE riskaction_id = (SELECT id FROM riskaction WHERE pub_id = ?)',
+      [id],
+    ))!.n;
+  assert.equal(await count('1001'), 3);
 
   // A picture just over 1 MiB (JPEG signature, then filler) is refused before it is read; the body limit follows the setting.
   const big = Buffer.concat([jpeg.subarray(0, 3), Buffer.alloc(1024 * 1024)])
@@ -198,7 +198,7 @@ test('upload limits: pictures per action (photos and signs together) and the siz
     filename: 'riesig.jpg',
   });
   assert.deepEqual([huge.status, huge.json], [413, { result: 'Die Anfrage ist zu groß.' }]);
-  assert.equal(count('1003'), 0);
+  assert.equal(await count('1003'), 0);
 });
 
 test('by default a phone photo of about 7 MB is taken, and 50 pictures per action', async (t) => {

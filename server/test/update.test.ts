@@ -310,7 +310,7 @@ test('parallel writers: every acknowledged save is kept, conflicts are refused, 
 
 test('the tree keeps each level in its stored order', async (t) => {
   const { s, token } = await signedIn(t);
-  s.db.prepare("UPDATE riskaction SET sort = 10 - sort WHERE pub_id IN ('1001', '1002')").run();
+  await s.sql.run("UPDATE riskaction SET sort = 10 - sort WHERE pub_id IN ('1001', '1002')");
   const tree = (await s.get('getQuorvel', { token, id: '1', active: 'false' })).json;
   assert.deepEqual(
     tree.categories[0].factors[0].sources[0].actiontypes[0].actions.map((a: Row) => a.id),

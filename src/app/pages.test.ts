@@ -12,6 +12,8 @@ import { TabsPage } from './tabs/tabs';
 import { PAGE_REGISTRY, findPage, loadPage, loadedPage } from './pages';
 import { NO_START_COVER } from '../platform/start-cover';
 import { TabPageNav } from './tab-stack';
+import type { ScreenName, ScreenParams } from './screens';
+import type { AssessmentDetail, AssessmentHeader } from '../providers/records';
 
 describe('page registry', () => {
   it('holds the ten screens under their names and lower-case segments, each loading its own class', async () => {
@@ -38,9 +40,12 @@ describe('page registry', () => {
   });
 
   it('refuses a name it does not know', () => {
-    expect(() => findPage('NoSuchPage')).toThrow('Unbekannte Seite: NoSuchPage');
+    expect(() => findPage('NoSuchPage' as ScreenName)).toThrow('Unbekannte Seite: NoSuchPage');
   });
 });
+
+/** What the short list is opened with; the stack hands it over unread. */
+const SHORT: ScreenParams['RiskshortPage'] = { risk: {} as AssessmentHeader, categories: [] };
 
 describe('pushing onto a tab stack', () => {
   it('a screen whose code was fetched ahead is pushed at once, without waiting for its import again', async () => {
@@ -49,7 +54,7 @@ describe('pushing onto a tab stack', () => {
     stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
     stack.preload('RiskshortPage');
     await vi.waitFor(() => expect(loadedPage('RiskshortPage')).toBe(RiskshortPage), { timeout: 15_000 });
-    void stack.push('RiskshortPage', { risk: {} });
+    void stack.push('RiskshortPage', SHORT);
     // Still in the caller's task: the stack was asked before anything else could run.
     expect(push).toHaveBeenCalledTimes(1);
     expect((push.mock.calls[0] as unknown[])[0]).toBe(RiskshortPage);
@@ -64,7 +69,7 @@ describe('pushing onto a tab stack', () => {
       stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
       await loadPage('RiskshortPage');
       document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-      const pushed = stack.push('RiskshortPage', {});
+      const pushed = stack.push('RiskshortPage', SHORT);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(push).not.toHaveBeenCalled();
       expect(frames).toHaveLength(1);
@@ -72,7 +77,7 @@ describe('pushing onto a tab stack', () => {
       await pushed;
       expect(push).toHaveBeenCalledTimes(1);
       // With that frame drawn, the next push waits for nothing.
-      void stack.push('RiskshortPage', {});
+      void stack.push('RiskshortPage', SHORT);
       expect(push).toHaveBeenCalledTimes(2);
     } finally {
       vi.unstubAllGlobals();
@@ -88,11 +93,11 @@ describe('pushing onto a tab stack', () => {
     });
     const stack = new TabPageNav();
     stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
-    await stack.push('RiskshortPage', {});
-    await stack.push('RiskshortPage', {});
+    await stack.push('RiskshortPage', SHORT);
+    await stack.push('RiskshortPage', SHORT);
     // Under the first paint nobody has seen the screen below: no transition.
     stack.cover = { ...NO_START_COVER, shown: () => true };
-    await stack.push('RiskshortPage', {});
+    await stack.push('RiskshortPage', SHORT);
     expect(given).toEqual([{ deepWait: false }, { deepWait: false }, { deepWait: false, animated: false }]);
   });
 
@@ -100,7 +105,7 @@ describe('pushing onto a tab stack', () => {
     const push = vi.fn(async () => true);
     const stack = new TabPageNav();
     stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
-    const tree = { categories: [] };
+    const tree = { categories: [] } as unknown as AssessmentDetail;
     const params = { data: tree };
     await stack.push('RiskdetailPage', params);
     const [component, handed] = push.mock.calls[0] as unknown as [unknown, typeof params];
@@ -118,8 +123,8 @@ describe('pushing onto a tab stack', () => {
     };
     const stack = new TabPageNav();
     stack.findNav = () => nav as unknown as IonNav;
-    const first = await stack.push('RiskshortPage');
-    const second = await stack.push('RiskshortPage');
+    const first = await stack.push('RiskshortPage', SHORT);
+    const second = await stack.push('RiskshortPage', SHORT);
     expect(await stack.removeIfTop(first)).toBe(false);
     expect(nav.pop).not.toHaveBeenCalled();
     expect(await stack.removeIfTop(second)).toBe(true);
@@ -133,16 +138,16 @@ describe('pushing onto a tab stack', () => {
     const push = vi.fn(() => new Promise<boolean>((resolve) => (finish = () => resolve(true))));
     const stack = new TabPageNav();
     stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
-    await loadPage('RiskdetailPage');
-    const first = stack.push('RiskdetailPage', {});
+    await loadPage('SettingsPage');
+    const first = stack.push('SettingsPage');
     await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
-    const second = await stack.push('RiskdetailPage', {});
+    const second = await stack.push('SettingsPage');
     expect(second.view).toBeUndefined();
     expect(await stack.removeIfTop(second)).toBe(false);
     expect(push).toHaveBeenCalledTimes(1);
     finish();
     expect((await first).view).toBeDefined();
-    void stack.push('RiskdetailPage', {});
+    void stack.push('SettingsPage');
     await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2));
   });
 

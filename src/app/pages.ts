@@ -1,8 +1,9 @@
 import { Type } from '@angular/core';
+import type { ScreenName } from './screens';
 
 /** One registered screen: its name, its deep-link segment and how to load it. */
 export interface PageEntry {
-  name: string;
+  name: ScreenName;
   /** Names the screen in the address of its history entry (`#/<tab>/<segment>`). */
   segment: string;
   // The app does not read `priority` or `defaultHistory` (no deep links); the registry keeps them.
@@ -11,7 +12,7 @@ export interface PageEntry {
   load: () => Promise<Type<unknown>>;
 }
 
-function page(name: string, segment: string, load: () => Promise<Type<unknown>>): PageEntry {
+function page(name: ScreenName, segment: string, load: () => Promise<Type<unknown>>): PageEntry {
   return { name, segment, priority: 'low', defaultHistory: [], load };
 }
 
@@ -37,22 +38,22 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('SettingsPage', 'settings', () => import('./first-screen').then((m) => m.SettingsPage)),
 ];
 
-export function findPage(name: string): PageEntry {
+export function findPage(name: ScreenName): PageEntry {
   const entry = PAGE_REGISTRY.find((p) => p.name === name);
   if (!entry) throw new Error(`Unbekannte Seite: ${name}`);
   return entry;
 }
 
-const loaded = new Map<string, Type<unknown>>();
+const loaded = new Map<ScreenName, Type<unknown>>();
 
-export async function loadPage(name: string): Promise<Type<unknown>> {
+export async function loadPage(name: ScreenName): Promise<Type<unknown>> {
   const component = await findPage(name).load();
   loaded.set(name, component);
   return component;
 }
 
 /** The registered name of a screen's component, once its code has arrived. */
-export function pageNameOf(component: unknown): string | undefined {
+export function pageNameOf(component: unknown): ScreenName | undefined {
   for (const [name, loadedComponent] of loaded) if (loadedComponent === component) return name;
   return undefined;
 }
@@ -61,6 +62,6 @@ export function pageNameOf(component: unknown): string | undefined {
  * A screen whose code has arrived, at once. Waiting for the import again would put the new
  * screen a task, often a frame, later.
  */
-export function loadedPage(name: string): Type<unknown> | undefined {
+export function loadedPage(name: ScreenName): Type<unknown> | undefined {
   return loaded.get(name);
 }

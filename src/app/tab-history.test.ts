@@ -4,18 +4,19 @@ import { HISTORY_PORT, MemoryHistory } from '../platform/browser-history';
 import { APP_LOG, MemoryAppLog } from '../platform/log';
 import { TabId, TabStackHandle, TabsControl } from '../platform/navigation';
 import { deferred } from '../testing/deferred';
+import type { ScreenName } from './screens';
 import { TabHistory, screenAddress, tabOfAddress } from './tab-history';
 
 /** A tab's stack in memory: `answer` says whether the screen on top lets the user's back go. */
 class FakeStack implements TabStackHandle {
-  readonly names: string[];
+  readonly names: ScreenName[];
   answer: () => Promise<boolean> = async () => true;
   backs = 0;
 
   constructor(
     private readonly control: TabsControl,
     readonly id: TabId,
-    root: string,
+    root: ScreenName,
   ) {
     this.names = [root];
   }
@@ -24,7 +25,7 @@ class FakeStack implements TabStackHandle {
   pendingQuestions = () => [];
   screens = async () => [...this.names];
 
-  async push(name: string): Promise<void> {
+  async push(name: ScreenName): Promise<void> {
     this.names.push(name);
     this.control.stackChanged();
   }

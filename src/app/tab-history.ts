@@ -10,10 +10,10 @@ import { openOverlay } from '../platform/back-key';
 import { APP_LOG, describeError } from '../platform/log';
 import { TAB_IDS, TabId, TabsControl } from '../platform/navigation';
 import { findPage } from './pages';
-import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from './screens';
+import { ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from './screens';
 
 /** The root screen of each tab. */
-export const TAB_ROOTS: Readonly<Record<TabId, string>> = {
+export const TAB_ROOTS: Readonly<Record<TabId, ScreenName>> = {
   gfb: Tab1Root,
   massnahmen: Tab2Root,
   unterweisungen: Tab4Root,
@@ -30,7 +30,7 @@ interface EntryState {
 const MOVE_TIMEOUT_MS = 1000;
 
 /** The address of a screen: the tab and the screen's registered segment, e.g. `#/gfb/riskdetail`. */
-export function screenAddress(tab: TabId, name: string): string {
+export function screenAddress(tab: TabId, name: ScreenName): string {
   return `#/${tab}/${findPage(name).segment}`;
 }
 

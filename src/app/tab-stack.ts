@@ -15,18 +15,11 @@ import {
 import type { BackButtonEvent } from '@ionic/angular';
 import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
-import {
-  LeaveGuard,
-  PageNav,
-  PageParams,
-  PushedPage,
-  TabId,
-  TabsControl,
-  mayLeave,
-} from '../platform/navigation';
+import { LeaveGuard, PageNav, PushedPage, TabId, TabsControl, mayLeave } from '../platform/navigation';
 import { CONFIRM_DIALOG } from '../platform/notices';
 import { NO_START_COVER, START_COVER, StartCover } from '../platform/start-cover';
 import { loadPage, loadedPage, pageNameOf } from './pages';
+import type { ScreenArgs, ScreenName } from './screens';
 
 /** Below the framework's own uses of the phone's back key (open overlays, then an open menu). */
 const BACK_KEY_PRIORITY = 0;
@@ -89,7 +82,7 @@ export class TabPageNav extends PageNav {
    * Opens a screen on top. While one is on its way, another push does nothing (a second tap of
    * an impatient user): its result names no screen, so `removeIfTop` takes nothing back for it.
    */
-  async push(name: string, params?: PageParams): Promise<PushedPage> {
+  async push<K extends ScreenName>(name: K, ...[params]: ScreenArgs<K>): Promise<PushedPage> {
     if (this.pushing) return { name };
     this.pushing = true;
     try {
@@ -111,7 +104,7 @@ export class TabPageNav extends PageNav {
     }
   }
 
-  override preload(name: string): void {
+  override preload(name: ScreenName): void {
     // A failure here is reported by the push that needs the screen.
     if (!loadedPage(name)) loadPage(name).catch(() => undefined);
   }
@@ -154,7 +147,7 @@ export class TabPageNav extends PageNav {
 })
 export class TabStack implements OnInit {
   /** Registered name of the tab's root screen. */
-  readonly root = input.required<string>();
+  readonly root = input.required<ScreenName>();
   /** The tab the stack belongs to. */
   readonly tab = input<TabId>();
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
@@ -216,10 +209,10 @@ export class TabStack implements OnInit {
   }
 
   /** The registered names of the screens on the stack, its root first. */
-  async screens(): Promise<string[]> {
+  async screens(): Promise<ScreenName[]> {
     const nav = this.navElement()?.nativeElement as HTMLIonNavElement | undefined;
     if (!nav) return [this.root()];
-    const names: string[] = [];
+    const names: ScreenName[] = [];
     for (let at = 0, length = await nav.getLength(); at < length; at++) {
       const view = await nav.getByIndex(at);
       names.push(pageNameOf(view?.component) ?? this.root());

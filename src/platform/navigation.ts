@@ -1,8 +1,5 @@
 import { Injectable } from '@angular/core';
-
-/** Parameters handed to a pushed screen: values go over by reference, never copied. */
-export type PageParams = Record<string, unknown>;
-
+import type { ScreenArgs, ScreenName } from '../app/screens';
 import type { ConfirmDialog } from './notices';
 
 /**
@@ -28,7 +25,7 @@ export async function mayLeave(guard: LeaveGuard | undefined, confirm: ConfirmDi
 
 /** A screen that `push` opened; `removeIfTop` takes it back. */
 export interface PushedPage {
-  readonly name: string;
+  readonly name: ScreenName;
   /** The stack's own handle of the screen. */
   readonly view?: unknown;
 }
@@ -38,8 +35,8 @@ export interface PushedPage {
  * so a screen always pushes onto its own tab.
  */
 export abstract class PageNav {
-  /** Opens the registered screen `name` on top of this stack. */
-  abstract push(name: string, params?: PageParams): Promise<PushedPage>;
+  /** Opens the registered screen `name` on top of this stack, with the parameters it takes. */
+  abstract push<K extends ScreenName>(name: K, ...params: ScreenArgs<K>): Promise<PushedPage>;
 
   /** Removes `pushed` when it is still the top screen; resolves whether it did. */
   abstract removeIfTop(pushed: PushedPage): Promise<boolean>;
@@ -51,14 +48,14 @@ export abstract class PageNav {
   abstract guardLeave(page: Element, guard: LeaveGuard): void;
 
   /** Fetches the code of a screen that is likely to be opened next, so that opening it need not wait. */
-  preload(_name: string): void {
+  preload(_name: ScreenName): void {
     // Stacks without lazily loaded screens have nothing to fetch.
   }
 }
 
 /** Records pushes as a stack; tests read them back. */
 export class MemoryPageNav extends PageNav {
-  readonly pushed: { name: string; params: PageParams | undefined }[] = [];
+  readonly pushed: { name: ScreenName; params: Record<string, unknown> | undefined }[] = [];
   /** What is on the stack above the screen under test, top last. */
   readonly stack: PushedPage[] = [];
   /** The guards that screens set, by their element. */
@@ -73,8 +70,8 @@ export class MemoryPageNav extends PageNav {
     return mayLeave(this.guards.get(page), confirm);
   }
 
-  async push(name: string, params?: PageParams): Promise<PushedPage> {
-    this.pushed.push({ name, params });
+  async push<K extends ScreenName>(name: K, ...[params]: ScreenArgs<K>): Promise<PushedPage> {
+    this.pushed.push({ name, params: params as Record<string, unknown> | undefined });
     const page: PushedPage = { name, view: {} };
     this.stack.push(page);
     return page;
@@ -106,7 +103,7 @@ export interface TabStackHandle {
   /** The questions of the screens on the stack that hold work not saved yet. */
   pendingQuestions(): string[];
   /** The registered names of the screens on the stack, its root first. */
-  screens(): Promise<string[]>;
+  screens(): Promise<ScreenName[]>;
   /** The user's back: the top screen goes, after its question where it has one; resolves whether it went. */
   userBack(): Promise<boolean>;
 }

@@ -8,6 +8,15 @@ export interface NoticeOptions {
   collapse?: boolean;
   /** Run when the user taps the Notice; the Notice then closes. */
   onTap?: () => void;
+  /** A button in the Notice ("Rückgängig"): its tap runs `run` and closes the Notice. */
+  action?: NoticeAction;
+  /** How long it stays, where a Notice with a button needs longer than the usual 3000 ms. */
+  durationMs?: number;
+}
+
+export interface NoticeAction {
+  readonly text: string;
+  readonly run: () => void;
 }
 
 /** A transient message at the top of the screen, below its navigation bar, closed by itself after 3000 ms. */
@@ -109,16 +118,17 @@ export class ToastNotices implements Notices {
   private async present(
     toasts: Toasts,
     message: string,
-    { onTap }: NoticeOptions,
+    { onTap, action, durationMs }: NoticeOptions,
     header?: HTMLElement,
   ): Promise<void> {
     const toast = await toasts.create({
       message,
-      duration: NOTICE_DURATION_MS,
+      duration: durationMs ?? NOTICE_DURATION_MS,
+      buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
       position: 'top',
       // Below the navigation bar, so that back and menu buttons stay reachable.
       positionAnchor: header,
-      cssClass: onTap ? 'notice-tappable' : undefined,
+      cssClass: action ? 'notice-action' : onTap ? 'notice-tappable' : undefined,
     });
     if (onTap) {
       toast.addEventListener(
@@ -142,7 +152,7 @@ export class ToastNotices implements Notices {
 function plainNotice(
   document: Document,
   message: string,
-  { onTap }: NoticeOptions,
+  { onTap, action, durationMs }: NoticeOptions,
   header?: HTMLElement,
 ): Promise<void> {
   const box = document.createElement('div');
@@ -171,7 +181,31 @@ function plainNotice(
       box.remove();
       resolve();
     };
-    const timer = setTimeout(close, NOTICE_DURATION_MS);
+    const timer = setTimeout(close, durationMs ?? NOTICE_DURATION_MS);
+    if (action) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = action.text;
+      Object.assign(button.style, {
+        marginInlineStart: '12px',
+        minHeight: '48px',
+        background: 'transparent',
+        border: '0',
+        color: '#ffd166',
+        font: 'inherit',
+        fontWeight: '600',
+      });
+      button.addEventListener(
+        'click',
+        (event) => {
+          event.stopPropagation();
+          close();
+          action.run();
+        },
+        { once: true },
+      );
+      box.append(button);
+    }
     if (onTap) {
       box.addEventListener(
         'click',
@@ -225,9 +259,12 @@ export class MemoryNotices implements Notices {
   readonly collapsed: string[] = [];
   /** The tap action of each shown message, where it has one. */
   readonly taps = new Map<string, () => void>();
+  /** The button of each shown message, where it has one, with how long it stays. */
+  readonly actions = new Map<string, NoticeAction & { durationMs?: number }>();
 
   show(message: string, options: NoticeOptions = {}): void {
     this.shown.push(message);
+    if (options.action) this.actions.set(message, { ...options.action, durationMs: options.durationMs });
     if (options.collapse) this.collapsed.push(message);
     if (options.onTap) this.taps.set(message, options.onTap);
   }

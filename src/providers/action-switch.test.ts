@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { MemoryNotices, NOTICES } from '../platform/notices';
 import { ActionSwitchProvider, SwitchTarget } from './action-switch';
-import { Connection } from './connection';
+import { SessionProvider } from './session';
 import { DataserviceProvider } from './dataservice';
 import { flush } from '../testing/flush';
 
@@ -23,30 +23,28 @@ function setup() {
     ),
   };
   const notices = new MemoryNotices();
+  const session = { current: async () => ({ username: 'u', serviceurl: 'S', token: 'T' }) };
   TestBed.configureTestingModule({
     providers: [
       { provide: DataserviceProvider, useValue: dataservice },
       { provide: NOTICES, useValue: notices },
+      { provide: SessionProvider, useValue: session },
     ],
   });
-  const connection = new Connection(
-    Promise.resolve({ username: 'u', password: 'p', serviceurl: 'S', token: 'T' }),
-  );
   return {
     switches: TestBed.inject(ActionSwitchProvider),
     fetches,
     updates,
     notices,
-    connection,
     dataservice,
   };
 }
 
 describe('ActionSwitchProvider', () => {
   it('fetches the record, sends it with the value shown when it arrives, and shows the reply', async () => {
-    const { switches, fetches, updates, notices, connection, dataservice } = setup();
+    const { switches, fetches, updates, notices, dataservice } = setup();
     const target: SwitchTarget = { id: 7, active: true };
-    void switches.switchAction(connection, target, () => undefined);
+    void switches.switchAction(target, () => undefined);
     await flush();
     expect(dataservice.getEntityData.mock.calls[0].slice(0, 4)).toEqual([
       'S/getEntity',
@@ -73,11 +71,11 @@ describe('ActionSwitchProvider', () => {
     ],
   ])('undoes the latest flip when %s fails, but not an earlier one', async (_name, fail) => {
     const fixture = setup();
-    const { switches, connection } = fixture;
+    const { switches } = fixture;
     const target: SwitchTarget = { id: 7, active: true };
     const undone: string[] = [];
-    void switches.switchAction(connection, target, () => undone.push('first'));
-    void switches.switchAction(connection, target, () => undone.push('second'));
+    void switches.switchAction(target, () => undone.push('first'));
+    void switches.switchAction(target, () => undone.push('second'));
     await flush();
     fail(fixture, 0);
     await flush();
@@ -88,12 +86,12 @@ describe('ActionSwitchProvider', () => {
   });
 
   it('a second flip of the same action fetches only after the first write has settled, and sends its own value', async () => {
-    const { switches, fetches, updates, connection } = setup();
+    const { switches, fetches, updates } = setup();
     const target: SwitchTarget = { id: 7, active: true };
-    void switches.switchAction(connection, target, () => undefined);
+    void switches.switchAction(target, () => undefined);
     await flush();
     target.active = false;
-    void switches.switchAction(connection, target, () => undefined);
+    void switches.switchAction(target, () => undefined);
     await flush();
     expect(fetches).toHaveLength(1);
     fetches[0].reply.next({ id: 7, version: 1, active: false });
@@ -106,10 +104,10 @@ describe('ActionSwitchProvider', () => {
   });
 
   it('counts flips per target: another action flipped meanwhile does not stop an undo', async () => {
-    const { switches, fetches, connection } = setup();
+    const { switches, fetches } = setup();
     const undone: unknown[] = [];
-    void switches.switchAction(connection, { id: 1, active: true }, () => undone.push(1));
-    void switches.switchAction(connection, { id: 2, active: true }, () => undone.push(2));
+    void switches.switchAction({ id: 1, active: true }, () => undone.push(1));
+    void switches.switchAction({ id: 2, active: true }, () => undone.push(2));
     await flush();
     expect(fetches).toHaveLength(2);
     fetches[0].onFailure!();

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { NOTICES } from '../platform/notices';
-import { Connection } from './connection';
 import { EndpointsProvider, settled } from './endpoints';
 import { Id, ServerReply } from './records';
+import { SessionProvider } from './session';
 
 /** What was switched: its id, and the value that it shows now. */
 export interface SwitchTarget {
@@ -18,6 +18,7 @@ export interface SwitchTarget {
 export class ActionSwitchProvider {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
+  private readonly session = inject(SessionProvider);
   // Flips per target, so that a failure undoes only the latest one.
   private readonly flips = new WeakMap<object, number>();
   // The last write of each target. A second flip of the same action fetches the record only after
@@ -31,7 +32,7 @@ export class ActionSwitchProvider {
    * failure `undo` runs, unless the target was flipped again since; the data service has then
    * already logged the failure and shown its Notice. Resolves once this flip's write has settled.
    */
-  async switchAction(connection: Connection, target: SwitchTarget, undo: () => void): Promise<void> {
+  async switchAction(target: SwitchTarget, undo: () => void): Promise<void> {
     const flip = (this.flips.get(target) ?? 0) + 1;
     this.flips.set(target, flip);
     const undoLatest = () => {
@@ -41,7 +42,7 @@ export class ActionSwitchProvider {
     const previous = this.writes.get(target);
     const write = (async () => {
       await previous;
-      const to = await connection.current();
+      const to = await this.session.current();
       let sent: Promise<ServerReply> | undefined;
       await settled(
         (failed) => this.endpoints.riskAction(to, target.id, failed),

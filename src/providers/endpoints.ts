@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { ConnectionValues } from './connection';
 import { DataserviceProvider, encodeQueryValue } from './dataservice';
 import {
   AssessmentDetail,
@@ -21,8 +20,13 @@ import {
 } from './records';
 
 /** Where a request goes and as whom; the user name only where an endpoint asks for it. */
-export type Endpoint = Pick<ConnectionValues, 'serviceurl' | 'token'>;
-export type UserEndpoint = Endpoint & Pick<ConnectionValues, 'username'>;
+export interface Endpoint {
+  serviceurl: string;
+  token: string;
+}
+export interface UserEndpoint extends Endpoint {
+  username: string;
+}
 
 /** The lookup lists of `getEntities`. */
 export type LookupDomain = 'appuser' | 'ctyperesponsiblegroup' | 'ctyperiskaction' | 'ctypestatus';

@@ -4,8 +4,9 @@ import { CLOCK } from '../platform/clock';
 import { EventBus } from '../platform/event-bus';
 import { KEY_VALUE_STORE, MemoryKeyValueStore } from '../platform/key-value-store';
 import { APP_LOG, MemoryAppLog } from '../platform/log';
+import { MemoryNotices, NOTICES } from '../platform/notices';
 import { MemorySecureStorage, SECURE_STORAGE } from '../platform/secure-storage';
-import { SessionProvider, UserCardProvider } from './session';
+import { SessionProvider } from './session';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -15,6 +16,7 @@ const RECORD = {
   serviceurl: 'https://gfb.example/mobclient',
   token: 'T1',
 };
+const VALUES = { serviceurl: RECORD.serviceurl, token: 'T1', username: 'demo' };
 const CARD = { fullname: 'Dana Demo', company: 'Demo GmbH', department: 'QS', responsibleimg: '' };
 
 async function setup(
@@ -30,6 +32,7 @@ async function setup(
       { provide: SECURE_STORAGE, useValue: secure },
       { provide: APP_LOG, useValue: log },
       { provide: CLOCK, useValue: { now: () => 1_700_000_000_000 } },
+      { provide: NOTICES, useValue: new MemoryNotices() },
     ],
   });
   const storage = TestBed.inject(StorageserviceProvider);
@@ -39,7 +42,7 @@ async function setup(
   bus.subscribe('loggedout', (time) => events.push(time));
   const session = TestBed.inject(SessionProvider);
   await flush();
-  return { store, secure, log, storage, bus, events, session, card: TestBed.inject(UserCardProvider).card };
+  return { store, secure, log, storage, bus, events, session, card: session.card };
 }
 
 describe('SessionProvider', () => {
@@ -89,5 +92,32 @@ describe('SessionProvider', () => {
     expect(session.user()?.name).toBe('demo');
     expect(log.lines.join('\n')).toContain('disk full');
     expect(log.lines.join('\n')).not.toContain('geheim');
+  });
+
+  it.each<[string, Parameters<typeof setup>[0] | 'damaged', unknown]>([
+    ['a stored record gives its address, token and user name', RECORD, { ...VALUES }],
+    ['no record gives null (the lists then open the sign-in)', null, null],
+    ['a damaged record gives undefined (nothing is sent)', 'damaged', undefined],
+  ])('%s', async (_name, stored, expected) => {
+    const { session, store, log } = await setup(stored === 'damaged' ? RECORD : stored);
+    if (stored === 'damaged') {
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('beschädigt'));
+      TestBed.inject(EventBus).publish('loginchanged', RECORD.serviceurl, 1);
+    }
+    expect(await session.values()).toEqual(expected);
+    expect(session.connection()).toEqual(expected ?? null);
+    if (stored === 'damaged') expect(log.lines.join('\n')).toContain('beschädigt');
+  });
+
+  it('a request asked for during a read waits for it, and a sign-in is read before the screens hear of it', async () => {
+    const { session, storage, bus } = await setup(null);
+    expect(await session.current()).toEqual({ serviceurl: '', token: '', username: '' });
+    await storage.setData(SETTINGS_KEY, RECORD);
+    const seen: unknown[] = [];
+    bus.subscribe('loginchanged', () => void session.current().then((values) => seen.push(values)));
+    bus.publish('loginchanged', RECORD.serviceurl, 1);
+    await flush();
+    expect(seen).toEqual([VALUES]);
+    expect(session.user()).toEqual({ name: 'demo', company: '' });
   });
 });

@@ -17,7 +17,7 @@ import { bonfire, cog, flash, stopwatch } from 'ionicons/icons';
 import { TabId, TabsControl } from '../../platform/navigation';
 import { afterFrames } from '../../platform/start-cover';
 import { TRANSLATION } from '../../platform/translation';
-import { Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../screens';
+import { ScreenName, Tab1Root, Tab2Root, Tab3Root, Tab4Root } from '../screens';
 import { TabStack } from '../tab-stack';
 import { HISTORY_PORT } from '../../platform/browser-history';
 import { startTab } from '../tab-history';
@@ -27,7 +27,7 @@ interface TabDef {
   id: TabId;
   title: string;
   icon: string;
-  root: string;
+  root: ScreenName;
 }
 
 // Display order: the briefings (Tab4Root) stand third, the sign-in (Tab3Root) fourth.

@@ -108,7 +108,7 @@ describe('AktionlistPage', () => {
     ]);
   });
 
-  it("the forward button loads the published action and opens it with this screen's address and token; a second tap meanwhile does nothing", async () => {
+  it('the forward button loads the published action with the stored address and token and opens it; a second tap meanwhile does nothing', async () => {
     const { calls, nav, render } = setup();
     await render();
     calls.getAktionen[0].reply.next({ result: ITEMS });
@@ -125,11 +125,7 @@ describe('AktionlistPage', () => {
     calls.getEntityData[0].reply.next(record);
     await render();
     expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage']);
-    expect(nav.pushed[0].params).toEqual({
-      riskaction: record,
-      serviceurl: 'https://gfb.example/mobclient',
-      token: 'T1',
-    });
+    expect(nav.pushed[0].params).toEqual({ riskaction: record });
     // Handed over as it came, not copied.
     expect(nav.pushed[0].params!['riskaction']).toBe(record);
   });
@@ -241,16 +237,17 @@ describe('AktionlistPage', () => {
     await render();
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     await render();
-    expect(settingsReads()).toBe(1);
+    // The session reads the new record; this list asks for nothing.
+    expect(settingsReads()).toBe(2);
     expect(calls.getAktionen).toHaveLength(1);
   });
 
   it('the subscription ends with the screen', async () => {
     const { fixture, bus, render } = setup();
     await render();
-    expect(bus.subscriberCount('loginchanged')).toBe(1);
+    const withScreen = bus.subscriberCount('loginchanged') + bus.subscriberCount('loggedout');
     fixture.destroy();
-    expect(bus.subscriberCount('loginchanged')).toBe(0);
+    expect(withScreen - bus.subscriberCount('loginchanged') - bus.subscriberCount('loggedout')).toBe(2);
   });
 
   it('a reply for a list that was closed meanwhile opens nothing', async () => {
@@ -381,5 +378,67 @@ describe('AktionlistPage deadlines', () => {
     (harness.page as unknown as { search: { set(text: string): void } }).search.set('01.03.2027');
     found = await harness.render(2);
     expect(rows(found).map((row) => row.id)).toEqual(['aktion6']);
+  });
+});
+
+type AktionlistData = ReturnType<typeof pageHarness<AktionlistPage>>['data'];
+
+describe('AktionlistPage after a save that changed the status', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function withUndo(options: { revert?: () => Promise<boolean>; records?: (SettingsRecord | null)[] } = {}) {
+    const revert = vi.fn(options.revert ?? (async () => true));
+    const harness = pageHarness(AktionlistPage, {
+      settings: options.records ?? [RECORD],
+      inputs: { aktpos: 503, undo: { message: 'Die Maßnahme wurde gespeichert.', revert } },
+      providers: [{ provide: TabsControl, useValue: { select: vi.fn(async () => undefined) } }],
+    });
+    return { ...harness, revert };
+  }
+
+  it('where the action left the open ones, the Notice offers "Rückgängig" for 8 s; it sends back and shows the action again', async () => {
+    const scrolls = vi.spyOn(CdkVirtualScrollViewport.prototype, 'scrollToIndex');
+    const { data, notices, revert, render } = withUndo();
+    await render(2);
+    // The Notice waits until the list tells whether the action is still open.
+    expect(notices.shown).toEqual([]);
+    data.gets.getAktionen[0].reply.next({ result: ITEMS.slice(0, 2) });
+    await render(2);
+    expect(notices.shown).toEqual(['Die Maßnahme wurde gespeichert.']);
+    const action = notices.actions.get('Die Maßnahme wurde gespeichert.')!;
+    expect([action.text, action.durationMs]).toEqual(['Rückgängig', 8000]);
+
+    action.run();
+    await render(2);
+    expect(revert).toHaveBeenCalledTimes(1);
+    expect(data.gets.getAktionen).toHaveLength(2);
+    data.gets.getAktionen[1].reply.next({ result: ITEMS });
+    const root = await render(3);
+    expect(rows(root).map((row) => row.id)).toContain('aktion503');
+    expect(scrolls).toHaveBeenLastCalledWith(2);
+    // Shown once: the reload shows nothing more.
+    expect(notices.shown).toHaveLength(1);
+  });
+
+  it.each([
+    ['the action is still open', (d: AktionlistData) => d.gets.getAktionen[0].reply.next({ result: ITEMS })],
+    ['the list does not load', (d: AktionlistData) => d.gets.getAktionen[0].fail()],
+  ])('where %s, the Notice is the plain one', async (_, settle) => {
+    const { data, notices, render } = withUndo();
+    await render(2);
+    settle(data);
+    await render(2);
+    expect(notices.shown.at(-1)).toBe('Die Maßnahme wurde gespeichert.');
+    expect(notices.actions.size).toBe(0);
+  });
+
+  it('a take-back that the server refuses loads nothing again', async () => {
+    const { data, notices, render } = withUndo({ revert: async () => false });
+    await render(2);
+    data.gets.getAktionen[0].reply.next({ result: [] });
+    await render(2);
+    notices.actions.get('Die Maßnahme wurde gespeichert.')!.run();
+    await render(2);
+    expect(data.gets.getAktionen).toHaveLength(1);
   });
 });

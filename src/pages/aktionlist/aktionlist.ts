@@ -38,9 +38,10 @@ import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { BackButtonText } from '../../platform/back-button';
-import { EventBus } from '../../platform/event-bus';
+import { NOTICES } from '../../platform/notices';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { PageNav, TabsControl } from '../../platform/navigation';
-import { Connection, ConnectionProvider } from '../../providers/connection';
+import { SessionProvider } from '../../providers/session';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, OpenActionItem } from '../../providers/records';
 import { indexOfIdentity, rowIdentity, typeEnding, typeStem } from './aktion-row';
@@ -50,6 +51,9 @@ import { DeadlineComponent } from '../../components/deadline';
 import { DeadlineView, DeadlinesProvider } from '../../providers/deadline';
 
 const NO_ROWS: readonly OpenActionItem[] = [];
+export const UNDO = 'Rückgängig';
+/** Long enough to read the Notice and reach its button. */
+export const UNDO_NOTICE_MS = 8000;
 
 @Component({
   selector: 'page-aktionlist',
@@ -85,13 +89,14 @@ const NO_ROWS: readonly OpenActionItem[] = [];
 export class AktionlistPage implements OnInit {
   /** The id of the action whose row is brought to the top once the list is shown. */
   readonly aktpos = input<Id | null>();
+  /** After a save that changed the status: its Notice, shown once this list knows whether the action left it. */
+  readonly undo = input<PublishedUndo>();
 
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
   /** Opening a screen: taps meanwhile do nothing. */
   private readonly opening = new OneAtATime();
-  private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   protected readonly backButton = inject(BackButtonText);
@@ -129,7 +134,8 @@ export class AktionlistPage implements OnInit {
     () => this.strategy.toTop(),
   );
 
-  private connection: Connection = this.connections.open();
+  private readonly notices = inject(NOTICES);
+  private pendingUndo: PublishedUndo | undefined;
   private destroyed = false;
 
   constructor() {
@@ -139,18 +145,15 @@ export class AktionlistPage implements OnInit {
   ngOnInit(): void {
     // The tab's own list (opened without aktpos) follows every sign-in; a list pushed after a
     // save shows what that save left and stays as it is.
-    if (this.aktpos() == null) {
-      this.bus.subscribeWhile(this.destroyRef, 'loginchanged', () => {
-        this.connection = this.connections.open();
-        void this.getRiskData();
-      });
-    }
-    this.bus.subscribeWhile(this.destroyRef, 'loggedout', () => {
-      this.connection = this.connections.open();
-      this.actions.set(null);
-      this.signedIn.set(false);
-      this.failed.set(false);
+    this.session.watch(this.destroyRef, {
+      signedIn: this.aktpos() == null ? () => void this.getRiskData() : undefined,
+      signedOut: () => {
+        this.actions.set(null);
+        this.signedIn.set(false);
+        this.failed.set(false);
+      },
     });
+    this.pendingUndo = this.undo();
     void this.getRiskData();
   }
 
@@ -160,7 +163,15 @@ export class AktionlistPage implements OnInit {
    * which the user starts at the top of the list).
    */
   async getRiskData(scroll = true): Promise<void> {
-    const values = await this.connection.signedIn();
+    try {
+      await this.load(scroll);
+    } finally {
+      this.showSaveNotice();
+    }
+  }
+
+  private async load(scroll: boolean): Promise<void> {
+    const values = await this.session.values();
     if (values === undefined) {
       // A damaged settings record: no request, no sign-in screen; a sign-in replaces the record.
       this.signedIn.set(false);
@@ -192,6 +203,33 @@ export class AktionlistPage implements OnInit {
     );
   }
 
+  /**
+   * The Notice of the save that opened this list, once: where the saved action is no longer among
+   * the open ones, it offers "Rückgängig" for longer than a Notice's usual time.
+   */
+  private showSaveNotice(): void {
+    const undo = this.pendingUndo;
+    if (!undo) return;
+    this.pendingUndo = undefined;
+    const aktpos = this.aktpos();
+    const actions = this.actions();
+    const left = actions !== null && aktpos != null && indexOfIdentity(actions, rowIdentity(aktpos)) < 0;
+    if (!left) {
+      this.notices.show(undo.message);
+      return;
+    }
+    this.notices.show(undo.message, {
+      action: { text: UNDO, run: () => void this.takeBack(undo) },
+      durationMs: UNDO_NOTICE_MS,
+    });
+  }
+
+  /** "Rückgängig": the status before the save goes back, then the list shows the action again. */
+  private async takeBack(undo: PublishedUndo): Promise<void> {
+    if (!(await undo.revert()) || this.destroyed) return;
+    await this.load(true);
+  }
+
   /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */
   protected openSignIn(): void {
     void this.tabs.select('anmeldung');
@@ -204,15 +242,13 @@ export class AktionlistPage implements OnInit {
   }
 
   /** Opens a row's screen; further taps do nothing until it is on screen (or its load failed). */
-  navigateToDetails(item: OpenActionItem, page: string): Promise<void> {
+  navigateToDetails(item: OpenActionItem): Promise<void> {
     return this.opening.run(async () => {
-      const { serviceurl, token } = await this.connection.current();
-      const riskaction = await settled((failed) =>
-        this.endpoints.publishedAction({ serviceurl, token }, item.id, failed),
-      );
+      const to = await this.session.current();
+      const riskaction = await settled((failed) => this.endpoints.publishedAction(to, item.id, failed));
       // A reply for a list that was closed in the meantime opens nothing.
       if (!riskaction || this.destroyed) return;
-      await this.nav.push(page, { riskaction, serviceurl, token });
+      await this.nav.push('RiskaktionpublishedPage', { riskaction });
     });
   }
 

@@ -178,8 +178,8 @@ describe('BriefinglistPage', () => {
   it('the subscription ends with the screen', async () => {
     const { fixture, bus, render } = setup([DEMO]);
     await render();
-    expect(bus.subscriberCount('loginchanged')).toBe(1);
+    const withScreen = bus.subscriberCount('loginchanged') + bus.subscriberCount('loggedout');
     fixture.destroy();
-    expect(bus.subscriberCount('loginchanged')).toBe(0);
+    expect(withScreen - bus.subscriberCount('loginchanged') - bus.subscriberCount('loggedout')).toBe(2);
   });
 });

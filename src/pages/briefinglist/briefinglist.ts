@@ -27,12 +27,10 @@ import {
   ScreenStateComponent,
   TO_SIGN_IN,
 } from '../../components/screen-state';
-import { EventBus } from '../../platform/event-bus';
 import { TabsControl } from '../../platform/navigation';
 import { PAGE_PROBE } from '../../platform/page-probe';
-import { ConnectionProvider } from '../../providers/connection';
 import { briefingAddress } from '../../providers/endpoints';
-import { isSignedIn } from '../../providers/session';
+import { SessionProvider } from '../../providers/session';
 
 /** Where the frame's page stands: on its way, shown, or not loadable (the server did not answer). */
 type FrameState = 'loading' | 'loaded' | 'failed';
@@ -55,9 +53,8 @@ type FrameState = 'loading' | 'loaded' | 'failed';
   providers: [provideScreenActivity()],
 })
 export class BriefinglistPage implements OnInit {
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly sanitizer = inject(DomSanitizer);
-  private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly activity = inject(ScreenActivity);
   private readonly probe = inject(PAGE_PROBE);
@@ -82,28 +79,25 @@ export class BriefinglistPage implements OnInit {
 
   ngOnInit(): void {
     // Each sign-in gives the frame the new user's address (and the new token).
-    this.bus.subscribeWhile(this.destroyRef, 'loginchanged', () => void this.getservicedata());
-    this.bus.subscribeWhile(this.destroyRef, 'loggedout', () => {
-      this.address.set(null);
-      this.signedIn.set(false);
-      this.settle('loading');
+    this.session.watch(this.destroyRef, {
+      signedIn: () => void this.getservicedata(),
+      signedOut: () => {
+        this.address.set(null);
+        this.signedIn.set(false);
+        this.settle('loading');
+      },
     });
     this.destroyRef.onDestroy(() => this.endLoad?.());
     void this.getservicedata();
   }
 
   async getservicedata(): Promise<void> {
-    let record;
-    try {
-      record = await this.connections.open().settings;
-    } catch {
-      this.signedIn.set(false);
-      return;
-    }
-    this.signedIn.set(isSignedIn(record));
+    const values = await this.session.values();
+    const signedIn = !!values && values.token !== '';
+    this.signedIn.set(signedIn);
     // Before a sign-in the pages would only refuse: the screen asks for one instead.
-    if (!isSignedIn(record)) return;
-    const address = briefingAddress(record.serviceurl, record.username, record.token);
+    if (!signedIn) return;
+    const address = briefingAddress(values.serviceurl, values.username, values.token);
     // The same address again leaves the frame where the user is in its pages.
     if (address === this.address()) return;
     this.address.set(address);

@@ -48,8 +48,6 @@ function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<Sett
       riskaction,
       risk: RISK,
       categories,
-      serviceurl: 'https://given.example/mobclient',
-      token: 'GIVEN',
     },
   });
   const node = (m: number) => categories[0].factors![0].sources![0].actiontypes![0].actions![m];
@@ -97,7 +95,7 @@ describe('RiskactioneditPage', () => {
   it.each([
     ['no settings record', () => Promise.resolve(null)],
     ['a damaged settings record', () => Promise.reject(new TypeError('beschädigt'))],
-  ])('with %s no lookup is asked for, and a save uses the given address and token', async (_, settings) => {
+  ])('with %s no lookup is asked for, and a save goes without address and token', async (_, settings) => {
     const read = settings();
     // Read by the screen once it is first shown.
     read.catch(() => undefined);
@@ -106,7 +104,7 @@ describe('RiskactioneditPage', () => {
     expect(lookups).toEqual([]);
     void page.saveForm();
     await flush();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['https://given.example/mobclient', 'GIVEN']);
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['', '']);
   });
 
   it('a choice replaces the whole reference by one holding its id alone, and adds a missing one', async () => {
@@ -158,19 +156,16 @@ describe('RiskactioneditPage', () => {
     });
   });
 
-  it('a save before the settings read has completed uses the given address and token', async () => {
+  it('a save before the settings read has completed waits for it and goes with the stored address and token', async () => {
     const read = deferred<SettingsRecord | null>();
     const { page, render, updates, lookups } = setup({ settings: read.promise });
     await render();
     void page.saveForm();
     await flush();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['https://given.example/mobclient', 'GIVEN']);
-    updates[0].resolve({ result: 'ok', version: 4 });
+    expect(updates).toEqual([]);
     read.resolve(SETTINGS);
     await flush();
-    void page.saveForm();
-    await flush();
-    expect([updates[1].args[0], updates[1].args[2]]).toEqual(['https://stored.example/mobclient', 'STORED']);
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['https://stored.example/mobclient', 'STORED']);
     expect(lookups).toHaveLength(2);
   });
 

@@ -28,7 +28,6 @@ import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
 import {
   AssessmentHeader,
@@ -38,6 +37,7 @@ import {
   RiskActionRecord,
   ServerReply,
 } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
@@ -79,11 +79,9 @@ export function editedFields(record: RiskActionRecord): string {
   providers: [provideScreenActivity()],
 })
 export class RiskactioneditPage implements OnInit {
-  readonly riskaction = input<RiskActionRecord>();
-  readonly risk = input<AssessmentHeader>();
-  readonly categories = input<CategoryNode[]>();
-  readonly serviceurl = input<string>();
-  readonly token = input<string>();
+  readonly riskaction = input.required<RiskActionRecord>();
+  readonly risk = input.required<AssessmentHeader>();
+  readonly categories = input.required<CategoryNode[]>();
 
   protected readonly backButton = inject(BackButtonText);
   /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
@@ -91,13 +89,12 @@ export class RiskactioneditPage implements OnInit {
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
 
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly saves = inject(ActionSaveProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<RiskActionRecord>(editedFields);
@@ -116,7 +113,6 @@ export class RiskactioneditPage implements OnInit {
     this.record.set(this.riskaction());
     const record = this.record();
     this.saved.took(record);
-    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
     void this.getRiskData();
   }
 
@@ -125,12 +121,9 @@ export class RiskactioneditPage implements OnInit {
     return this.saved.changed(this.record());
   }
 
-  /**
-   * Loads both lookups once the settings record has been read. Without a record (or with a
-   * damaged one) the selects stay empty, and saves keep using the given address and token.
-   */
+  /** Loads both lookups once the settings record has been read; without one the selects stay empty. */
   async getRiskData(): Promise<void> {
-    const values = await this.connection.signedIn();
+    const values = await this.session.values();
     if (!values) return;
     this.endpoints.lookups(values, 'appuser').subscribe((users) => this.userlist.set(users));
     this.endpoints.lookups(values, 'ctyperesponsiblegroup').subscribe((groups) => this.grouplist.set(groups));
@@ -173,7 +166,7 @@ export class RiskactioneditPage implements OnInit {
     const save = record && this.saves.apply(record, categories);
     if (!record || !save) return;
 
-    const reply = this.send(record, await this.connection.current());
+    const reply = this.send(record, await this.session.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
       this.presentToast((await reply).result);
@@ -203,7 +196,7 @@ export class RiskactioneditPage implements OnInit {
   private async reload(): Promise<void> {
     const current = this.record();
     if (this.destroyed || !current) return;
-    const to = await this.connection.current();
+    const to = await this.session.current();
     const fresh = await settled((onFailure) => this.endpoints.riskAction(to, current.id, onFailure));
     if (!fresh || this.destroyed) return;
     const position = positionOf(current);

@@ -1,5 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { PublishedActionRecord, SettingsRecord } from '../../providers/records';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { RiskaktionpublishedPage } from './riskaktionpublished';
 import { deferred } from '../../testing/deferred';
 import { pageHarness } from '../../testing/page-harness';
@@ -11,7 +12,6 @@ const SETTINGS = {
   serviceurl: 'https://stored.example/mobclient',
   token: 'T-stored',
 };
-const PARAMS = { serviceurl: 'https://given.example/mobclient', token: 'T-given' };
 
 /** A record as the server sends it: members the screen does not know, references with more than an id. */
 function record(): PublishedActionRecord {
@@ -31,14 +31,14 @@ function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedAct
   const riskaction = options.riskaction ?? record();
   const harness = pageHarness(RiskaktionpublishedPage, {
     settings: (options.settings as Promise<SettingsRecord | null>) ?? SETTINGS,
-    inputs: { riskaction, ...PARAMS },
+    inputs: { riskaction },
   });
   const { notices, nav, data } = harness;
   const events: string[] = [];
   const show = notices.show.bind(notices);
   notices.show = (message, opts) => (events.push(`notice ${message}`), show(message, opts));
   const push = nav.push.bind(nav);
-  nav.push = (name, params) => (events.push(`push ${name}`), push(name, params));
+  nav.push = (name, ...params) => (events.push(`push ${name}`), push(name, ...params));
   return {
     ...harness,
     riskaction,
@@ -150,6 +150,63 @@ describe('RiskaktionpublishedPage', () => {
     expect(nav.pushed[0].params).toEqual({ aktpos: riskaction.id });
   });
 
+  it('a save that changes the status leaves its Notice to the new list, with the way back to the status before', async () => {
+    const { page, riskaction, updates, events, nav, notices, render } = setup();
+    await render();
+    page.updatemodel('ctypestatus', 12);
+    void page.saveForm();
+    await render();
+    expect(JSON.parse(updates[0].body).ctypestatus).toEqual({ id: 12 });
+    updates[0].resolve({ result: 'Die Maßnahme wurde gespeichert.', version: 7 });
+    await render();
+    expect(events).toEqual(['push AktionlistPage']);
+    const params = nav.pushed[0].params!;
+    expect(params['aktpos']).toBe(riskaction.id);
+    const undo = params['undo'] as PublishedUndo;
+    expect(undo.message).toBe('Die Maßnahme wurde gespeichert.');
+
+    // "Rückgängig": the status before goes back the same way, on the version the save left.
+    const taken = undo.revert();
+    await render();
+    expect(updates).toHaveLength(2);
+    expect(updates[1].args[1]).toBe(riskaction);
+    const body = JSON.parse(updates[1].body);
+    expect([body.ctypestatus, body.version, body.actiontext]).toEqual([
+      { id: 10 },
+      7,
+      'Schutzgitter anbringen',
+    ]);
+    updates[1].resolve({ result: 'Die Maßnahme wurde gespeichert.', version: 8 });
+    expect(await taken).toBe(true);
+    expect(notices.shown).toEqual(['Die Maßnahme wurde gespeichert.']);
+    // Nothing left unsaved: the form shows what the server holds again.
+    expect(page.unsaved()).toBe(false);
+    expect(nav.pushed).toHaveLength(1);
+
+    // A save of the status as it stands now offers nothing to take back.
+    void page.saveForm();
+    await render();
+    updates[2].resolve({ result: 'ok', version: 9 });
+    await render();
+    expect(nav.pushed[1].params).toEqual({ aktpos: riskaction.id });
+    expect(notices.shown.at(-1)).toBe('ok');
+  });
+
+  it('a take-back that the server refuses resolves false and shows nothing of its own', async () => {
+    const { page, updates, nav, notices, render } = setup();
+    await render();
+    page.updatemodel('ctypestatus', 12);
+    void page.saveForm();
+    await render();
+    updates[0].resolve({ result: 'gespeichert', version: 7 });
+    await render();
+    const taken = (nav.pushed[0].params!['undo'] as PublishedUndo).revert();
+    await render();
+    updates[1].reject(new Error('409'));
+    expect(await taken).toBe(false);
+    expect(notices.shown).toEqual([]);
+  });
+
   it('a press while the save runs does nothing and "Speichern" shows it is busy: one request, one list', async () => {
     const { page, updates, nav, render, fixture } = setup();
     await render();
@@ -180,30 +237,26 @@ describe('RiskaktionpublishedPage', () => {
     expect(updates).toHaveLength(2);
   });
 
-  it('a save before the settings read has completed uses the address and token that came along', async () => {
+  it('a save before the settings read has completed waits for it and goes with the stored address and token', async () => {
     const read = deferred<unknown>();
     const { page, updates, lookups, render } = setup({ settings: read.promise });
     await render();
     void page.saveForm();
     await render();
-    expect(updates[0].args[0]).toBe(PARAMS.serviceurl);
-    expect(updates[0].args[2]).toBe(PARAMS.token);
-    updates[0].resolve({ result: 'ok', version: new LosslessNumber('9007199254740996') });
+    expect(updates).toEqual([]);
     read.resolve(SETTINGS);
     await render();
-    void page.saveForm();
-    await render();
-    expect([updates[1].args[0], updates[1].args[2]]).toEqual([SETTINGS.serviceurl, SETTINGS.token]);
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual([SETTINGS.serviceurl, SETTINGS.token]);
     expect(lookups).toHaveLength(3);
   });
 
-  it('without a settings record no lookup is asked for, and a save uses the parameters', async () => {
+  it('without a settings record no lookup is asked for, and a save goes without address and token', async () => {
     const { page, updates, lookups, render } = setup({ settings: Promise.resolve(null) });
     await render();
     expect(lookups).toHaveLength(0);
     void page.saveForm();
     await render();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual([PARAMS.serviceurl, PARAMS.token]);
+    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['', '']);
   });
 
   describe('the version that a further save is based on', () => {

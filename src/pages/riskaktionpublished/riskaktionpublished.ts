@@ -2,6 +2,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { OneAtATime } from '../../components/one-at-a-time';
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
@@ -26,9 +27,10 @@ import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
+import type { PublishedUndo } from '../../providers/status-undo';
 import { SavedFields, SaveVersions } from '../../providers/save-version';
 import { LookupSelectComponent } from '../../components/lookup-select';
 import { DeadlineComponent } from '../../components/deadline';
@@ -37,6 +39,10 @@ import { DeadlinesProvider } from '../../providers/deadline';
 
 /** The reference members of the record that the selects choose. */
 export type PublishedReference = 'ctyperiskaction' | 'ctypestatus' | 'responsible';
+
+function statusOf(record: Pick<PublishedActionRecord, 'ctypestatus'>): string {
+  return String(record.ctypestatus?.id ?? '');
+}
 
 /** What the user changes on this screen, as one text that compares equal while nothing changed. */
 export function editedFields(record: PublishedActionRecord): string {
@@ -75,11 +81,9 @@ export function editedFields(record: PublishedActionRecord): string {
 })
 export class RiskaktionpublishedPage implements OnInit {
   /** Edited in place and sent whole: members the screen does not know go back as they came. */
-  readonly riskaction = input<PublishedActionRecord>();
-  readonly serviceurl = input<string>();
-  readonly token = input<string>();
+  readonly riskaction = input.required<PublishedActionRecord>();
 
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
@@ -93,12 +97,16 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
-  private connection!: Connection;
   private readonly versions = new SaveVersions();
   private destroyed = false;
   private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
   /** A save under way: "Speichern" shows a spinner. */
   protected readonly saving = new OneAtATime();
+  /** The status that the server holds, as far as this screen knows: as it came, then as saved. */
+  private takenStatus: PublishedActionRecord['ctypestatus'];
+  private sends = 0;
+  private statusSave = 0;
+  private readonly cdr = inject(ChangeDetectorRef);
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -112,14 +120,12 @@ export class RiskaktionpublishedPage implements OnInit {
     this.record.set(this.riskaction());
     const record = this.record();
     this.saved.took(record);
-    // Until the settings read completes, and when it finds no record, a save uses the address
-    // and token that came along.
-    this.connection = this.connections.open({ serviceurl: this.serviceurl(), token: this.token() });
+    this.takenStatus = record?.ctypestatus;
     void this.getRiskData();
   }
 
   async getRiskData(): Promise<void> {
-    const values = await this.connection.signedIn();
+    const values = await this.session.values();
     if (!values) return;
     // Sent one after the other without waiting; each list comes when its reply does.
     this.endpoints.lookups(values, 'appuser').subscribe((list) => this.userlist.set(list));
@@ -152,24 +158,65 @@ export class RiskaktionpublishedPage implements OnInit {
   private async save(): Promise<void> {
     const record = this.record();
     if (!record) return;
-    const to = await this.connection.current();
+    const before = this.takenStatus;
+    const reply = await this.send(record);
+    if (!reply) return;
+    const undo =
+      statusOf(record) !== statusOf({ ctypestatus: before })
+        ? this.undoFor(record, before, reply)
+        : undefined;
+    // Where the status changed, the new list shows the Notice once it knows whether the action left it.
+    if (!undo) this.presentToast(reply.result);
+    // The Notice still tells of the save; a list is opened only from a screen still on its stack.
+    if (this.destroyed) {
+      if (undo) this.presentToast(reply.result);
+      return;
+    }
+    void this.nav.push('AktionlistPage', undo ? { aktpos: record.id, undo } : { aktpos: record.id });
+  }
+
+  /**
+   * Sends the record as it stands by the version rules of this screen; resolves with the reply, or
+   * undefined when the server did not take it (the data service has shown why).
+   */
+  private async send(record: PublishedActionRecord): Promise<ServerReply | undefined> {
+    const to = await this.session.current();
     const save = await this.versions.begin();
     const answered = this.saved.sending(save, record);
+    const status = record.ctypestatus;
+    const mine = ++this.sends;
     let reply: ServerReply;
     try {
       reply = await this.endpoints.updatePublishedAction(to, record, () => void this.reload());
     } catch {
-      // The data service has shown why; the screen stays with the user's changes for another try.
-      return;
+      return undefined;
     }
     answered();
+    // Of several saves, the answer to the latest one sent tells the status the server holds.
+    if (mine > this.statusSave) [this.takenStatus, this.statusSave] = [status, mine];
     this.versions.answered(save, record, reply, () =>
       settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
     );
-    this.presentToast(reply.result);
-    // The Notice still tells of the save; a list is opened only from a screen still on its stack.
-    if (this.destroyed) return;
-    void this.nav.push('AktionlistPage', { aktpos: record.id });
+    return reply;
+  }
+
+  /** "Rückgängig" of a save that changed the status: the status before it goes back the same way. */
+  private undoFor(
+    record: PublishedActionRecord,
+    before: PublishedActionRecord['ctypestatus'],
+    reply: ServerReply,
+  ): PublishedUndo {
+    return {
+      message: reply.result,
+      revert: async () => {
+        record.ctypestatus = before ? { id: before.id } : before;
+        // The form beneath the list shows the status sent.
+        this.cdr.markForCheck();
+        const undone = await this.send(record);
+        if (undone) this.presentToast(undone.result);
+        return undone !== undefined;
+      },
+    };
   }
 
   /**
@@ -179,12 +226,14 @@ export class RiskaktionpublishedPage implements OnInit {
   private async reload(): Promise<void> {
     const current = this.record();
     if (this.destroyed || !current) return;
-    const to = await this.connection.current();
+    const to = await this.session.current();
     const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
     if (!fresh || this.destroyed) return;
     this.versions.reloaded();
     this.record.set(fresh);
     this.saved.took(fresh);
+    this.takenStatus = fresh.ctypestatus;
+    this.statusSave = this.sends;
   }
 
   presentToast(message: string): void {

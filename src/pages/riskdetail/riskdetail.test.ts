@@ -518,7 +518,7 @@ describe('RiskdetailPage', () => {
   it('aktivechanged reloads with the new flag; the reply replaces only the tree, closed and counted', async () => {
     const { render, bus, quorvelCalls, page, nav, data } = setup();
     let root = await openPath(await render(), render);
-    page.navigateToShort();
+    void page.navigateToShort();
     bus.publish('aktivechanged', false, 1700000000000);
     await flush();
     expect(quorvelCalls.map((c) => c.args.slice(0, 4))).toEqual([
@@ -560,7 +560,7 @@ describe('RiskdetailPage', () => {
     ['RiskactioneditPage', 'button.edit'],
     ['RiskdetailimagePage', 'button.pictures'],
   ])(
-    "an action row's button opens %s with the record, the row's own place and the same tree",
+    "an action row's button opens %s with the record and the row's own place (the editor also with the same tree)",
     async (name, button) => {
       const { render, entityCalls, nav, data, notices } = setup();
       const root = await openPath(await render(), render);
@@ -578,9 +578,10 @@ describe('RiskdetailPage', () => {
       const params = nav.pushed[0].params!;
       expect(params['riskaction']).toBe(record);
       expect(record).toEqual({ id: 503, actiontext: 'Lichtschranke', i: 0, j: 0, k: 0, l: 0, m: 2 });
-      expect(params['categories']).toBe(data.categories);
       expect(params['risk']).toBe(data.quorvel);
-      expect([params['serviceurl'], params['token']]).toEqual(['https://gfb.example/mobclient', 'T1']);
+      // The pictures screen takes no tree: only the editor writes into it.
+      if (name === 'RiskactioneditPage') expect(params['categories']).toBe(data.categories);
+      else expect(Object.keys(params)).toEqual(['riskaction', 'risk']);
       expect(notices.shown).toEqual([]);
     },
   );

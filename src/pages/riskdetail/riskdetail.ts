@@ -5,7 +5,16 @@ import {
   CdkVirtualScrollableElement,
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { BackButton } from '../../components/back-button';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -45,7 +54,6 @@ import {
   keepOpenLevels,
   visibleRows,
 } from '../../providers/assessment-tree';
-import { ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import {
@@ -56,6 +64,7 @@ import {
   CategoryNode,
 } from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
+import { SessionProvider } from '../../providers/session';
 
 @Component({
   selector: 'page-riskdetail',
@@ -104,13 +113,13 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
   protected readonly emptyLevel = EMPTY_LEVEL;
-  private readonly connection = inject(ConnectionProvider).open();
+  private readonly session = inject(SessionProvider);
   protected readonly backButton = inject(BackButtonText);
 
   /** The `getQuorvel` reply that the assessment list opened this screen with. */
-  readonly data = input<AssessmentDetail>();
+  readonly data = input.required<AssessmentDetail>();
 
-  protected readonly risk = signal<AssessmentHeader | undefined>(undefined);
+  protected readonly risk = computed<AssessmentHeader>(() => this.data().quorvel);
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
@@ -134,9 +143,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
-    const data = this.data();
-    this.risk.set(data?.quorvel);
-    this.categories = data?.categories ?? [];
+    this.categories = this.data().categories ?? [];
     this.anzactivecount();
     this.nav.preload('RiskshortPage');
   }
@@ -213,7 +220,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    */
   updateAction(action: ActionNode, before: boolean | undefined): void {
     this.anzactivecount();
-    void this.switches.switchAction(this.connection, action, () => {
+    void this.switches.switchAction(action, () => {
       action.active = before;
       this.anzactivecount();
     });
@@ -225,9 +232,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    */
   async updatdata(keepOpen = false): Promise<void> {
     const risk = this.risk();
-    if (!risk) return;
     const active = this.filter.current();
-    const to = await this.connection.current();
+    const to = await this.session.current();
     await settled(
       (failed) => this.endpoints.assessment(to, risk.id, active, failed),
       (reply) => {
@@ -258,14 +264,15 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     return this.opening.run(async () => {
       const action = row.node as ActionNode;
       const categories = this.categories;
-      const { serviceurl, token } = await this.connection.current();
-      const record = await settled((failed) =>
-        this.endpoints.riskAction({ serviceurl, token }, action.id, failed),
-      );
-      if (!record) return;
+      const to = await this.session.current();
+      const riskaction = await settled((failed) => this.endpoints.riskAction(to, action.id, failed));
+      if (!riskaction) return;
       const position = positionOfKey(row.key);
-      if (position) Object.assign(record, position);
-      await this.nav.push(name, { riskaction: record, risk: this.risk(), categories, serviceurl, token });
+      if (position) Object.assign(riskaction, position);
+      const risk = this.risk();
+      await (name === 'RiskactioneditPage'
+        ? this.nav.push(name, { riskaction, risk, categories })
+        : this.nav.push(name, { riskaction, risk }));
     });
   }
 

@@ -52,6 +52,7 @@ function setup(options: { store?: KeyValueStore } = {}) {
   const dialog = new AnsweringDialog();
   const harness = pageHarness(RiskdetailimagePage, {
     store: options.store,
+    settings: { username: 'demo', password: 'pw', serviceurl: URL, token: 'T1' },
     providers: [
       { provide: CAMERA, useValue: camera },
       { provide: CLOCK, useValue: { now: () => CAPTURED } },
@@ -60,13 +61,8 @@ function setup(options: { store?: KeyValueStore } = {}) {
     inputs: {
       riskaction: { id: 7, actiontext: 'Schutzgitter' },
       risk: RISK,
-      serviceurl: URL,
-      token: 'T1',
-      categories: [],
     },
   });
-  // The settings record is not read: this screen goes by the address and token it was given.
-  const getData = vi.spyOn(harness.storage, 'getData');
   const gets = harness.data.gets.getEntityData;
   const [photoThumbs, signThumbs] = [0, 1].map(
     (n) => (list: string[]) => gets[n].reply.next({ result: list.map((thumbnail) => ({ thumbnail })) }),
@@ -80,7 +76,6 @@ function setup(options: { store?: KeyValueStore } = {}) {
     dialog,
     photoThumbs,
     signThumbs,
-    getData,
   };
 }
 
@@ -100,14 +95,13 @@ function chooseSign(root: HTMLElement, id: unknown) {
 }
 
 describe('RiskdetailimagePage', () => {
-  it('loads both grids from the server with the given address and token, not from the settings', async () => {
-    const { render, gets, getData, photoThumbs, signThumbs } = setup();
+  it("loads both grids from the server with the session's address and token", async () => {
+    const { render, gets, photoThumbs, signThumbs } = setup();
     const root = await render();
     expect(gets.map((g) => g.args.slice(0, 4))).toEqual([
       [`${URL}/getImageThumbnails`, 'T1', 7, 'riskaction'],
       [`${URL}/getSignThumbnails`, 'T1', 7, 'riskaction'],
     ]);
-    expect(getData).not.toHaveBeenCalled();
     expect([...root.querySelectorAll('.head ion-label > *')].map((e) => e.textContent!.trim())).toEqual([
       'Werkstatt',
       'Verantwortlich: Anna Berg',
@@ -273,6 +267,7 @@ describe('RiskdetailimagePage', () => {
       const root = await render();
       camera.answer('/9j/D');
       await page.takePhoto();
+      await render();
       uploads[0].reject(new Error('HTTP 500'));
       await render();
       const cell = root.querySelector('.grid.photo .cell')!;
@@ -299,6 +294,7 @@ describe('RiskdetailimagePage', () => {
       await page.takePhoto();
       // Still on its way: nothing is marked, nothing to ask.
       expect(await nav.userBack(host, dialog)).toBe(true);
+      await render();
       uploads[0].reject(new Error('HTTP 500'));
       await render();
       dialog.answer(false, true);
@@ -321,6 +317,7 @@ describe('RiskdetailimagePage', () => {
       const root = await render();
       camera.answer('/9j/D');
       await page.takePhoto();
+      await render();
       uploads[0].reject(new Error('HTTP 500'));
       await render();
       dialog.answer(true);
@@ -335,9 +332,11 @@ describe('RiskdetailimagePage', () => {
       await store.set(SIGNS_KEY, CATALOGUE);
       const root = await render();
       chooseSign(root, 1);
+      await render();
       uploads[0].reject(new Error('HTTP 413'));
       await render();
       root.querySelector<HTMLElement>('.grid.sign .resend')!.click();
+      await render();
       expect(uploads[1].args.slice(2)).toEqual(['T1', 'riskaction', 'putSign']);
       expect(uploads[1].body).toBe(uploads[0].body);
     });

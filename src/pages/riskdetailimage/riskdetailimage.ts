@@ -37,10 +37,9 @@ import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
 import { PageNav } from '../../platform/navigation';
 import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
-import { Endpoint, EndpointsProvider, PictureKind } from '../../providers/endpoints';
+import { EndpointsProvider, PictureKind } from '../../providers/endpoints';
 import {
   AssessmentHeader,
-  CategoryNode,
   Id,
   PhotoUpload,
   RiskActionRecord,
@@ -49,6 +48,7 @@ import {
   ThumbnailList,
   sameId,
 } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
 import { PictureUpload } from '../../providers/picture-upload';
 import { SignCatalogueProvider } from '../../providers/sign-catalogue';
 import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictureSrc } from './pictures';
@@ -99,12 +99,8 @@ export interface PictureCell {
   providers: [provideScreenActivity()],
 })
 export class RiskdetailimagePage implements OnInit {
-  readonly riskaction = input<RiskActionRecord>();
-  readonly risk = input<AssessmentHeader>();
-  readonly serviceurl = input<string>();
-  readonly token = input<string>();
-  /** Handed on with the others; this screen does not read it. */
-  readonly categories = input<CategoryNode[]>();
+  readonly riskaction = input.required<RiskActionRecord>();
+  readonly risk = input.required<AssessmentHeader>();
 
   protected readonly backButton = inject(BackButtonText);
   protected readonly photos = signal<PictureCell[]>([]);
@@ -128,6 +124,7 @@ export class RiskdetailimagePage implements OnInit {
   private readonly confirm = inject(CONFIRM_DIALOG);
   private readonly notices = inject(NOTICES);
   private readonly log = inject(APP_LOG);
+  private readonly session = inject(SessionProvider);
 
   constructor() {
     addIcons({ camera, trash });
@@ -149,7 +146,9 @@ export class RiskdetailimagePage implements OnInit {
     this.loadThumbnails('photo');
     this.loadThumbnails('sign');
     this.signs.set([]);
-    this.catalogue.signs(this.endpoint().serviceurl).subscribe((signs) => this.signs.set(signs));
+    void this.session
+      .current()
+      .then((to) => this.catalogue.signs(to.serviceurl).subscribe((signs) => this.signs.set(signs)));
   }
 
   /**
@@ -160,12 +159,14 @@ export class RiskdetailimagePage implements OnInit {
     const [grid, load] =
       kind === 'photo' ? [this.photos, this.photosLoad] : [this.zeichenlist, this.signsLoad];
     load.set('loading');
-    this.endpoints
-      .thumbnails(this.endpoint(), this.riskaction()?.id, kind, () => load.set('failed'))
-      .subscribe((reply) => {
-        grid.update((cells) => [...cells, ...thumbnails(reply)]);
-        load.set('loaded');
-      });
+    void this.session.current().then((to) =>
+      this.endpoints
+        .thumbnails(to, this.riskaction().id, kind, () => load.set('failed'))
+        .subscribe((reply) => {
+          grid.update((cells) => [...cells, ...thumbnails(reply)]);
+          load.set('loaded');
+        }),
+    );
   }
 
   /** Takes a photo, shows it first in the grid and uploads it. A cancelled camera changes nothing. */
@@ -227,14 +228,10 @@ export class RiskdetailimagePage implements OnInit {
     this.notices.show(message);
   }
 
-  private endpoint(): Endpoint {
-    return { serviceurl: this.serviceurl() ?? '', token: this.token() ?? '' };
-  }
-
   private send(upload: PictureUpload): void {
     // A failure: the data service has shown its Notice; the cell says so and offers to send again.
     void upload
-      .send((body) => this.endpoints.upload(this.endpoint(), body))
+      .send(async (body) => this.endpoints.upload(await this.session.current(), body))
       .then((reply) => {
         if (reply) this.presentToast(reply.result);
       });

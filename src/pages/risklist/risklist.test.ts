@@ -2,11 +2,12 @@ import { MenuController } from '@ionic/angular';
 import { LosslessNumber } from 'lossless-json';
 import { TestBed } from '@angular/core/testing';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import { MemoryPageNav, PageNav, PageParams, PushedPage, TabsControl } from '../../platform/navigation';
+import { MemoryPageNav, PageNav, PushedPage, TabsControl } from '../../platform/navigation';
+import type { ScreenArgs, ScreenName } from '../../app/screens';
 import { START_COVER, StartCover } from '../../platform/start-cover';
 import { deferred } from '../../testing/deferred';
 import { SettingsRecord } from '../../providers/records';
-import { UserCardProvider } from '../../providers/session';
+import { SessionProvider } from '../../providers/session';
 import { flush } from '../../testing/flush';
 import { pageHarness } from '../../testing/page-harness';
 import { RisklistPage } from './risklist';
@@ -252,12 +253,16 @@ describe('RisklistPage', () => {
   });
 
   it('ends its subscriptions when it is removed', async () => {
-    const { fixture, bus, settingsReads } = setup();
+    const { fixture, bus, calls } = setup();
     await flush();
+    const subscribers = () => bus.subscriberCount('loginchanged') + bus.subscriberCount('aktivechanged');
+    const withScreen = subscribers();
     fixture.destroy();
     bus.publish('loginchanged', 'x', 1);
-    expect(settingsReads()).toBe(1);
-    expect(bus.subscriberCount('loginchanged') + bus.subscriberCount('aktivechanged')).toBe(0);
+    await flush();
+    expect(calls.getData).toHaveLength(1);
+    // The session's own subscription stays: it outlives every screen.
+    expect(withScreen - subscribers()).toBe(2);
   });
 
   it('enables the side menu when shown and when left', () => {
@@ -384,7 +389,7 @@ describe('RisklistPage', () => {
       await flush();
       calls.getData[0].reply.next(ROWS);
       calls.getUserinfo[0].reply.next(USER);
-      expect(TestBed.inject(UserCardProvider).card()).toEqual(USER);
+      expect(TestBed.inject(SessionProvider).card()).toEqual(USER);
       bus.publish('loggedout', 2);
       const root = await render();
       expect(rowTexts(root)).toEqual([]);
@@ -415,8 +420,8 @@ describe('RisklistPage', () => {
     /** A stack whose pushes complete when the test says. */
     class HeldPushNav extends MemoryPageNav {
       readonly done = deferred<void>();
-      override async push(name: string, params?: PageParams): Promise<PushedPage> {
-        const page = await super.push(name, params);
+      override async push<K extends ScreenName>(name: K, ...params: ScreenArgs<K>): Promise<PushedPage> {
+        const page = await super.push(name, ...params);
         await this.done.promise;
         return page;
       }

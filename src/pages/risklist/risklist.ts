@@ -36,14 +36,12 @@ import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { BackButtonText } from '../../platform/back-button';
-import { EventBus } from '../../platform/event-bus';
 import { PageNav, TabsControl } from '../../platform/navigation';
 import { START_COVER, afterFrames } from '../../platform/start-cover';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
 import { AssessmentSummary, Id, UserInfo } from '../../providers/records';
-import { UserCardProvider } from '../../providers/session';
+import { SessionProvider } from '../../providers/session';
 
 /** The screen's parts: 1 header, 2 search field and refresher, 3 the scrolling list, 4 its messages. */
 const PARTS = 4;
@@ -87,14 +85,13 @@ import { IconButtonComponent } from '../../components/icon-button';
   ],
 })
 export class RisklistPage implements ViewDidEnter, ViewWillLeave {
-  private readonly connections = inject(ConnectionProvider);
+  private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
   /** Opening a screen: taps meanwhile do nothing. */
   private readonly opening = new OneAtATime();
   private readonly menu = inject(MenuController);
   private readonly tabs = inject(TabsControl);
-  private readonly userCard = inject(UserCardProvider).card;
   protected readonly backButton = inject(BackButtonText);
   protected readonly texts = { EMPTY_RISKS, LOAD_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
 
@@ -111,8 +108,6 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     () => this.strategy.toTop(),
   );
   protected readonly trackRow = (index: number) => index;
-  /** The read of the settings record that the current rows come from; a sign-in starts a new one. */
-  private connection: Connection = this.connections.open();
   private destroyed = false;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef));
   private readonly cover = inject(START_COVER);
@@ -143,17 +138,15 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     );
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => (this.destroyed = true));
-    inject(EventBus).subscribeWhile(destroyRef, 'loginchanged', () => {
-      this.connection = this.connections.open();
-      void this.getRiskData();
-    });
-    inject(EventBus).subscribeWhile(destroyRef, 'loggedout', () => {
+    this.session.watch(destroyRef, {
+      signedIn: () => void this.getRiskData(),
       // Nothing of the earlier user stays; a pull or a new sign-in loads again.
-      this.connection = this.connections.open();
-      this.risks.set([]);
-      this.userinfo.set(null);
-      this.signedIn.set(false);
-      this.listState.set('idle');
+      signedOut: () => {
+        this.risks.set([]);
+        this.userinfo.set(null);
+        this.signedIn.set(false);
+        this.listState.set('idle');
+      },
     });
     void this.getRiskData();
   }
@@ -169,7 +162,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
 
   /** Resolves once both replies have come or failed; what is shown stays until a reply replaces it. */
   async getRiskData(): Promise<void> {
-    const values = await this.connection.signedIn();
+    const values = await this.session.values();
     // A damaged settings record: no request, no sign-in screen; the list stays as it is.
     if (values === undefined) {
       this.signedIn.set(false);
@@ -202,7 +195,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
       (failed) => this.endpoints.userInfo(values, failed),
       (info) => {
         this.userinfo.set(info);
-        this.userCard.set(info);
+        this.session.card.set(info);
       },
     );
     await Promise.all([list, user]);
@@ -223,7 +216,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   navigateToDetails(id: Id): Promise<void> {
     return this.opening.run(async () => {
       this.nav.preload('RiskdetailPage');
-      const to = await this.connection.current();
+      const to = await this.session.current();
       const reply = await settled((failed) =>
         this.endpoints.assessment(to, id, this.filter.current(), failed),
       );

@@ -215,11 +215,11 @@ describe('RiskshortPage', () => {
   });
 
   it.each([
-    ['the camera button', '.pictures', 'RiskdetailimagePage'],
-    ['the pencil button', '.edit', 'RiskactioneditPage'],
+    ['the camera button', '.pictures', 'RiskdetailimagePage', false],
+    ['the pencil button', '.edit', 'RiskactioneditPage', true],
   ])(
-    '%s opens its screen with the record, the place of the last entry of that id, and the same tree',
-    async (_, button, name) => {
+    '%s opens its screen with the record and the place of the last entry of that id; the editor also with the same tree',
+    async (_, button, name, withTree) => {
       const { render, page, categories, entityCalls, nav } = setup();
       const root = await render();
       // The first row was tapped, yet the action also stands at a later place.
@@ -249,8 +249,10 @@ describe('RiskshortPage', () => {
         ['m', 0],
       ]);
       expect(params['risk']).toBe(page.risk());
-      expect(params['categories']).toBe(categories);
-      expect([params['serviceurl'], params['token']]).toEqual(['https://gfb.example/mobclient', 'T1']);
+      expect(Object.keys(params)).toEqual(
+        withTree ? ['riskaction', 'risk', 'categories'] : ['riskaction', 'risk'],
+      );
+      if (withTree) expect(params['categories']).toBe(categories);
     },
   );
 

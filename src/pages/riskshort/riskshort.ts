@@ -39,9 +39,9 @@ import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
-import { Connection, ConnectionProvider } from '../../providers/connection';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
+import { SessionProvider } from '../../providers/session';
 import { ActionListBuilder, ShortListEntry, lastPositionOf } from './actionlist';
 import { IconButtonComponent } from '../../components/icon-button';
 
@@ -85,8 +85,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   ],
 })
 export class RiskshortPage implements OnInit, ViewWillEnter {
-  readonly risk = input<AssessmentHeader>();
-  readonly categories = input<CategoryNode[]>();
+  readonly risk = input.required<AssessmentHeader>();
+  readonly categories = input.required<CategoryNode[]>();
 
   protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
@@ -106,7 +106,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   /** Opening a screen: taps meanwhile do nothing. */
   private readonly opening = new OneAtATime();
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly connection = this.getservicedata();
+  private readonly session = inject(SessionProvider);
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
   private readonly detached = new WeakMap<ShortListEntry, { id: Id; active?: boolean }>();
   // The list still being built, if it is; a later build replaces it.
@@ -127,11 +127,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   ionViewWillEnter(): void {
     // A failed switch may have been undone while another screen was on top.
     this.cdr.markForCheck();
-  }
-
-  /** Starts reading the settings record with the screen; every request waits for it. */
-  private getservicedata(): Connection {
-    return inject(ConnectionProvider).open();
   }
 
   /**
@@ -197,7 +192,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     const target = node ?? this.detachedTarget(entry);
     target.active = entry.active;
     if (node) anzactivecount(categories);
-    void this.switcher.switchAction(this.connection, target, () => {
+    void this.switcher.switchAction(target, () => {
       entry.active = before;
       target.active = node ? nodeBefore : before;
       if (node) anzactivecount(categories);
@@ -209,21 +204,16 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
     // Further taps do nothing until the screen is on top (or the record's load failed).
     return this.opening.run(async () => {
-      const { serviceurl, token } = await this.connection.current();
-      const record = await settled((failed) =>
-        this.endpoints.riskAction({ serviceurl, token }, entry.actionid, failed),
-      );
-      if (!record) return;
+      const to = await this.session.current();
+      const riskaction = await settled((failed) => this.endpoints.riskAction(to, entry.actionid, failed));
+      if (!riskaction) return;
       // The opened screen may change the tree: every entry takes its copy before it does.
-      const position = lastPositionOf(this.completeList(), record.id);
-      if (position) Object.assign(record, position);
-      await this.nav.push(name, {
-        riskaction: record,
-        risk: this.risk(),
-        categories: this.categories(),
-        serviceurl,
-        token,
-      });
+      const position = lastPositionOf(this.completeList(), riskaction.id);
+      if (position) Object.assign(riskaction, position);
+      const risk = this.risk();
+      await (name === 'RiskactioneditPage'
+        ? this.nav.push(name, { riskaction, risk, categories: this.categories() })
+        : this.nav.push(name, { riskaction, risk }));
     });
   }
 

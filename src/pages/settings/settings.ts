@@ -15,19 +15,20 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
+import {
+  ProgressBarComponent,
+  ScreenActivity,
+  provideScreenActivity,
+} from '../../components/screen-activity';
 import { BackButtonText } from '../../platform/back-button';
-import { CLOCK } from '../../platform/clock';
 import { APP_LOG, logStoreFailure } from '../../platform/log';
-import { EventBus } from '../../platform/event-bus';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { SERVING_ORIGIN } from '../../platform/serving-origin';
 import { START_COVER, afterFrames } from '../../platform/start-cover';
-import { EndpointsProvider } from '../../providers/endpoints';
-import { SettingsRecord, SignInRequest } from '../../providers/records';
 import { presetServiceUrl, tidyServiceUrl } from '../../providers/service-url';
-import { SETTINGS_KEY, StorageserviceProvider } from '../../providers/storageservice';
+import { SessionProvider } from '../../providers/session';
+import { SETTINGS_KEY } from '../../providers/storageservice';
 
 export const NOTICE_SIGNED_IN = 'Verbindung zum Server wurde hergestellt';
 export const NOTICE_REFUSED = 'Falscher Benutzer, Password oder Serveradresse';
@@ -59,11 +60,9 @@ export const NOTICE_CREDENTIALS_MISSING = 'Bitte Benutzername und Passwort einge
   providers: [provideScreenActivity()],
 })
 export class SettingsPage {
-  private readonly storage = inject(StorageserviceProvider);
-  private readonly endpoints = inject(EndpointsProvider);
-  private readonly bus = inject(EventBus);
+  private readonly session = inject(SessionProvider);
+  private readonly activity = inject(ScreenActivity);
   private readonly notices = inject(NOTICES);
-  private readonly clock = inject(CLOCK);
   private readonly nav = inject(PageNav);
   private readonly log = inject(APP_LOG);
   private readonly origin = inject(SERVING_ORIGIN);
@@ -76,26 +75,19 @@ export class SettingsPage {
   protected readonly saving = new OneAtATime();
 
   private readonly cover = inject(START_COVER);
-  /** A sign-in's record has been handed to the store: the first run's preset must not follow it. */
-  private signInStored = false;
 
   constructor() {
     // A sign-out takes the password off this screen as well.
-    inject(EventBus).subscribeWhile(inject(DestroyRef), 'loggedout', () => this.password.set(''));
+    this.session.watch(inject(DestroyRef), { signedOut: () => this.password.set('') });
     // Under the first paint (a first visit opens this screen at once) it shows once its fields are
     // filled and drawn: no label moves after it has appeared.
     this.cover.hold(this.load().then(() => afterFrames(2)));
   }
 
   async load(): Promise<void> {
-    let record: SettingsRecord | null;
-    try {
-      record = await this.storage.getData(SETTINGS_KEY);
-    } catch (error) {
-      // A damaged stored record: the fields stay empty and nothing is written.
-      logStoreFailure(this.log, SETTINGS_KEY, 'read', error);
-      return;
-    }
+    let record = await this.session.record();
+    // A damaged stored record: the fields stay empty and nothing is written (the session logged it).
+    if (record === undefined) return;
     if (!record) {
       const preset = { username: '', password: '', serviceurl: presetServiceUrl(this.origin) };
       record = preset;
@@ -104,7 +96,7 @@ export class SettingsPage {
       // the screen's own files.
       void this.cover
         .gone()
-        .then(() => (this.signInStored ? undefined : this.storage.setData(SETTINGS_KEY, preset)))
+        .then(() => this.session.storePreset(preset))
         .catch((error: unknown) => logStoreFailure(this.log, SETTINGS_KEY, 'write', error));
     }
     // What was typed while the record was read stays: the record fills only the fields still empty.
@@ -134,28 +126,17 @@ export class SettingsPage {
     }
     const serviceurl = tidyServiceUrl(this.serviceurl());
     this.serviceurl.set(serviceurl);
-    const request: SignInRequest = { username, password };
-    let reply;
+    // The session's request is this screen's: its header shows the bar meanwhile.
+    const ended = this.activity.begin();
+    let outcome;
     try {
-      reply = await this.endpoints.signIn(serviceurl, request);
-    } catch {
-      // The data service has logged the failure and shown its Notice; nothing is stored.
-      return;
+      outcome = await this.session.signIn(serviceurl, { username, password });
+    } finally {
+      ended();
     }
-    if (!reply.isvalid) {
-      this.presentToast(NOTICE_REFUSED);
-      return;
-    }
-    const record: SettingsRecord = { username, password, serviceurl, token: reply.token };
-    this.signInStored = true;
-    try {
-      await this.storage.setData(SETTINGS_KEY, record);
-    } catch (error) {
-      // The record was not stored: no event, no Notice, no new screen.
-      logStoreFailure(this.log, SETTINGS_KEY, 'write', error);
-      return;
-    }
-    this.bus.publish('loginchanged', serviceurl, this.clock.now());
+    // A failed request has its Notice from the data service; a record not stored, none.
+    if (outcome === 'refused') this.presentToast(NOTICE_REFUSED);
+    if (outcome !== 'signedin') return;
     this.presentToast(NOTICE_SIGNED_IN);
     void this.nav.push('RisklistPage');
   }

@@ -1,0 +1,72 @@
+// The sign-in throttle's book: per key (a user name, an address) the attempts in flight and the
+// failures within the window, kept in the database so that every process behind one address
+// counts against the same places. A reservation looks at and writes its keys in one transaction;
+// on PostgreSQL each key's advisory lock makes reservations of other processes wait for it.
+import type { Sql } from '../store/sql.ts';
+
+/** One key and the failures it may have within the window (0: no limit for this key). */
+export type Limit = readonly [key: string, max: number];
+
+export type Reservation =
+  | { ids: number[] }
+  /** A key has all its failures: the milliseconds until the first of them leaves the window. */
+  | { refusedMs: number }
+  /** Every place of a key is held by attempts in flight. */
+  | { busy: true };
+
+/** An attempt whose process died before its outcome is no longer counted after this. */
+export const STALE_MS = 60_000;
+
+export function attempts(q: Sql) {
+  return {
+    reserve: (limits: readonly Limit[], now: number, windowMs: number): Promise<Reservation> =>
+      q.tx(async (t) => {
+        const keys = [...limits].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        if (t.dialect === 'postgres')
+          for (const [key] of keys)
+            await t.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
+        let refusedMs = 0;
+        let busy = false;
+        for (const [key, max] of keys) {
+          await t.run(
+            'DELETE FROM signin_attempt WHERE key = ? AND ((failed_at IS NULL AND started <= ?) OR failed_at <= ?)',
+            [key, now - STALE_MS, now - windowMs],
+          );
+          const failures = (
+            await t.values<[number]>(
+              'SELECT failed_at FROM signin_attempt WHERE key = ? AND failed_at IS NOT NULL ORDER BY failed_at',
+              [key],
+            )
+          ).map(([at]) => Number(at));
+          if (failures.length >= max) {
+            refusedMs = Math.max(refusedMs, failures[failures.length - max] + windowMs - now, 1);
+            continue;
+          }
+          const pending = await t.get<{ n: number }>(
+            'SELECT COUNT(*) AS n FROM signin_attempt WHERE key = ? AND failed_at IS NULL',
+            [key],
+          );
+          if (failures.length + Number(pending!.n) >= max) busy = true;
+        }
+        if (refusedMs > 0) return { refusedMs };
+        if (busy) return { busy: true } as const;
+        const ids: number[] = [];
+        for (const [key] of keys) {
+          const row = await t.get<{ id: number }>(
+            'INSERT INTO signin_attempt (key, started) VALUES (?, ?) RETURNING id',
+            [key, now],
+          );
+          ids.push(Number(row!.id));
+        }
+        return { ids };
+      }),
+    /** Ends a reservation: its places count as failures from now, or are given back. */
+    async endAttempt(ids: readonly number[], failed: boolean, now: number): Promise<void> {
+      for (const id of ids)
+        if (failed) await q.run('UPDATE signin_attempt SET failed_at = ? WHERE id = ?', [now, id]);
+        else await q.run('DELETE FROM signin_attempt WHERE id = ?', [id]);
+    },
+  };
+}
+
+export type AttemptBook = ReturnType<typeof attempts>;
