@@ -128,6 +128,12 @@ describe('AktionlistPage', () => {
     expect(nav.pushed[0].params).toEqual({ riskaction: record });
     // Handed over as it came, not copied.
     expect(nav.pushed[0].params!['riskaction']).toBe(record);
+
+    // A tap anywhere on the row opens it as well.
+    rows(root)[0].querySelector<HTMLElement>('ion-label')!.click();
+    await render();
+    expect(calls.getEntityData).toHaveLength(2);
+    expect(calls.getEntityData[1].args[2]).not.toBe('A-7');
   });
 
   it.each<[string, Id | undefined, number | null]>([
