@@ -1,11 +1,12 @@
 // Adds a user: npm run adduser -- <user name> <company> <full name> [department]
 // The password is read from standard input (first line), never from the command line.
-// Uses GFB_DATA_DIR like the server; a company that does not exist yet is created with the standard lookups.
+// Uses the server's database (GFB_DATA_DIR, or GFB_DATABASE_URL for PostgreSQL); a company that does
+// not exist yet is created with the standard lookups.
 import readline from 'node:readline';
 import { loadConfig } from './config.ts';
-import { openDb, tx } from './db.ts';
-import { seedIfEmpty } from './seed.ts';
-import { addLookups } from './lookups.ts';
+import { GROUPS, STATUSES, TYPES } from './demodata.ts';
+import { openStore } from './store/open.ts';
+import { redactUrl } from './store/postgres.ts';
 import { hashPasswordSync } from './auth.ts';
 
 async function readPassword(): Promise<string> {
@@ -32,22 +33,38 @@ if (password.length < 4) {
   process.exit(2);
 }
 const config = loadConfig();
-const db = openDb(config.dbPath, config.dataDir);
-await seedIfEmpty(db, config);
+const { sql } = await openStore(config);
 const name = username.normalize('NFC');
-if (db.prepare('SELECT 1 FROM appuser WHERE username = ?').get(name)) {
+const added = await sql.tx(async (q) => {
+  if (await q.get('SELECT 1 AS x FROM appuser WHERE username = ?', [name])) return false;
+  let row = await q.get<{ id: number }>('SELECT id FROM company WHERE name = ?', [company]);
+  if (!row) {
+    row = (await q.get<{ id: number }>('INSERT INTO company (name) VALUES (?) RETURNING id', [company]))!;
+    const lookups: Array<[string, Array<[string, boolean]>]> = [
+      ['ctyperesponsiblegroup', GROUPS.map((g) => [g, false])],
+      ['ctyperiskaction', TYPES.map((t) => [t, false])],
+      ['ctypestatus', STATUSES],
+    ];
+    for (const [domain, names] of lookups)
+      for (const [n, [entry, closes]] of names.entries())
+        await q.run('INSERT INTO lookup (company_id, domain, name, sort, closes) VALUES (?, ?, ?, ?, ?)', [
+          row.id,
+          domain,
+          entry,
+          n,
+          closes ? 1 : 0,
+        ]);
+  }
+  await q.run(
+    'INSERT INTO appuser (company_id, username, fullname, department, pwhash) VALUES (?, ?, ?, ?, ?)',
+    [row.id, name, fullname, department, hashPasswordSync(password)],
+  );
+  return true;
+});
+await sql.close();
+if (!added) {
   process.stderr.write(`Den Benutzer "${name}" gibt es schon.\n`);
   process.exit(1);
 }
-tx(db, () => {
-  let row = db.prepare('SELECT id FROM company WHERE name = ?').get(company) as { id: number } | undefined;
-  if (!row) {
-    row = { id: Number(db.prepare('INSERT INTO company (name) VALUES (?)').run(company).lastInsertRowid) };
-    addLookups(db, row.id);
-  }
-  db.prepare(
-    'INSERT INTO appuser (company_id, username, fullname, department, pwhash) VALUES (?, ?, ?, ?, ?)',
-  ).run(row.id, name, fullname, department, hashPasswordSync(password));
-});
-db.close();
-process.stdout.write(`Benutzer "${name}" (${fullname}, ${company}) angelegt in ${config.dataDir}.\n`);
+const where = config.databaseUrl ? redactUrl(config.databaseUrl) : config.dataDir;
+process.stdout.write(`Benutzer "${name}" (${fullname}, ${company}) angelegt in ${where}.\n`);

@@ -16,6 +16,7 @@ import security from './plugins/security.ts';
 import webapp from './plugins/webapp.ts';
 import compression from './plugins/compression.ts';
 import linger from './plugins/linger.ts';
+import connections from './plugins/connections.ts';
 import protocol, { PROTOCOL_PREFIX } from './protocol/index.ts';
 import briefings from './briefing/index.ts';
 
@@ -49,6 +50,7 @@ export async function buildServerWithDb(config: Config): Promise<Built> {
   await app.register(security, { config });
   await app.register(errors, { log });
   await app.register(linger);
+  await app.register(connections, { config, log });
   // The app's files before the compression: they go out as the build compressed them.
   await app.register(webapp, { webDir: config.webDir });
   await app.register(compression);

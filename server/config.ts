@@ -49,6 +49,13 @@ export interface Config {
   serviceOrigins: string[];
   /** GFB_REQUEST_TIMEOUT_SECONDS: time for a whole request to arrive, body included; then 408 and the connection closes. */
   requestTimeoutSeconds: number;
+  /** GFB_KEEP_ALIVE_SECONDS: an idle kept-alive connection is closed after this long. */
+  keepAliveSeconds: number;
+  /**
+   * GFB_MAX_CONNECTIONS: open connections at most; beyond it the longest idle ones are closed to make
+   * room (0 = four fifths of the process's descriptor limit).
+   */
+  maxConnections: number;
   /** Write one redacted line per request to stdout (main.ts: on; tests: off, or a function that takes the lines). */
   log: boolean | ((line: string) => void);
   /** Clock in ms since the epoch (tests replace it to expire tokens). */
@@ -75,6 +82,8 @@ export const DEFAULTS = {
   maxPictureMb: 10,
   serviceOrigins: [] as string[],
   requestTimeoutSeconds: 30,
+  keepAliveSeconds: 5,
+  maxConnections: 0,
   databasePool: 10,
 } as const;
 
@@ -144,6 +153,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       'GFB_REQUEST_TIMEOUT_SECONDS',
       1,
     ),
+    keepAliveSeconds: int(env.GFB_KEEP_ALIVE_SECONDS, DEFAULTS.keepAliveSeconds, 'GFB_KEEP_ALIVE_SECONDS', 1),
+    maxConnections: int(env.GFB_MAX_CONNECTIONS, DEFAULTS.maxConnections, 'GFB_MAX_CONNECTIONS'),
     log: true,
     now: Date.now,
   };

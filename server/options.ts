@@ -25,6 +25,8 @@ export function serverOptions(config: Config, log: RequestLog): FastifyHttpOptio
     // Node reads the request time for bodies only when the server is made, hence also under http.
     requestTimeout: requestMs,
     connectionTimeout: requestMs,
+    // Node adds a second of its own; without this setting Fastify holds idle connections 72 s.
+    keepAliveTimeout: config.keepAliveSeconds * 1000,
     http: {
       requestTimeout: requestMs,
       connectionsCheckingInterval: Math.min(5000, Math.ceil(requestMs / 4)),

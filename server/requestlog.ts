@@ -18,7 +18,7 @@ export function requestLog(config: Config): RequestLog {
     else if (config.log) process.stdout.write(`${new Date().toISOString()} ${text}\n`);
   };
   const target = (req: FastifyRequest, status: number) => {
-    const shown = logTarget(req.url, req.routeOptions?.url, status);
+    const shown = logTarget(req.url, req.routeOptions?.url, status, req.routeOptions?.schema?.querystring);
     return shown.length > 300 ? `${shown.slice(0, 300)}…` : shown;
   };
   return {

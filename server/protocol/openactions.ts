@@ -17,6 +17,8 @@ const OpenAction = Type.Object({
   actiontyp: Type.Optional(Type.String()),
   /** A member beyond the protocol's own, always last: clients that do not know it ignore it. */
   deadline: Type.String(),
+  /** The status's name, beyond the protocol's own too. */
+  status: Type.String(),
 });
 
 const openactions: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo }) => {
@@ -43,10 +45,9 @@ const openactions: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { re
             source: p.source ?? '',
           };
           // The type only where the action has one; the deadline, a member beyond the protocol's own
-          // (clients that do not know it ignore it), always last.
-          return p.actiontyp !== null
-            ? { ...item, actiontyp: p.actiontyp, deadline: p.deadline }
-            : { ...item, deadline: p.deadline };
+          // and the status's name (clients that do not know them ignore them), always last.
+          const more = { deadline: p.deadline, status: p.status };
+          return p.actiontyp !== null ? { ...item, actiontyp: p.actiontyp, ...more } : { ...item, ...more };
         }),
       };
     },

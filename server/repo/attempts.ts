@@ -32,21 +32,17 @@ export function attempts(q: Sql) {
             'DELETE FROM signin_attempt WHERE key = ? AND ((failed_at IS NULL AND started <= ?) OR failed_at <= ?)',
             [key, now - STALE_MS, now - windowMs],
           );
-          const failures = (
-            await t.values<[number]>(
-              'SELECT failed_at FROM signin_attempt WHERE key = ? AND failed_at IS NOT NULL ORDER BY failed_at',
-              [key],
-            )
-          ).map(([at]) => Number(at));
+          // Failures and attempts in flight from one statement, one snapshot: an attempt that ends
+          // meanwhile (in flight → failed, outside this lock) is then counted once, never in neither.
+          const rows = await t.values<[number | null]>('SELECT failed_at FROM signin_attempt WHERE key = ?', [
+            key,
+          ]);
+          const failures = rows.flatMap(([at]) => (at === null ? [] : [Number(at)])).sort((x, y) => x - y);
           if (failures.length >= max) {
             refusedMs = Math.max(refusedMs, failures[failures.length - max] + windowMs - now, 1);
             continue;
           }
-          const pending = await t.get<{ n: number }>(
-            'SELECT COUNT(*) AS n FROM signin_attempt WHERE key = ? AND failed_at IS NULL',
-            [key],
-          );
-          if (failures.length + Number(pending!.n) >= max) busy = true;
+          if (rows.length >= max) busy = true;
         }
         if (refusedMs > 0) return { refusedMs };
         if (busy) return { busy: true } as const;

@@ -22,7 +22,7 @@ const PUBLISHED = `SELECT p.id, p.pub_id, p.actiontext, p.type_id, t.name AS typ
   LEFT JOIN appuser u ON u.id = p.responsible_id LEFT JOIN riskaction r ON r.id = p.riskaction_id
   WHERE p.pub_id = ? AND p.company_id = ?`;
 const OPEN_ACTIONS = `SELECT p.pub_id, p.actiontext, u.fullname, u.img_jpeg, a.name AS gfb, c.name AS category, f.name AS factor,
-    s.name AS source, ty.name AS actiontyp, p.deadline
+    s.name AS source, ty.name AS actiontyp, p.deadline, st.name AS status
   FROM published p JOIN lookup st ON st.id = p.status_id JOIN appuser u ON u.id = p.responsible_id
   LEFT JOIN lookup ty ON ty.id = p.type_id
   LEFT JOIN riskaction r ON r.id = p.riskaction_id LEFT JOIN assessment a ON a.id = r.assessment_id

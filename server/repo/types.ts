@@ -94,6 +94,7 @@ export interface OpenActionRow {
   source: string | null;
   actiontyp: string | null;
   deadline: string;
+  status: string;
 }
 
 export interface NewPicture {

@@ -7,7 +7,7 @@ import { openDb, type DB } from '../db.ts';
 import { seedIfEmpty } from '../seed.ts';
 import { PG_SCHEMA, TABLES } from './pg-schema.ts';
 import { postgresSql } from './postgres.ts';
-import { checkSchemaVersion, type Param, type Sql } from './sql.ts';
+import { SCHEMA_VERSION, storedSchemaVersion, type Param, type Sql } from './sql.ts';
 import { sqliteSql } from './sqlite.ts';
 
 export interface Store {
@@ -40,11 +40,15 @@ const SCHEMA_LOCK = 7_140_331;
 async function preparePostgres(sql: Sql, config: Config): Promise<boolean> {
   return sql.tx(async (q) => {
     await q.get('SELECT pg_advisory_xact_lock(?)', [SCHEMA_LOCK]);
-    await q.run(
-      'CREATE TABLE IF NOT EXISTS meta (key text COLLATE "C" PRIMARY KEY, value text COLLATE "C" NOT NULL)',
-    );
-    await checkSchemaVersion(q);
-    for (const statement of splitStatements(PG_SCHEMA)) await q.run(statement);
+    // Only a fresh (or older) database is changed: a role with no more than the rights on the
+    // rows starts on one made before.
+    if ((await storedSchemaVersion(q)) < SCHEMA_VERSION) {
+      for (const statement of splitStatements(PG_SCHEMA)) await q.run(statement);
+      await q.run(
+        "INSERT INTO meta (key, value) VALUES ('schema', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+        [String(SCHEMA_VERSION)],
+      );
+    }
     if (await q.get("SELECT 1 AS x FROM meta WHERE key = 'seeded'")) return false;
     // The demo data is written by the same code as for SQLite, into a database in memory, and copied.
     const mem = openDb(':memory:');

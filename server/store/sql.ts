@@ -31,14 +31,12 @@ export class NewerSchema extends Error {
   }
 }
 
-/** Checks the stored schema version; a database without one gets this one. */
-export async function checkSchemaVersion(q: Sql): Promise<void> {
+/** The stored schema version (0: a database without our tables); a newer one is refused. */
+export async function storedSchemaVersion(q: Sql): Promise<number> {
+  const table = await q.get<{ name: string | null }>("SELECT to_regclass('meta')::text AS name");
+  if (!table?.name) return 0;
   const row = await q.get<{ value: string }>("SELECT value FROM meta WHERE key = 'schema'");
   const found = row ? Number(row.value) : 0;
-  if (found > SCHEMA_VERSION || !Number.isInteger(found)) throw new NewerSchema(found);
-  if (found < SCHEMA_VERSION)
-    await q.run(
-      "INSERT INTO meta (key, value) VALUES ('schema', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      [String(SCHEMA_VERSION)],
-    );
+  if (!(found <= SCHEMA_VERSION)) throw new NewerSchema(found);
+  return found;
 }

@@ -18,9 +18,14 @@ export function sqliteSql(db: DB): Sql {
     return st;
   };
   const args = (params: readonly Param[]) => params as Array<string | number | bigint | null | Uint8Array>;
-  // Transactions one after another: the connection is shared by every request of the process.
+  // Transactions run one after another. While one is open, a statement from outside it (another
+  // request) waits until it has ended, so that a rollback never takes that statement with it.
   let queue: Promise<unknown> = Promise.resolve();
-  const q: Sql = {
+  let open = 0;
+  const outside = async () => {
+    while (open > 0) await queue;
+  };
+  const inside: Sql = {
     dialect: 'sqlite',
     all: async <T>(text: string, params: readonly Param[] = []) => prepare(text).all(...args(params)) as T[],
     get: async <T>(text: string, params: readonly Param[] = []) =>
@@ -29,11 +34,33 @@ export function sqliteSql(db: DB): Sql {
       prepare(text, true).all(...args(params)) as unknown as T[],
     run: async (text: string, params: readonly Param[] = []) =>
       Number(prepare(text).run(...args(params)).changes),
+    tx: (fn) => fn(inside),
+    close: async () => undefined,
+  };
+  const q: Sql = {
+    dialect: 'sqlite',
+    async all(text, params) {
+      await outside();
+      return inside.all(text, params);
+    },
+    async get(text, params) {
+      await outside();
+      return inside.get(text, params);
+    },
+    async values(text, params) {
+      await outside();
+      return inside.values(text, params);
+    },
+    async run(text, params) {
+      await outside();
+      return inside.run(text, params);
+    },
     tx<T>(fn: (tq: Sql) => Promise<T>): Promise<T> {
+      open++;
       const result = queue.then(async () => {
         db.exec('BEGIN IMMEDIATE');
         try {
-          const value = await fn(q);
+          const value = await fn(inside);
           db.exec('COMMIT');
           return value;
         } catch (e) {
@@ -41,7 +68,10 @@ export function sqliteSql(db: DB): Sql {
           throw e;
         }
       });
-      queue = result.catch(() => undefined);
+      queue = result.then(
+        () => void open--,
+        () => void open--,
+      );
       return result;
     },
     close: async () => {

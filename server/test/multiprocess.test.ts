@@ -2,10 +2,12 @@
 // processes behind one load balancer: saves, the sign-in throttle, tokens and a hard kill.
 // Skipped where PostgreSQL is not installed (CI installs it).
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import test from 'node:test';
 import pg from 'pg';
 import { startReferenceServer, type ReferenceServer } from '../../scripts/reference-server.ts';
-import { startCluster, postgresBin } from './cluster.ts';
+import { startCluster, postgresBin } from '../../scripts/pg-cluster.ts';
 
 const PASSWORD = 'multi-pw';
 const USERS = ['demo', 'jürgen.müller', 'petra.klein'];
@@ -88,6 +90,56 @@ test('two server processes on one PostgreSQL', { skip, timeout: 240_000 }, async
     }
   });
 
+  await t.test(
+    'a role with no more than the rights on the rows runs a server on the made schema',
+    async () => {
+      const secret = `app-${Math.random().toString(36).slice(2)}`;
+      await db.query(`CREATE ROLE gfb_app LOGIN PASSWORD '${secret}'`);
+      await db.query('GRANT USAGE ON SCHEMA public TO gfb_app');
+      await db.query('GRANT SELECT, INSERT, UPDATE, DELETE ON ALL TABLES IN SCHEMA public TO gfb_app');
+      await db.query('GRANT USAGE ON ALL SEQUENCES IN SCHEMA public TO gfb_app');
+      const url = new URL(cluster.url);
+      url.username = 'gfb_app';
+      url.password = secret;
+      const app = await startReferenceServer({
+        host: '127.0.0.1',
+        webDir: '/nonexistent-gfb-www',
+        env: { GFB_DATABASE_URL: url.toString(), GFB_DEMO_PASSWORD: PASSWORD },
+      });
+      try {
+        const token = await signIn(app, 'demo');
+        assert.equal((await save(app, token, '1001', 'Mit wenigen Rechten')).status, 200);
+        await assert.rejects(db.query('SET ROLE gfb_app; CREATE TABLE x (y int)'), /permission denied/);
+      } finally {
+        await db.query('RESET ROLE');
+        await app.stop();
+      }
+    },
+  );
+
+  await t.test('adduser writes to the same database; the new user signs in on either process', async () => {
+    const added = spawnSync(
+      process.execPath,
+      ['server/adduser.ts', 'neu.kollege', 'Neue Firma AG', 'Neu Kollege'],
+      {
+        cwd: path.join(import.meta.dirname, '..', '..'),
+        env: { ...process.env, GFB_DATABASE_URL: cluster.url },
+        input: 'Neu-geheim-7\n',
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(added.status, 0, added.stderr);
+    assert.ok(!added.stdout.includes(cluster.password) && !added.stdout.includes('Neu-geheim-7'));
+    for (const s of servers) {
+      const res = await post(s, 'isUserValid', { username: 'neu.kollege', password: 'Neu-geheim-7' });
+      assert.equal(JSON.parse(res.text).isvalid, true, res.text);
+    }
+    const lookups = await db.query(
+      "SELECT COUNT(*)::int AS n FROM lookup l JOIN company c ON c.id = l.company_id WHERE c.name = 'Neue Firma AG'",
+    );
+    assert.ok(lookups.rows[0].n > 5, 'the new company has its lookups');
+  });
+
   const tokens = new Map<string, string>();
   await t.test('a token made by one process works on the other', async () => {
     for (const [n, user] of USERS.entries()) tokens.set(user, await signIn(servers[n % 2], user));
@@ -137,18 +189,25 @@ test('two server processes on one PostgreSQL', { skip, timeout: 240_000 }, async
   );
 
   await t.test('50 parallel wrong sign-ins over both processes: at most 5 are checked', async () => {
-    const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, n) =>
-        post(servers[n % 2], 'isUserValid', { username: 'petra.klein', password: `falsch-${n}` }),
-      ),
-    );
-    const checked = replies.filter((r) => r.status === 200);
-    assert.ok(checked.length <= 5, `${checked.length} checked`);
-    assert.ok(checked.every((r) => JSON.parse(r.text).isvalid === false));
-    assert.equal(replies.filter((r) => r.status === 429).length, 50 - checked.length);
+    // A few names, each a fresh race between the processes.
+    for (const username of ['petra.klein', 'niemand-1', 'niemand-2']) {
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, n) =>
+          post(servers[n % 2], 'isUserValid', { username, password: `falsch-${n}` }),
+        ),
+      );
+      const seen = JSON.stringify(replies.map((r) => `${r.status} ${r.text}`));
+      const checked = replies.filter((r) => r.status === 200);
+      assert.ok(checked.length <= 5, `${username}: ${checked.length} checked: ${seen}`);
+      assert.ok(
+        checked.every((r) => JSON.parse(r.text).isvalid === false),
+        seen,
+      );
+      assert.equal(replies.filter((r) => r.status === 429).length, 50 - checked.length, seen);
+    }
     for (const s of servers) {
       const right = await post(s, 'isUserValid', { username: 'petra.klein', password: PASSWORD });
-      assert.equal(right.status, 429, 'the name is refused on both processes');
+      assert.equal(right.status, 429, `the name is refused on both processes: ${right.text}`);
     }
   });
 

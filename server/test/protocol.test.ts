@@ -320,11 +320,12 @@ test('getRiskactionsopen: every OpenActionItem member; adjective stems; one item
   // The deadline travels last, as an ISO date, and the list is sorted by it.
   for (const i of items) {
     assert.match(i.deadline, /^\d{4}-\d{2}-\d{2}$/);
-    assert.equal(Object.keys(i).at(-1), 'deadline');
+    assert.deepEqual(Object.keys(i).slice(-2), ['deadline', 'status']);
   }
   const deadlines = items.map((i: Row) => i.deadline);
   assert.deepEqual(deadlines, [...deadlines].sort());
   const rec = (await s.get('getEntity', { token, domain: 'riskactionPublished', id: String(items[0].id) }))
     .json;
   assert.equal(items[0].deadline, rec.deadline);
+  assert.equal(items[0].status, rec.ctypestatus.name);
 });

@@ -116,7 +116,7 @@ test('main.ts: fresh folder, printed addresses, redacted log, changes kept acros
       2,
       'the unreadable address: one line each, its path not shown',
     );
-    assert.match(out, /GET \[unbekannter Pfad\]\?username=demo 404/);
+    assert.match(out, /GET \[unbekannter Pfad\]\?username=\[entfernt\] 403/);
     assert.ok(!out.includes(secret), 'no password in the output');
     assert.ok(!out.includes('"active"'), 'no body in the log');
   });

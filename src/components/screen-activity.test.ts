@@ -99,7 +99,7 @@ describe('a screen with provideScreenActivity', () => {
   it('a failed GET never completes, but ends the bar', async () => {
     vi.useFakeTimers();
     const { screen, http, bar } = setup();
-    screen.dataservice.getData(`${S}/getRiskList?token=`, 'T').subscribe();
+    screen.dataservice.getData({ serviceurl: S, token: 'T' }).subscribe();
     await vi.advanceTimersByTimeAsync(PROGRESS_DELAY_MS);
     expect(await bar()).not.toBeNull();
     http.expectOne(() => true).error(new ProgressEvent('error'));

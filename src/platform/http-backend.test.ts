@@ -174,8 +174,7 @@ describe('the data service over it', () => {
       ]);
       const detail = await firstValueFrom(
         TestBed.inject(DataserviceProvider).getQuorvel(
-          'https://gfb.example/mobclient/getQuorvel',
-          't',
+          { serviceurl: 'https://gfb.example/mobclient', token: 't' },
           7,
           false,
         ),
@@ -197,7 +196,12 @@ describe('the data service over it', () => {
     let failed = false;
     const got: unknown[] = [];
     TestBed.inject(DataserviceProvider)
-      .getQuorvel('https://gfb.example/mobclient/getQuorvel', 't', 7, false, () => (failed = true))
+      .getQuorvel(
+        { serviceurl: 'https://gfb.example/mobclient', token: 't' },
+        7,
+        false,
+        () => (failed = true),
+      )
       .subscribe((value) => got.push(value));
     await vi.waitFor(() => expect(failed).toBe(true));
     expect(got).toEqual([]);

@@ -4,6 +4,7 @@ import { MemoryNotices, NOTICES } from '../platform/notices';
 import { ActionSwitchProvider, SwitchTarget } from './action-switch';
 import { SessionProvider } from './session';
 import { DataserviceProvider } from './dataservice';
+import { WIRE } from './wire';
 import { flush } from '../testing/flush';
 
 function setup() {
@@ -11,14 +12,14 @@ function setup() {
   const updates: { body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
   const dataservice = {
     getEntityData: vi.fn(
-      (_url: string, _token: unknown, id: unknown, _domain: string, onFailure?: () => void) => {
+      (_endpoint: unknown, _to: unknown, id: unknown, _domain: string, onFailure?: () => void) => {
         const reply = new Subject<Record<string, unknown>>();
         fetches.push({ id, reply, onFailure });
         return reply.asObservable();
       },
     ),
     updateentity: vi.fn(
-      (_s: string, record: unknown) =>
+      (_to: unknown, record: unknown) =>
         new Promise((resolve, reject) => updates.push({ body: JSON.stringify(record), resolve, reject })),
     ),
   };
@@ -46,9 +47,10 @@ describe('ActionSwitchProvider', () => {
     const target: SwitchTarget = { id: 7, active: true };
     void switches.switchAction(target, () => undefined);
     await flush();
-    expect(dataservice.getEntityData.mock.calls[0].slice(0, 4)).toEqual([
-      'S/getEntity',
-      'T',
+    const [endpoint, to, id, domain] = dataservice.getEntityData.mock.calls[0];
+    expect([endpoint, to, id, domain]).toEqual([
+      WIRE.getEntity,
+      { username: 'u', serviceurl: 'S', token: 'T' },
       7,
       'riskaction',
     ]);

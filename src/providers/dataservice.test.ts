@@ -19,8 +19,14 @@ import {
   loggableUrl,
 } from './dataservice';
 import { StorageserviceProvider } from './storageservice';
+import { PhotoUpload } from './records';
+import { Endpoint, UserEndpoint, WIRE } from './wire';
 
 const S = 'https://gfb.example/mobclient';
+/** Where a request goes; the token as a test gives it, also missing. */
+const at = (token: unknown, serviceurl: string = S) => ({ serviceurl, token }) as Endpoint;
+const atUser = (token: unknown, username: unknown, serviceurl: string = S) =>
+  ({ serviceurl, token, username }) as UserEndpoint;
 const T = "tok!en'(x)*";
 const TE = 'tok%21en%27%28x%29%2A';
 
@@ -84,58 +90,52 @@ describe('wire form', () => {
   const cases: Case[] = [
     [
       'checkuser',
-      (s) => s.checkuser(`${S}/isUserValid`, { username: 'Jörg', password: 'p w"d' }),
+      (s) => s.checkuser(S, { username: 'Jörg', password: 'p w"d' }),
       'POST',
       `${S}/isUserValid`,
       '{"username":"Jörg","password":"p w\\"d"}',
     ],
     [
       'updateentity with a big id',
-      (s) => s.updateentity(S, bigRecord, T, 'riskaction'),
+      (s) => s.updateentity(at(T, S), bigRecord, 'riskaction'),
       'POST',
       `${S}/update?token=${TE}&domain=riskaction`,
       '{"id":9007199254740993,"x":1.50}',
     ],
     [
       'updateentity with a service URL ending in /',
-      (s) => s.updateentity(`${S}/`, { id: 1 }, 'T', 'riskactionPublished'),
+      (s) => s.updateentity(at('T', `${S}/`), { id: 1 }, 'riskactionPublished'),
       'POST',
       `${S}//update?token=T&domain=riskactionPublished`,
       '{"id":1}',
     ],
     [
       'putimg putImage',
-      (s) => s.putimg(S, photo, T, 'riskaction', 'putImage'),
+      (s) => s.putimg(at(T, S), photo, 'riskaction', WIRE.putImage),
       'POST',
       `${S}/putImage?token=${TE}&domain=riskaction`,
       '{"id":17,"imgdata":"QUJD\\nREVG","filename":"20240102T030405006Z.jpg"}',
     ],
     [
       'putimg putSign',
-      (s) => s.putimg(S, sign, T, 'riskaction', 'putSign'),
+      (s) => s.putimg(at(T, S), sign, 'riskaction', WIRE.putSign),
       'POST',
       `${S}/putSign?token=${TE}&domain=riskaction`,
       '{"id":"a7","imgdata":"iVBO\\r\\nRw0K","filename":"Warnung Strom","imagetyp":"Warnzeichen"}',
     ],
-    ['getData', (s) => s.getData(`${S}/getRiskList?token=`, T), 'GET', `${S}/getRiskList?token=${TE}`, null],
-    [
-      'getData without a token',
-      (s) => s.getData(`${S}/getRiskList?token=`, undefined),
-      'GET',
-      `${S}/getRiskList?token=`,
-      null,
-    ],
-    ['getsigns without a query', (s) => s.getsigns(`${S}/getAllSigns`), 'GET', `${S}/getAllSigns`, null],
+    ['getData', (s) => s.getData(at(T, S)), 'GET', `${S}/getRiskList?token=${TE}`, null],
+    ['getData without a token', (s) => s.getData(at(undefined, S)), 'GET', `${S}/getRiskList?token=`, null],
+    ['getsigns without a query', (s) => s.getsigns(S), 'GET', `${S}/getAllSigns`, null],
     [
       'getUserinfo',
-      (s) => s.getUserinfo(`${S}/getUserinfo?token=`, T, "Jörg M&M !'()*"),
+      (s) => s.getUserinfo(atUser(T, "Jörg M&M !'()*", S)),
       'GET',
       `${S}/getUserinfo?token=${TE}&username=J%C3%B6rg%20M%26M%20%21%27%28%29%2A`,
       null,
     ],
     [
       'getEntityData, domain before id',
-      (s) => s.getEntityData(`${S}/getEntity`, 'T', 42, 'riskaction'),
+      (s) => s.getEntityData(WIRE.getEntity, at('T', S), 42, 'riskaction'),
       'GET',
       `${S}/getEntity?token=T&domain=riskaction&id=42`,
       null,
@@ -144,8 +144,8 @@ describe('wire form', () => {
       'getEntityData with a big lossless id',
       (s) =>
         s.getEntityData(
-          `${S}/getImageThumbnails`,
-          null,
+          WIRE.getImageThumbnails,
+          at(null, S),
           new LosslessNumber('12345678901234567890'),
           'riskaction',
         ),
@@ -155,28 +155,28 @@ describe('wire form', () => {
     ],
     [
       'getQuorvel with the filter off',
-      (s) => s.getQuorvel(`${S}/getQuorvel`, T, new LosslessNumber('7'), false),
+      (s) => s.getQuorvel(at(T, S), new LosslessNumber('7'), false),
       'GET',
       `${S}/getQuorvel?token=${TE}&id=7&active=false`,
       null,
     ],
     [
       'getQuorvel with a text id and the filter on',
-      (s) => s.getQuorvel(`${S}/getQuorvel`, 'T', 'a/b', true),
+      (s) => s.getQuorvel(at('T', S), 'a/b', true),
       'GET',
       `${S}/getQuorvel?token=T&id=a%2Fb&active=true`,
       null,
     ],
     [
       'getRiskEntityData',
-      (s) => s.getRiskEntityData(`${S}/getEntities`, T, 'ctyperesponsiblegroup'),
+      (s) => s.getRiskEntityData(at(T, S), 'ctyperesponsiblegroup'),
       'GET',
       `${S}/getEntities?token=${TE}&domain=ctyperesponsiblegroup`,
       null,
     ],
     [
       'getAktionen',
-      (s) => s.getAktionen(`${S}/getRiskactionsopen`, 'T', 'Anna Ärger&Co'),
+      (s) => s.getAktionen(atUser('T', 'Anna Ärger&Co', S)),
       'GET',
       `${S}/getRiskactionsopen?token=T&username=Anna%20%C3%84rger%26Co`,
       null,
@@ -230,13 +230,13 @@ describe('wire form', () => {
   it('sends a fetched entity back exactly as it came, an added member last', async () => {
     const text =
       '{"id":9007199254740993,"x":1.50,"nested":{"b":2,"a":[1e400,-0.0]},"active":false,"note":null}';
-    const seen = watch(service.getEntityData(`${S}/getEntity`, 'T', '9007199254740993', 'riskaction'));
+    const seen = watch(service.getEntityData(WIRE.getEntity, at('T', S), '9007199254740993', 'riskaction'));
     only().flush(text);
     const record = seen.values[0] as Record<string, unknown>;
     expect(record['id']).toBeInstanceOf(LosslessNumber);
     record['active'] = true;
     record['i'] = 0;
-    void service.updateentity(S, record, 'T', 'riskaction');
+    void service.updateentity(at('T', S), record, 'riskaction');
     const req = only();
     expect(req.request.body).toBe(
       '{"id":9007199254740993,"x":1.50,"nested":{"b":2,"a":[1e400,-0.0]},"active":true,"note":null,"i":0}',
@@ -343,7 +343,7 @@ describe('a failed GET', () => {
   it.each(failures)(
     'on %s logs, shows one Notice and never completes',
     (_name, answer, notice, _kind, reason) => {
-      const seen = watch(service.getEntityData(`${S}/getEntity`, 'SECRET-TOKEN', 42, 'riskaction'));
+      const seen = watch(service.getEntityData(WIRE.getEntity, at('SECRET-TOKEN', S), 42, 'riskaction'));
       answer(only());
       expect(seen).toEqual({ values: [], completed: false, failed: false });
       expect(notices.shown).toEqual([notice]);
@@ -359,7 +359,7 @@ describe('a failed GET', () => {
     'on %s tells a caller that asked to know, once, and still never completes',
     (_name, answer) => {
       const onFailure = vi.fn();
-      const seen = watch(service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction', onFailure));
+      const seen = watch(service.getEntityData(WIRE.getEntity, at(T, S), 42, 'riskaction', onFailure));
       answer(only());
       expect(onFailure).toHaveBeenCalledTimes(1);
       expect(seen).toEqual({ values: [], completed: false, failed: false });
@@ -368,7 +368,7 @@ describe('a failed GET', () => {
 
   it('does not call onFailure when the reply arrives', () => {
     const onFailure = vi.fn();
-    const seen = watch(service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction', onFailure));
+    const seen = watch(service.getEntityData(WIRE.getEntity, at(T, S), 42, 'riskaction', onFailure));
     only().flush('{"id":42,"active":true}');
     expect(onFailure).not.toHaveBeenCalled();
     expect(seen.completed).toBe(true);
@@ -378,7 +378,7 @@ describe('a failed GET', () => {
 describe('a GET sent before any sign-in (no token)', () => {
   it.each(failures)('on %s logs, but shows no Notice: its screen asks for a sign-in', (_name, answer) => {
     const onFailure = vi.fn();
-    watch(service.getAktionen(`${S}/getRiskactionsopen`, '', 'demo', onFailure));
+    watch(service.getAktionen(atUser('', 'demo', S), onFailure));
     answer(only());
     expect(notices.shown).toEqual([]);
     expect(log.lines).toHaveLength(1);
@@ -386,12 +386,12 @@ describe('a GET sent before any sign-in (no token)', () => {
   });
 
   it('still goes out as the protocol has it, with an empty token', () => {
-    watch(service.getData(`${S}/getRiskList?token=`, undefined));
+    watch(service.getData(at(undefined, S)));
     expect(only().request.url).toBe(`${S}/getRiskList?token=`);
   });
 
   it('the sign catalogue, which never carries a token, still reports its failure', () => {
-    watch(service.getsigns(`${S}/getAllSigns`));
+    watch(service.getsigns(S));
     only().error(new ProgressEvent('error'));
     expect(notices.shown).toEqual([NOTICE_UNREACHABLE]);
   });
@@ -403,7 +403,7 @@ describe('whenSettled', () => {
     ['a failure (the reply never comes)', (r) => r.error(new ProgressEvent('error'))],
     ['a reply of the wrong shape', (r) => r.flush('[1]')],
   ])('resolves once the request has ended with %s', async (_name, answer) => {
-    const reply = service.getEntityData(`${S}/getEntity`, T, 42, 'riskaction');
+    const reply = service.getEntityData(WIRE.getEntity, at(T, S), 42, 'riskaction');
     let ended = false;
     void service.whenSettled(reply)!.then(() => (ended = true));
     await settle(Promise.resolve());
@@ -424,7 +424,7 @@ describe('a failed POST', () => {
     'on %s logs, shows one Notice and rejects',
     async (_name, answer, notice, kind, reason) => {
       const outcome = settle(
-        service.updateentity(S, { id: 1, password: 'BODY-SECRET' }, 'SECRET-TOKEN', 'riskaction'),
+        service.updateentity(at('SECRET-TOKEN'), { id: 1, password: 'BODY-SECRET' }, 'riskaction'),
       );
       answer(only());
       const { error } = await outcome;
@@ -449,7 +449,7 @@ describe('a failed POST', () => {
     async (_, status, given, shown, tappable) => {
       const reload = vi.fn();
       const outcome = settle(
-        service.updateentity(S, { id: 1 }, 'T', 'riskaction', given ? reload : undefined),
+        service.updateentity(at('T', S), { id: 1 }, 'riskaction', given ? reload : undefined),
       );
       only().flush('{"result":"Bitte neu laden."}', { status, statusText: 'Refused' });
       expect((await outcome).error).toMatchObject({ kind: 'status', status });
@@ -462,7 +462,7 @@ describe('a failed POST', () => {
   );
 
   it('carries the status of an error reply', async () => {
-    const outcome = settle(service.checkuser(`${S}/isUserValid`, { username: 'u', password: 'p' }));
+    const outcome = settle(service.checkuser(S, { username: 'u', password: 'p' }));
     only().flush('', { status: 503, statusText: 'Unavailable' });
     expect((await outcome).error).toMatchObject({ kind: 'status', status: 503, endpoint: 'isUserValid' });
   });
@@ -471,10 +471,10 @@ describe('a failed POST', () => {
 describe('time-outs', () => {
   type Timed = [string, (s: DataserviceProvider) => Promise<unknown> | Observable<unknown>, number];
   it.each<Timed>([
-    ['a GET', (s) => s.getData(`${S}/getRiskList?token=`, 'T'), 30_000],
-    ['checkuser', (s) => s.checkuser(`${S}/isUserValid`, { username: '', password: '' }), 60_000],
-    ['updateentity', (s) => s.updateentity(S, {}, 'T', 'riskaction'), 60_000],
-    ['putimg', (s) => s.putimg(S, {}, 'T', 'riskaction', 'putImage'), 120_000],
+    ['a GET', (s) => s.getData(at('T', S)), 30_000],
+    ['checkuser', (s) => s.checkuser(S, { username: '', password: '' }), 60_000],
+    ['updateentity', (s) => s.updateentity(at('T', S), {}, 'riskaction'), 60_000],
+    ['putimg', (s) => s.putimg(at('T', S), {} as PhotoUpload, 'riskaction', WIRE.putImage), 120_000],
   ])('%s gives up after %s ms as unreachable', async (_name, call, ms) => {
     vi.useFakeTimers();
     const result = call(service);
@@ -496,8 +496,8 @@ describe('concurrency', () => {
   it.each([['in the order sent'], ['in reverse order']])(
     'two GETs started together complete %s, each with its own reply',
     (order) => {
-      const list = watch(service.getData(`${S}/getRiskList?token=`, 'T'));
-      const user = watch(service.getUserinfo(`${S}/getUserinfo?token=`, 'T', 'anna'));
+      const list = watch(service.getData(at('T', S)));
+      const user = watch(service.getUserinfo(atUser('T', 'anna', S)));
       const listReq = http.expectOne(`${S}/getRiskList?token=T`);
       const userReq = http.expectOne(`${S}/getUserinfo?token=T&username=anna`);
       const flushes = [
@@ -519,7 +519,7 @@ describe('concurrency', () => {
   );
 
   it('does not cancel a GET whose subscriber has gone; a later subscriber still gets the reply', () => {
-    const reply = service.getsigns(`${S}/getAllSigns`);
+    const reply = service.getsigns(S);
     reply.subscribe().unsubscribe();
     const req = only();
     expect(req.cancelled).toBe(false);
@@ -531,8 +531,11 @@ describe('concurrency', () => {
 describe('a token in the path of a request', () => {
   const token = 'Tok-Geheim-99&x';
   it.each<[string, (s: DataserviceProvider) => Observable<unknown>]>([
-    ['encoded, as the last segment', (s) => s.getData(`${S}/getRiskList/`, token)],
-    ['as the caller wrote it', (s) => s.getEntityData(`${S}/${token}/getEntity`, token, 42, 'riskaction')],
+    ['encoded, in the service URL', (s) => s.getData(at(token, `${S}/${encodeQueryValue(token)}`))],
+    [
+      'as the caller wrote it, in the service URL',
+      (s) => s.getEntityData(WIRE.getEntity, at(token, `${S}/${token}`), 42, 'riskaction'),
+    ],
   ])('%s never reaches the log of its failure', (_, call) => {
     watch(call(service));
     only().flush('', { status: 500, statusText: 'Server Error' });
@@ -554,26 +557,30 @@ describe('secrets in a whole flow', () => {
     const settings = (await storage.getData('quorvelsettings'))!;
     expect(settings).toMatchObject({ password, token });
 
-    const signIn = service.checkuser(`${settings.serviceurl}/isUserValid`, {
+    const signIn = service.checkuser(settings.serviceurl, {
       username: settings.username,
       password: settings.password,
     });
     only().flush(`{"isvalid":true,"token":"${token}"}`);
     expect(await signIn).toMatchObject({ isvalid: true, token });
 
-    const list = watch(service.getData(`${S}/getRiskList?token=`, settings.token));
+    const list = watch(service.getData(at(settings.token, S)));
     only().flush('[{"id":1,"name":"Halle"}]');
     expect(list.completed).toBe(true);
 
-    const saved = service.updateentity(S, { id: 1, actiontext: bodyText }, settings.token, 'riskaction');
+    const saved = service.updateentity(at(settings.token), { id: 1, actiontext: bodyText }, 'riskaction');
     only().flush('{"result":"gespeichert"}');
     expect(await saved).toEqual({ result: 'gespeichert' });
 
-    watch(service.getUserinfo(`${S}/getUserinfo?token=`, settings.token, 'anna'));
+    watch(service.getUserinfo(atUser(settings.token, 'anna', S)));
     only().flush('', { status: 500, statusText: 'Server Error' });
-    const failedSave = service.updateentity(S, { id: 1, actiontext: bodyText }, settings.token, 'riskaction');
+    const failedSave = service.updateentity(
+      at(settings.token),
+      { id: 1, actiontext: bodyText },
+      'riskaction',
+    );
     only().error(new ProgressEvent('error'), { status: 0, statusText: '' });
-    const failedSignIn = service.checkuser(`${S}/isUserValid`, { username: 'anna', password });
+    const failedSignIn = service.checkuser(S, { username: 'anna', password });
     only().flush('<html>kaputt</html>');
     for (const failed of [failedSave, failedSignIn]) {
       await failed.catch((error: unknown) => errors.handleError(error));
@@ -594,18 +601,18 @@ describe('secrets in a whole flow', () => {
 describe('replies checked against their record type', () => {
   type Call = (s: DataserviceProvider) => Promise<unknown> | Observable<unknown>;
   const calls: Record<string, Call> = {
-    signIn: (s) => s.checkuser(`${S}/isUserValid`, { username: 'u', password: 'p' }),
-    update: (s) => s.updateentity(S, { id: 1 }, 'T', 'riskaction'),
-    putImage: (s) => s.putimg(S, { id: 1 }, 'T', 'riskaction', 'putImage'),
-    riskList: (s) => s.getData(`${S}/getRiskList?token=`, 'T'),
-    userInfo: (s) => s.getUserinfo(`${S}/getUserinfo?token=`, 'T', 'u'),
-    quorvel: (s) => s.getQuorvel(`${S}/getQuorvel`, 'T', 7, true),
-    entity: (s) => s.getEntityData(`${S}/getEntity`, 'T', 42, 'riskaction'),
-    published: (s) => s.getEntityData(`${S}/getEntity`, 'T', 'p-9', 'riskactionPublished'),
-    thumbnails: (s) => s.getEntityData(`${S}/getImageThumbnails`, 'T', 42, 'riskaction'),
-    lookups: (s) => s.getRiskEntityData(`${S}/getEntities`, 'T', 'appuser'),
-    open: (s) => s.getAktionen(`${S}/getRiskactionsopen`, 'T', 'u'),
-    signs: (s) => s.getsigns(`${S}/getAllSigns`),
+    signIn: (s) => s.checkuser(S, { username: 'u', password: 'p' }),
+    update: (s) => s.updateentity(at('T', S), { id: 1 }, 'riskaction'),
+    putImage: (s) => s.putimg(at('T', S), { id: 1 } as PhotoUpload, 'riskaction', WIRE.putImage),
+    riskList: (s) => s.getData(at('T', S)),
+    userInfo: (s) => s.getUserinfo(atUser('T', 'u', S)),
+    quorvel: (s) => s.getQuorvel(at('T', S), 7, true),
+    entity: (s) => s.getEntityData(WIRE.getEntity, at('T', S), 42, 'riskaction'),
+    published: (s) => s.getEntityData(WIRE.getEntity, at('T', S), 'p-9', 'riskactionPublished'),
+    thumbnails: (s) => s.getEntityData(WIRE.getImageThumbnails, at('T', S), 42, 'riskaction'),
+    lookups: (s) => s.getRiskEntityData(at('T', S), 'appuser'),
+    open: (s) => s.getAktionen(atUser('T', 'u', S)),
+    signs: (s) => s.getsigns(S),
   };
   const tree = (categories: string) =>
     `{"quorvel":{"id":7,"name":"Q","responsiblename":"R","responsibleimg":"","status":"S"},"categories":${categories}}`;

@@ -5,37 +5,19 @@ import { APP_LOG } from '../platform/log';
 import { NOTICES } from '../platform/notices';
 import { TEXT_PIECES } from '../platform/http-backend';
 import { JsonCodec, NumberScan, jsonCodec } from './json';
+import { Repairs, ReplyGuard, errorResult } from './reply-shapes';
+import { WireOperations } from './wire-operations';
 import {
-  AssessmentDetail,
-  AssessmentSummary,
-  LookupEntry,
-  OpenActionList,
-  ServerReply,
-  SignEntry,
-  SignInReply,
-  SignInRequest,
-  UserInfo,
-  isLosslessNumber,
-} from './records';
-import {
-  Repairs,
-  ReplyGuard,
-  assessmentDetail,
-  assessmentList,
-  entityDataGuard,
-  errorResult,
-  lookupList,
-  openActionList,
-  serverReply,
-  signInReply,
-  signList,
-  userInfo,
-} from './reply-shapes';
+  GetEndpoint,
+  PostEndpoint,
+  QueryValues,
+  WireEndpoint,
+  encodeQueryValue,
+  tokenOf,
+  wireUrl,
+} from './wire';
 
-export const GET_TIMEOUT_MS = 30_000;
-export const POST_TIMEOUT_MS = 60_000;
-/** Photo and sign uploads carry a whole picture. */
-export const UPLOAD_TIMEOUT_MS = 120_000;
+export { GET_TIMEOUT_MS, POST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, encodeQueryValue } from './wire';
 
 export const NOTICE_UNREACHABLE = 'Der Server ist nicht erreichbar.';
 export const NOTICE_UNAUTHORIZED = 'Die Anmeldung ist abgelaufen. Bitte melden Sie sich neu an.';
@@ -61,39 +43,10 @@ export class RequestFailure extends Error {
   }
 }
 
-const UNRESERVED = /[A-Za-z0-9\-._~]/;
-const utf8 = new TextEncoder();
-
-/**
- * A query value percent-encoded with RFC 3986 unreserved characters only. Unlike
- * encodeURIComponent this also encodes ! ' ( ) *. A missing value (no token yet) is the empty text.
- */
-export function encodeQueryValue(value: unknown): string {
-  let text: string;
-  if (value === undefined || value === null) text = '';
-  else if (typeof value === 'boolean') text = value ? 'true' : 'false';
-  else if (isLosslessNumber(value)) text = value.toString();
-  else text = String(value);
-  let out = '';
-  for (const byte of utf8.encode(text)) {
-    const char = String.fromCharCode(byte);
-    out +=
-      byte < 0x80 && UNRESERVED.test(char) ? char : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return out;
-}
-
 /** The URL as it may be logged: no query (it holds the token and the user name), no user info. */
 export function loggableUrl(url: string): string {
   const cut = url.split(/[?#]/, 1)[0];
   return cut.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i, '$1');
-}
-
-/** The endpoint's name: the last path segment of the request URL. */
-function endpointOf(url: string): string {
-  const path = loggableUrl(url);
-  const segment = path.slice(path.lastIndexOf('/') + 1);
-  return segment || path;
 }
 
 /**
@@ -105,7 +58,7 @@ function endpointOf(url: string): string {
  * waits behind another for one.
  */
 @Injectable({ providedIn: 'root' })
-export class DataserviceProvider {
+export class DataserviceProvider extends WireOperations {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
@@ -120,125 +73,15 @@ export class DataserviceProvider {
     return reply instanceof Observable ? this.ended.get(reply) : undefined;
   }
 
-  // ---- POST: complete once, with the checked reply or a RequestFailure.
-
-  checkuser(url: string, record: SignInRequest): Promise<SignInReply> {
-    return this.post(url, record, POST_TIMEOUT_MS, signInReply);
-  }
-
-  /**
-   * `reload`: when the server refuses the save as a conflict (HTTP 409), its Notice offers this, and
-   * a tap on the Notice runs it.
-   */
-  updateentity(
+  /** A GET of `endpoint` at `serviceurl`: emits the checked reply once and completes; on failure neither. */
+  override request<Q extends QueryValues, T>(
+    endpoint: GetEndpoint<Q, T>,
     serviceurl: string,
-    record: unknown,
-    token: unknown,
-    domain: string,
-    reload?: () => void,
-  ): Promise<ServerReply> {
-    const url = `${serviceurl}/update?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, POST_TIMEOUT_MS, serverReply, token, reload);
-  }
-
-  putimg(
-    serviceurl: string,
-    record: unknown,
-    token: unknown,
-    domain: string,
-    endpoint: string,
-  ): Promise<ServerReply> {
-    const url = `${serviceurl}/${endpoint}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`;
-    return this.post(url, record, UPLOAD_TIMEOUT_MS, serverReply, token);
-  }
-
-  // ---- GET: emit the checked reply once and complete; on failure neither emit nor complete.
-
-  /** `onFailure`, here and below: runs when the request fails (the reply then never comes). */
-  getData(urlPrefix: string, token: unknown, onFailure?: () => void): Observable<AssessmentSummary[]> {
-    return this.get(`${urlPrefix}${encodeQueryValue(token)}`, assessmentList, token ?? '', onFailure);
-  }
-
-  getsigns(url: string): Observable<SignEntry[]> {
-    return this.get(url, signList);
-  }
-
-  getUserinfo(
-    urlPrefix: string,
-    token: unknown,
-    username: unknown,
-    onFailure?: () => void,
-  ): Observable<UserInfo> {
-    return this.get(
-      `${urlPrefix}${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
-      userInfo,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  /**
-   * Takes the id before the domain; the query carries the domain first. The reply is the entity
-   * (which must be the one asked for) or, from the thumbnail endpoints, a `ThumbnailList`.
-   * A caller that has already changed what the screen shows passes `onFailure` to undo it:
-   * the reply itself still never comes.
-   */
-  getEntityData<T extends object>(
-    url: string,
-    token: unknown,
-    id: unknown,
-    domain: string,
+    query: Q,
     onFailure?: () => void,
   ): Observable<T> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}&id=${encodeQueryValue(id)}`,
-      entityDataGuard(endpointOf(url), id) as ReplyGuard<T>,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  getQuorvel(
-    url: string,
-    token: unknown,
-    id: unknown,
-    active: boolean,
-    onFailure?: () => void,
-  ): Observable<AssessmentDetail> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&id=${encodeQueryValue(id)}&active=${encodeQueryValue(active)}`,
-      assessmentDetail,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  getRiskEntityData(url: string, token: unknown, domain: string): Observable<LookupEntry[]> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&domain=${encodeQueryValue(domain)}`,
-      lookupList,
-      token ?? '',
-    );
-  }
-
-  getAktionen(
-    url: string,
-    token: unknown,
-    username: unknown,
-    onFailure?: () => void,
-  ): Observable<OpenActionList> {
-    return this.get(
-      `${url}?token=${encodeQueryValue(token)}&username=${encodeQueryValue(username)}`,
-      openActionList,
-      token ?? '',
-      onFailure,
-    );
-  }
-
-  // ----
-
-  /** `token`: the value of the request's `token` parameter; undefined for a request without one. */
-  private get<T>(url: string, guard: ReplyGuard<T>, token?: unknown, onFailure?: () => void): Observable<T> {
+    const sent = sentRequest(endpoint, serviceurl, query);
+    const guard = endpoint.check(query);
     const reply = new ReplaySubject<T>(1);
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
@@ -247,16 +90,16 @@ export class DataserviceProvider {
     this.http
       // no-store: a browser may otherwise hold an identical GET until the first one ends,
       // and the wait would count against this request's own time-out.
-      .get(url, {
+      .get(sent.url, {
         responseType: 'text',
         cache: 'no-store',
         context: new HttpContext().set(TEXT_PIECES, (piece) => scan.add(piece)),
       })
-      .pipe(timeout(GET_TIMEOUT_MS))
+      .pipe(timeout(endpoint.timeoutMs))
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
-            const checked = this.check('GET', url, body, codec, guard, token, scan);
+            const checked = this.check(sent, body, codec, guard, scan);
             end();
             if (checked.ok) {
               reply.next(checked.value);
@@ -267,7 +110,7 @@ export class DataserviceProvider {
           }),
         error: (error: unknown) =>
           this.withCodec((codec) => {
-            this.fail('GET', url, error, token, GET_TIMEOUT_MS, codec);
+            this.fail(sent, error, codec);
             end();
             onFailure?.();
           }),
@@ -277,27 +120,33 @@ export class DataserviceProvider {
     return observable;
   }
 
-  private post<T>(
-    url: string,
+  /**
+   * A POST of `record` to `endpoint` at `serviceurl`: completes once, with the checked reply or a
+   * RequestFailure. `reload`: when the server refuses it as a conflict (HTTP 409), its Notice offers
+   * this, and a tap on the Notice runs it.
+   */
+  override send<Q extends QueryValues, T>(
+    endpoint: PostEndpoint<Q, T>,
+    serviceurl: string,
+    query: Q,
     record: unknown,
-    timeoutMs: number,
-    guard: ReplyGuard<T>,
-    token?: unknown,
     reload?: () => void,
   ): Promise<T> {
+    const sent = sentRequest(endpoint, serviceurl, query);
+    const guard = endpoint.check(query);
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
         const body = codec.stringify(record);
         this.http
-          .post(url, body, { responseType: 'text', cache: 'no-store' })
-          .pipe(timeout(timeoutMs))
+          .post(sent.url, body, { responseType: 'text', cache: 'no-store' })
+          .pipe(timeout(endpoint.timeoutMs))
           .subscribe({
             next: (text) => {
-              const checked = this.check('POST', url, text, codec, guard, token);
+              const checked = this.check(sent, text, codec, guard);
               if (checked.ok) resolve(checked.value);
               else reject(checked.failure);
             },
-            error: (error: unknown) => reject(this.fail('POST', url, error, token, timeoutMs, codec, reload)),
+            error: (error: unknown) => reject(this.fail(sent, error, codec, reload)),
           });
       });
     });
@@ -311,70 +160,50 @@ export class DataserviceProvider {
   }
 
   private check<T>(
-    method: string,
-    url: string,
+    sent: SentRequest,
     body: string | null,
     codec: JsonCodec,
     guard: ReplyGuard<T>,
-    token: unknown,
     scan?: NumberScan,
   ): { ok: true; value: T } | { ok: false; failure: RequestFailure } {
     // An empty body is not JSON: a reply that says nothing must not pass for a success.
     if (body === null || body.trim() === '') {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'leere Antwort', token) };
+      return { ok: false, failure: this.report(sent, 'invalid', 'leere Antwort') };
     }
     let parsed: unknown;
     try {
       parsed = codec.parse(body, scan?.inexact(body));
     } catch {
-      return { ok: false, failure: this.report(method, url, 'invalid', 'Antwort ist kein JSON', token) };
+      return { ok: false, failure: this.report(sent, 'invalid', 'Antwort ist kein JSON') };
     }
     const repairs = new Repairs();
     const value = guard(parsed, repairs);
     if (value === undefined) {
       return {
         ok: false,
-        failure: this.report(method, url, 'invalid', 'Antwort hat nicht die erwartete Form', token),
+        failure: this.report(sent, 'invalid', 'Antwort hat nicht die erwartete Form'),
       };
     }
     if (repairs.count > 0) {
       // Usable in part: shown, but not silently.
-      this.report(method, url, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`, token);
+      this.report(sent, 'invalid', `${repairs.count} unbrauchbare Angaben übergangen`);
     }
     return { ok: true, value };
   }
 
-  private fail(
-    method: string,
-    url: string,
-    error: unknown,
-    token: unknown,
-    timeoutMs: number,
-    codec: JsonCodec,
-    reload?: () => void,
-  ): RequestFailure {
+  private fail(sent: SentRequest, error: unknown, codec: JsonCodec, reload?: () => void): RequestFailure {
     if (error instanceof TimeoutError) {
-      return this.report(method, url, 'unreachable', `keine Antwort nach ${timeoutMs / 1000} s`, token);
+      return this.report(sent, 'unreachable', `keine Antwort nach ${sent.timeoutMs / 1000} s`);
     }
     if (error instanceof HttpErrorResponse) {
-      if (error.status === 0)
-        return this.report(method, url, 'unreachable', 'nicht gesendet oder keine Antwort', token);
+      if (error.status === 0) return this.report(sent, 'unreachable', 'nicht gesendet oder keine Antwort');
       const serverText = this.errorText(error.error, codec);
       if (error.status === 401)
-        return this.report(method, url, 'unauthorized', 'HTTP 401', token, 401, serverText);
-      const onConflict = error.status === 409 ? reload : undefined;
-      return this.report(
-        method,
-        url,
-        'status',
-        `HTTP ${error.status}`,
-        token,
-        error.status,
-        serverText,
-        onConflict,
-      );
+        return this.report(sent, 'unauthorized', 'HTTP 401', { status: 401, serverText });
+      const onTap = error.status === 409 ? reload : undefined;
+      return this.report(sent, 'status', `HTTP ${error.status}`, { status: error.status, serverText, onTap });
     }
-    return this.report(method, url, 'unreachable', 'Anfrage fehlgeschlagen', token);
+    return this.report(sent, 'unreachable', 'Anfrage fehlgeschlagen');
   }
 
   /** The `result` text that an error reply carries for the user, if any. */
@@ -388,16 +217,13 @@ export class DataserviceProvider {
   }
 
   private report(
-    method: string,
-    url: string,
+    sent: SentRequest,
     kind: RequestFailureKind,
     reason: string,
-    token: unknown,
-    status?: number,
-    serverText?: string,
-    onTap?: () => void,
+    { status, serverText, onTap }: FailureDetails = {},
   ): RequestFailure {
-    const failure = new RequestFailure(endpointOf(url), kind, reason, status);
+    const { method, url, token } = sent;
+    const failure = new RequestFailure(sent.endpoint, kind, reason, status);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
     // The query is already gone; this also catches a token that a caller put into the path.
     // (Short texts are skipped: masking "1" would mangle the line and hides nothing.)
@@ -422,4 +248,35 @@ export class DataserviceProvider {
     else this.notices.show(message, { collapse: true });
     return failure;
   }
+}
+
+/** A request as its failure is reported: method, endpoint, URL, and the token to keep out of the log. */
+interface SentRequest {
+  method: 'GET' | 'POST';
+  endpoint: string;
+  url: string;
+  token: unknown;
+  timeoutMs: number;
+}
+
+interface FailureDetails {
+  status?: number;
+  /** The `result` text of the error reply, shown instead of the Notice's own text. */
+  serverText?: string;
+  /** A conflict's Notice offers this at a tap. */
+  onTap?: () => void;
+}
+
+function sentRequest<Q extends QueryValues>(
+  endpoint: WireEndpoint<Q, unknown>,
+  serviceurl: string,
+  query: Q,
+): SentRequest {
+  return {
+    method: endpoint.method,
+    endpoint: endpoint.name,
+    url: wireUrl(endpoint, serviceurl, query),
+    token: tokenOf(endpoint, query),
+    timeoutMs: endpoint.timeoutMs,
+  };
 }

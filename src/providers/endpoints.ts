@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { DataserviceProvider, encodeQueryValue } from './dataservice';
+import { DataserviceProvider } from './dataservice';
+import { Endpoint, UserEndpoint, WIRE, encodeQueryValue } from './wire';
+import { OnFailure } from './wire-operations';
 import {
   AssessmentDetail,
   AssessmentSummary,
@@ -19,14 +21,8 @@ import {
   UserInfo,
 } from './records';
 
-/** Where a request goes and as whom; the user name only where an endpoint asks for it. */
-export interface Endpoint {
-  serviceurl: string;
-  token: string;
-}
-export interface UserEndpoint extends Endpoint {
-  username: string;
-}
+export type { Endpoint, UserEndpoint } from './wire';
+export type { OnFailure } from './wire-operations';
 
 /** The lookup lists of `getEntities`. */
 export type LookupDomain = 'appuser' | 'ctyperesponsiblegroup' | 'ctyperiskaction' | 'ctypestatus';
@@ -34,14 +30,8 @@ export type LookupDomain = 'appuser' | 'ctyperesponsiblegroup' | 'ctyperiskactio
 /** The two picture grids of an action: `putImage`/`getImageThumbnails` and `putSign`/`getSignThumbnails`. */
 export type PictureKind = 'photo' | 'sign';
 
-const THUMBNAILS = { photo: '/getImageThumbnails', sign: '/getSignThumbnails' } as const;
-const UPLOADS = { photo: 'putImage', sign: 'putSign' } as const;
-
-/**
- * Called when a GET fails (the data service has logged it and shown its Notice); the reply then
- * never comes.
- */
-export type OnFailure = () => void;
+const THUMBNAILS = { photo: WIRE.getImageThumbnails, sign: WIRE.getSignThumbnails } as const;
+const UPLOADS = { photo: WIRE.putImage, sign: WIRE.putSign } as const;
 
 /**
  * A GET as a promise that settles either way: with the reply, or with undefined once the request
@@ -61,9 +51,9 @@ export function settled<T>(
 }
 
 /**
- * Every endpoint of the server protocol, each as one typed call: the paths and domains live
- * here and nowhere else, and the result type follows from the endpoint. The wire form (query
- * order, encoding, checks, failure policy) stays with `DataserviceProvider`.
+ * Every endpoint of the server protocol as the screens call it: the domains are chosen here, the
+ * paths, query forms and reply checks are the endpoints' own (WIRE), and the failure policy is
+ * `DataserviceProvider`'s.
  */
 @Injectable({ providedIn: 'root' })
 export class EndpointsProvider {
@@ -71,36 +61,30 @@ export class EndpointsProvider {
 
   /** `isUserValid`, with the service URL as entered in the sign-in form. */
   signIn(serviceurl: string, request: SignInRequest): Promise<SignInReply> {
-    return this.data.checkuser(serviceurl + '/isUserValid', request);
+    return this.data.checkuser(serviceurl, request);
   }
 
   riskList(to: Endpoint, onFailure?: OnFailure): Observable<AssessmentSummary[]> {
-    return this.data.getData(to.serviceurl + '/getRiskList?token=', to.token, onFailure);
+    return this.data.getData(to, onFailure);
   }
 
   userInfo(to: UserEndpoint, onFailure?: OnFailure): Observable<UserInfo> {
-    return this.data.getUserinfo(to.serviceurl + '/getUserinfo?token=', to.token, to.username, onFailure);
+    return this.data.getUserinfo(to, onFailure);
   }
 
   /** `getQuorvel`: the assessment's tree, only active actions when `active`. */
   assessment(to: Endpoint, id: Id, active: boolean, onFailure?: OnFailure): Observable<AssessmentDetail> {
-    return this.data.getQuorvel(to.serviceurl + '/getQuorvel', to.token, id, active, onFailure);
+    return this.data.getQuorvel(to, id, active, onFailure);
   }
 
   riskAction(to: Endpoint, id: Id, onFailure?: OnFailure): Observable<RiskActionRecord> {
-    return this.data.getEntityData<RiskActionRecord>(
-      to.serviceurl + '/getEntity',
-      to.token,
-      id,
-      'riskaction',
-      onFailure,
-    );
+    return this.data.getEntityData<RiskActionRecord>(WIRE.getEntity, to, id, 'riskaction', onFailure);
   }
 
   publishedAction(to: Endpoint, id: Id, onFailure?: OnFailure): Observable<PublishedActionRecord> {
     return this.data.getEntityData<PublishedActionRecord>(
-      to.serviceurl + '/getEntity',
-      to.token,
+      WIRE.getEntity,
+      to,
       id,
       'riskactionPublished',
       onFailure,
@@ -108,7 +92,7 @@ export class EndpointsProvider {
   }
 
   lookups(to: Endpoint, domain: LookupDomain): Observable<LookupEntry[]> {
-    return this.data.getRiskEntityData(to.serviceurl + '/getEntities', to.token, domain);
+    return this.data.getRiskEntityData(to, domain);
   }
 
   /** The thumbnails of one grid of the action `id`. */
@@ -118,27 +102,21 @@ export class EndpointsProvider {
     kind: PictureKind,
     onFailure?: OnFailure,
   ): Observable<ThumbnailList> {
-    return this.data.getEntityData<ThumbnailList>(
-      to.serviceurl + THUMBNAILS[kind],
-      to.token,
-      id,
-      'riskaction',
-      onFailure,
-    );
+    return this.data.getEntityData<ThumbnailList>(THUMBNAILS[kind], to, id, 'riskaction', onFailure);
   }
 
   /** `getAllSigns`: the one request that carries no token. */
   allSigns(serviceurl: string): Observable<SignEntry[]> {
-    return this.data.getsigns(serviceurl + '/getAllSigns');
+    return this.data.getsigns(serviceurl);
   }
 
   openActions(to: UserEndpoint, onFailure?: OnFailure): Observable<OpenActionList> {
-    return this.data.getAktionen(to.serviceurl + '/getRiskactionsopen', to.token, to.username, onFailure);
+    return this.data.getAktionen(to, onFailure);
   }
 
   /** `reload`: offered by the Notice of a save that the server refuses as a conflict. */
   updateRiskAction(to: Endpoint, record: RiskActionRecord, reload?: () => void): Promise<ServerReply> {
-    return this.data.updateentity(to.serviceurl, record, to.token, 'riskaction', reload);
+    return this.data.updateentity(to, record, 'riskaction', reload);
   }
 
   updatePublishedAction(
@@ -146,12 +124,12 @@ export class EndpointsProvider {
     record: PublishedActionRecord,
     reload?: () => void,
   ): Promise<ServerReply> {
-    return this.data.updateentity(to.serviceurl, record, to.token, 'riskactionPublished', reload);
+    return this.data.updateentity(to, record, 'riskactionPublished', reload);
   }
 
   /** `putImage` for a photo, `putSign` for a sign; the body decides which. */
   upload(to: Endpoint, body: PhotoUpload | SignUpload): Promise<ServerReply> {
-    return this.data.putimg(to.serviceurl, body, to.token, 'riskaction', UPLOADS[pictureKindOf(body)]);
+    return this.data.putimg(to, body, 'riskaction', UPLOADS[pictureKindOf(body)]);
   }
 }
 

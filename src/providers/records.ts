@@ -173,6 +173,8 @@ export interface OpenActionItem {
   actiontyp: string;
   /** An ISO date; sent by servers that know it. */
   deadline?: string;
+  /** The status's name; sent by servers that know it. */
+  status?: string;
 }
 
 /** One sign of `getAllSigns` and of the cached catalogue `quorvelsigns`. */

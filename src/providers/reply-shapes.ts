@@ -262,9 +262,3 @@ function isSign(item: unknown, repairs: Repairs): item is SignEntry {
 }
 
 export const signList: ReplyGuard<SignEntry[]> = (value, repairs) => list(value, isSign, repairs);
-
-/** What the endpoint named by a getEntityData URL returns. */
-export function entityDataGuard(endpoint: string, askedId: unknown): ReplyGuard<unknown> {
-  if (endpoint === 'getImageThumbnails' || endpoint === 'getSignThumbnails') return thumbnailList;
-  return entityRecord(askedId);
-}

@@ -29,7 +29,7 @@ class FailingStore extends MemoryKeyValueStore implements KeyValueStore {
 }
 
 function setup(store: MemoryKeyValueStore) {
-  const requests: { url: unknown; reply: Subject<unknown> }[] = [];
+  const requests: { serviceurl: unknown; reply: Subject<unknown> }[] = [];
   const log = new MemoryAppLog();
   TestBed.configureTestingModule({
     providers: [
@@ -39,9 +39,9 @@ function setup(store: MemoryKeyValueStore) {
       {
         provide: DataserviceProvider,
         useValue: {
-          getsigns: (url: unknown) => {
+          getsigns: (serviceurl: unknown) => {
             const reply = new Subject<unknown>();
-            requests.push({ url, reply });
+            requests.push({ serviceurl, reply });
             return reply.asObservable();
           },
         },
@@ -67,7 +67,7 @@ describe('SignCatalogueProvider', () => {
     if (before !== null) store.data.set(SIGNS_KEY, before);
     const { requests, seen } = setup(store);
     await flush();
-    expect(requests.map((r) => r.url)).toEqual(asks ? [`${S}/getAllSigns`] : []);
+    expect(requests.map((r) => r.serviceurl)).toEqual(asks ? [S] : []);
     requests[0]?.reply.next(FROM_SERVER);
     await flush();
     expect(seen).toEqual([shown]);

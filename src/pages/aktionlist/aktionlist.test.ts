@@ -4,6 +4,7 @@ import { CLOCK } from '../../platform/clock';
 import { TabsControl } from '../../platform/navigation';
 import { Id, OpenActionItem, SettingsRecord } from '../../providers/records';
 import { flush } from '../../testing/flush';
+import { asked } from '../../testing/fake-dataservice';
 import { pageHarness } from '../../testing/page-harness';
 import { AktionlistPage } from './aktionlist';
 
@@ -70,18 +71,18 @@ describe('AktionlistPage', () => {
     const { calls, nav, render } = setup({ records: [null] });
     const root = await render();
     expect(nav.pushed).toEqual([{ name: 'SettingsPage', params: undefined }]);
-    expect(calls.getAktionen).toHaveLength(0);
+    expect(calls.getRiskactionsopen).toHaveLength(0);
     expect(rows(root)).toHaveLength(0);
   });
 
   it("asks for the user's open actions and shows one row per item, in the reply's order", async () => {
     const { calls, render } = setup();
     let root = await render();
-    expect(calls.getAktionen.map((c) => c.args.slice(0, 3))).toEqual([
-      ['https://gfb.example/mobclient/getRiskactionsopen', 'T1', 'jürgen.müller'],
+    expect(calls.getRiskactionsopen.map(asked)).toEqual([
+      { serviceurl: 'https://gfb.example/mobclient', token: 'T1', username: 'jürgen.müller' },
     ]);
     expect(rows(root)).toHaveLength(0);
-    calls.getAktionen[0].reply.next({ result: ITEMS });
+    calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
     root = await render();
     expect(rows(root).map((row) => row.id)).toEqual(['aktion9007199254740993', 'aktionA-7', 'aktion503']);
     expect(lines(rows(root)[0])).toEqual([
@@ -111,18 +112,22 @@ describe('AktionlistPage', () => {
   it('the forward button loads the published action with the stored address and token and opens it; a second tap meanwhile does nothing', async () => {
     const { calls, nav, render } = setup();
     await render();
-    calls.getAktionen[0].reply.next({ result: ITEMS });
+    calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
     const root = await render();
     const button = rows(root)[1].querySelector<HTMLElement>('button.open')!;
     button.click();
     button.click();
     await render();
-    expect(calls.getEntityData.map((c) => c.args.slice(0, 4))).toEqual([
-      ['https://gfb.example/mobclient/getEntity', 'T1', 'A-7', 'riskactionPublished'],
-    ]);
+    const published = {
+      serviceurl: 'https://gfb.example/mobclient',
+      token: 'T1',
+      domain: 'riskactionPublished',
+      id: 'A-7',
+    };
+    expect(calls.getEntity.map(asked)).toEqual([published]);
     expect(nav.pushed).toEqual([]);
     const record = { id: 'A-7', actiontext: 'eins' };
-    calls.getEntityData[0].reply.next(record);
+    calls.getEntity[0].reply.next(record);
     await render();
     expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage']);
     expect(nav.pushed[0].params).toEqual({ riskaction: record });
@@ -132,8 +137,8 @@ describe('AktionlistPage', () => {
     // A tap anywhere on the row opens it as well.
     rows(root)[0].querySelector<HTMLElement>('ion-label')!.click();
     await render();
-    expect(calls.getEntityData).toHaveLength(2);
-    expect(calls.getEntityData[1].args[2]).not.toBe('A-7');
+    expect(calls.getEntity).toHaveLength(2);
+    expect(asked(calls.getEntity[1]).id).not.toBe('A-7');
   });
 
   it.each<[string, Id | undefined, number | null]>([
@@ -145,7 +150,7 @@ describe('AktionlistPage', () => {
   ])('aktpos %s', async (_, aktpos, index) => {
     const { calls, scrolls, render } = setup({ aktpos });
     await render();
-    calls.getAktionen[0].reply.next({ result: ITEMS });
+    calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
     await render();
     expect(scrolls.mock.calls.map((c) => c[0])).toEqual(index === null ? [] : [index]);
   });
@@ -167,7 +172,7 @@ describe('AktionlistPage', () => {
     ])('%s', async (_, typed, aktpos, index, field, count) => {
       const { calls, scrolls, render } = setup({ aktpos });
       typeInSearch(await render(), typed);
-      calls.getAktionen[0].reply.next({ result: ITEMS });
+      calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
       const root = await render();
       // The index is the row's place among the rows shown.
       expect(scrolls.mock.calls.map((c) => c[0])).toEqual([index]);
@@ -182,7 +187,7 @@ describe('AktionlistPage', () => {
       typeInSearch(root, 'zweihand');
       root = await render();
       expect(countText(root)).toBe('');
-      calls.getAktionen[0].reply.next({ result: ITEMS });
+      calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
       root = await render();
       expect(countText(root)).toBe('1 Treffer');
     });
@@ -190,7 +195,7 @@ describe('AktionlistPage', () => {
     it('an action that is no longer open scrolls nowhere and keeps the search', async () => {
       const { calls, scrolls, render } = setup({ aktpos: 999 });
       typeInSearch(await render(), 'zweihand');
-      calls.getAktionen[0].reply.next({ result: ITEMS });
+      calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
       const root = await render();
       expect(scrolls).not.toHaveBeenCalled();
       expect(rows(root).map((row) => row.id)).toEqual(['aktionA-7']);
@@ -201,7 +206,7 @@ describe('AktionlistPage', () => {
   it('an empty reply shows no rows and scrolls nowhere', async () => {
     const { calls, scrolls, render } = setup({ aktpos: 503 });
     await render();
-    calls.getAktionen[0].reply.next({ result: [] });
+    calls.getRiskactionsopen[0].reply.next({ result: [] });
     const root = await render();
     expect(rows(root)).toHaveLength(0);
     expect(scrolls).not.toHaveBeenCalled();
@@ -210,18 +215,18 @@ describe('AktionlistPage', () => {
   it("the tab's own list loads anew on every sign-in, with the new record; the old rows stay until the reply", async () => {
     const { calls, bus, settingsReads, render } = setup({ records: [RECORD, OTHER] });
     await render();
-    calls.getAktionen[0].reply.next({ result: ITEMS });
+    calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
     let root = await render();
     bus.publish('loginchanged', OTHER.serviceurl, 1);
     root = await render();
     expect(settingsReads()).toBe(2);
-    expect(calls.getAktionen[1].args.slice(0, 3)).toEqual([
-      'https://other.example/mobclient/getRiskactionsopen',
-      'T2',
-      'petra.klein',
-    ]);
+    expect(asked(calls.getRiskactionsopen[1])).toEqual({
+      serviceurl: 'https://other.example/mobclient',
+      token: 'T2',
+      username: 'petra.klein',
+    });
     expect(rows(root)).toHaveLength(3);
-    calls.getAktionen[1].reply.next({ result: [item(601, 'Regal sichern')] });
+    calls.getRiskactionsopen[1].reply.next({ result: [item(601, 'Regal sichern')] });
     root = await render();
     expect(rows(root).map((row) => row.id)).toEqual(['aktion601']);
   });
@@ -232,7 +237,7 @@ describe('AktionlistPage', () => {
     expect(nav.pushed.map((p) => p.name)).toEqual(['SettingsPage']);
     bus.publish('loginchanged', RECORD.serviceurl, 1);
     await render();
-    calls.getAktionen[0].reply.next({ result: ITEMS });
+    calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
     const root = await render();
     expect(rows(root)).toHaveLength(3);
     expect(nav.pushed.map((p) => p.name)).toEqual(['SettingsPage']);
@@ -245,7 +250,7 @@ describe('AktionlistPage', () => {
     await render();
     // The session reads the new record; this list asks for nothing.
     expect(settingsReads()).toBe(2);
-    expect(calls.getAktionen).toHaveLength(1);
+    expect(calls.getRiskactionsopen).toHaveLength(1);
   });
 
   it('the subscription ends with the screen', async () => {
@@ -259,12 +264,12 @@ describe('AktionlistPage', () => {
   it('a reply for a list that was closed meanwhile opens nothing', async () => {
     const { fixture, calls, nav, render } = setup();
     await render();
-    calls.getAktionen[0].reply.next({ result: ITEMS });
+    calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
     const root = await render();
     rows(root)[0].querySelector<HTMLElement>('button.open')!.click();
     await render();
     fixture.destroy();
-    calls.getEntityData[0].reply.next({ id: ITEMS[0].id });
+    calls.getEntity[0].reply.next({ id: ITEMS[0].id });
     await flush();
     expect(nav.pushed).toEqual([]);
   });
@@ -272,7 +277,7 @@ describe('AktionlistPage', () => {
   describe('what the list says when it has no rows', () => {
     const stateText = (root: HTMLElement) =>
       root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null;
-    const fail = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getAktionen[n].fail();
+    const fail = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getRiskactionsopen[n].fail();
     const FIRST_RUN = { username: '', password: '', serviceurl: 'http://s/mobclient' };
 
     it.each<
@@ -282,7 +287,7 @@ describe('AktionlistPage', () => {
       [
         'an empty reply',
         [RECORD],
-        (c) => c.getAktionen[0].reply.next({ result: [] }),
+        (c) => c.getRiskactionsopen[0].reply.next({ result: [] }),
         'Keine offenen Maßnahmen.',
       ],
       ['a failed load', [RECORD], (c) => fail(c), 'Die Daten konnten nicht geladen werden.'],
@@ -291,7 +296,7 @@ describe('AktionlistPage', () => {
     ])('%s', async (_name, records, answer, text) => {
       const { calls, render } = setup({ records });
       await render();
-      if (calls.getAktionen.length) answer(calls);
+      if (calls.getRiskactionsopen.length) answer(calls);
       expect(stateText(await render())).toBe(text);
     });
 
@@ -302,10 +307,10 @@ describe('AktionlistPage', () => {
       let root = await render();
       root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
       root = await render();
-      expect(calls.getAktionen).toHaveLength(2);
-      expect(calls.getAktionen[1].args.slice(0, 3)).toEqual(calls.getAktionen[0].args.slice(0, 3));
+      expect(calls.getRiskactionsopen).toHaveLength(2);
+      expect(asked(calls.getRiskactionsopen[1])).toEqual(asked(calls.getRiskactionsopen[0]));
       expect(stateText(root)).toBeNull();
-      calls.getAktionen[1].reply.next({ result: ITEMS });
+      calls.getRiskactionsopen[1].reply.next({ result: ITEMS });
       root = await render();
       expect(rows(root).length).toBeGreaterThan(0);
       expect(stateText(root)).toBeNull();
@@ -314,14 +319,14 @@ describe('AktionlistPage', () => {
     it('a sign-out clears the rows and asks for a sign-in; its button opens "Anmeldung"', async () => {
       const { calls, bus, tabs, render } = setup();
       await render();
-      calls.getAktionen[0].reply.next({ result: ITEMS });
+      calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
       bus.publish('loggedout', 2);
       const root = await render();
       expect(rows(root)).toEqual([]);
       expect(stateText(root)).toBe('Bitte melden Sie sich an.');
       root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
       expect(tabs.select).toHaveBeenCalledWith('anmeldung');
-      expect(calls.getAktionen).toHaveLength(1);
+      expect(calls.getRiskactionsopen).toHaveLength(1);
     });
   });
 });
@@ -342,7 +347,7 @@ describe('AktionlistPage deadlines', () => {
   it('shows each deadline counted from today, keeps the order of the reply, and finds what it shows', async () => {
     const harness = withClock(new Date(2027, 0, 15, 23, 50));
     await harness.render(2);
-    harness.data.gets.getAktionen[0].reply.next({
+    harness.data.gets.getRiskactionsopen[0].reply.next({
       result: [
         item(1, 'Gitter', { deadline: '2027-01-20' }),
         item(2, 'Schranke', { deadline: '2027-01-12' }),
@@ -408,7 +413,7 @@ describe('AktionlistPage after a save that changed the status', () => {
     await render(2);
     // The Notice waits until the list tells whether the action is still open.
     expect(notices.shown).toEqual([]);
-    data.gets.getAktionen[0].reply.next({ result: ITEMS.slice(0, 2) });
+    data.gets.getRiskactionsopen[0].reply.next({ result: ITEMS.slice(0, 2) });
     await render(2);
     expect(notices.shown).toEqual(['Die Maßnahme wurde gespeichert.']);
     const action = notices.actions.get('Die Maßnahme wurde gespeichert.')!;
@@ -417,8 +422,8 @@ describe('AktionlistPage after a save that changed the status', () => {
     action.run();
     await render(2);
     expect(revert).toHaveBeenCalledTimes(1);
-    expect(data.gets.getAktionen).toHaveLength(2);
-    data.gets.getAktionen[1].reply.next({ result: ITEMS });
+    expect(data.gets.getRiskactionsopen).toHaveLength(2);
+    data.gets.getRiskactionsopen[1].reply.next({ result: ITEMS });
     const root = await render(3);
     expect(rows(root).map((row) => row.id)).toContain('aktion503');
     expect(scrolls).toHaveBeenLastCalledWith(2);
@@ -427,8 +432,11 @@ describe('AktionlistPage after a save that changed the status', () => {
   });
 
   it.each([
-    ['the action is still open', (d: AktionlistData) => d.gets.getAktionen[0].reply.next({ result: ITEMS })],
-    ['the list does not load', (d: AktionlistData) => d.gets.getAktionen[0].fail()],
+    [
+      'the action is still open',
+      (d: AktionlistData) => d.gets.getRiskactionsopen[0].reply.next({ result: ITEMS }),
+    ],
+    ['the list does not load', (d: AktionlistData) => d.gets.getRiskactionsopen[0].fail()],
   ])('where %s, the Notice is the plain one', async (_, settle) => {
     const { data, notices, render } = withUndo();
     await render(2);
@@ -441,10 +449,10 @@ describe('AktionlistPage after a save that changed the status', () => {
   it('a take-back that the server refuses loads nothing again', async () => {
     const { data, notices, render } = withUndo({ revert: async () => false });
     await render(2);
-    data.gets.getAktionen[0].reply.next({ result: [] });
+    data.gets.getRiskactionsopen[0].reply.next({ result: [] });
     await render(2);
     notices.actions.get('Die Maßnahme wurde gespeichert.')!.run();
     await render(2);
-    expect(data.gets.getAktionen).toHaveLength(1);
+    expect(data.gets.getRiskactionsopen).toHaveLength(1);
   });
 });

@@ -13,6 +13,13 @@ import {
 } from '@angular/core';
 import { CdkVirtualScrollViewport, ScrollingModule, VIRTUAL_SCROLL_STRATEGY } from '@angular/cdk/scrolling';
 import { BackButton } from '../../components/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { shareOutline } from 'ionicons/icons';
+import { PlanProgressComponent } from '../../components/plan-progress';
+import { PlanExport } from '../../providers/plan-export';
+import { openActionsPlan } from '../../providers/action-plan';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -61,6 +68,9 @@ export const UNDO_NOTICE_MS = 8000;
   styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    IonButton,
+    IonIcon,
+    PlanProgressComponent,
     DeadlineComponent,
     IconButtonComponent,
     IonHeader,
@@ -84,6 +94,7 @@ export const UNDO_NOTICE_MS = 8000;
   providers: [
     { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy() },
     provideScreenActivity(),
+    PlanExport,
   ],
 })
 export class AktionlistPage implements OnInit {
@@ -138,7 +149,12 @@ export class AktionlistPage implements OnInit {
   private pendingUndo: PublishedUndo | undefined;
   private destroyed = false;
 
+  protected readonly pdf = inject(PlanExport);
+  /** Whose list it is, for the PDF's head. */
+  private username = '';
+
   constructor() {
+    addIcons({ shareOutline });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
@@ -184,6 +200,7 @@ export class AktionlistPage implements OnInit {
     }
     // Without a token the request still goes out; the screen asks for a sign-in meanwhile.
     this.signedIn.set(values.token !== '');
+    this.username = values.username;
     this.failed.set(false);
     await settled(
       (failed) =>
@@ -228,6 +245,15 @@ export class AktionlistPage implements OnInit {
   private async takeBack(undo: PublishedUndo): Promise<void> {
     if (!(await undo.revert()) || this.destroyed) return;
     await this.load(true);
+  }
+
+  /** "Als PDF teilen": the open actions as the list holds them, with their deadlines. */
+  protected sharePdf(): void {
+    const items = this.rows();
+    const today = this.deadlines.today();
+    void this.pdf.share(() =>
+      openActionsPlan(items, this.username, (deadline) => this.deadlines.view(deadline, today)),
+    );
   }
 
   /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */

@@ -2,6 +2,7 @@ import { AssessmentHeader, CategoryNode, RiskActionRecord, SettingsRecord } from
 import { RiskactioneditPage } from './riskactionedit';
 import { deferred } from '../../testing/deferred';
 import { flush } from '../../testing/flush';
+import { asked } from '../../testing/fake-dataservice';
 import { pageHarness } from '../../testing/page-harness';
 import { action, oneBranch } from '../../testing/tree';
 
@@ -55,9 +56,9 @@ function setup(options: { riskaction?: RiskActionRecord; settings?: Promise<Sett
     ...harness,
     categories,
     riskaction,
-    lookups: harness.data.gets.getRiskEntityData,
-    updates: harness.data.posts.updateentity,
-    fetches: harness.data.gets.getEntityData,
+    lookups: harness.data.gets.getEntities,
+    updates: harness.data.posts.update,
+    fetches: harness.data.gets.getEntity,
     node,
   };
 }
@@ -74,9 +75,9 @@ describe('RiskactioneditPage', () => {
     expect(field('ctyperesponsiblegroup')['value']).toBe(5);
     expect(field('responsible')['value']).toBeUndefined();
 
-    expect(lookups.map((l) => l.args)).toEqual([
-      ['https://stored.example/mobclient/getEntities', 'STORED', 'appuser'],
-      ['https://stored.example/mobclient/getEntities', 'STORED', 'ctyperesponsiblegroup'],
+    expect(lookups.map(asked)).toEqual([
+      { serviceurl: 'https://stored.example/mobclient', token: 'STORED', domain: 'appuser' },
+      { serviceurl: 'https://stored.example/mobclient', token: 'STORED', domain: 'ctyperesponsiblegroup' },
     ]);
     // Replies in either order fill their own select.
     lookups[1].reply.next([
@@ -104,7 +105,7 @@ describe('RiskactioneditPage', () => {
     expect(lookups).toEqual([]);
     void page.saveForm();
     await flush();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['', '']);
+    expect(asked(updates[0])).toEqual({ serviceurl: '', token: '', domain: 'riskaction' });
   });
 
   it('a choice replaces the whole reference by one holding its id alone, and adds a missing one', async () => {
@@ -124,13 +125,13 @@ describe('RiskactioneditPage', () => {
     await flush();
     expect([node(1).name, node(1).active]).toEqual(['Schutzgitter', false]);
     expect(updates).toHaveLength(1);
-    expect([updates[0].args[0], updates[0].args[2], updates[0].args[3]]).toEqual([
-      'https://stored.example/mobclient',
-      'STORED',
-      'riskaction',
-    ]);
+    expect(asked(updates[0])).toEqual({
+      serviceurl: 'https://stored.example/mobclient',
+      token: 'STORED',
+      domain: 'riskaction',
+    });
     expect(JSON.parse(updates[0].body)).toEqual(record());
-    expect(updates[0].args[1]).toBe(riskaction);
+    expect(updates[0].record).toBe(riskaction);
     // Opened before the reply, with exactly the assessment and the same tree.
     expect(nav.pushed).toEqual([{ name: 'RiskshortPage', params: { risk: RISK, categories } }]);
     expect(nav.pushed[0].params!['categories']).toBe(categories);
@@ -165,7 +166,10 @@ describe('RiskactioneditPage', () => {
     expect(updates).toEqual([]);
     read.resolve(SETTINGS);
     await flush();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['https://stored.example/mobclient', 'STORED']);
+    expect([updates[0].serviceurl, updates[0].query.token]).toEqual([
+      'https://stored.example/mobclient',
+      'STORED',
+    ]);
     expect(lookups).toHaveLength(2);
   });
 
@@ -209,8 +213,8 @@ describe('RiskactioneditPage', () => {
       await flush();
       updates[0].resolve({ result: 'gespeichert' });
       await flush();
-      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
-        ['https://stored.example/mobclient/getEntity', 'STORED', 7, 'riskaction'],
+      expect(fetches.map(asked)).toEqual([
+        { serviceurl: 'https://stored.example/mobclient', token: 'STORED', domain: 'riskaction', id: 7 },
       ]);
       riskaction.actiontext = 'vom Benutzer';
       void page.saveForm();
@@ -231,10 +235,10 @@ describe('RiskactioneditPage', () => {
       await flush();
       updates[0].reject(new Error('HTTP 409'));
       await saved;
-      (updates[0].args[4] as () => void)();
+      updates[0].reload!();
       await flush();
-      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
-        ['https://stored.example/mobclient/getEntity', 'STORED', 7, 'riskaction'],
+      expect(fetches.map(asked)).toEqual([
+        { serviceurl: 'https://stored.example/mobclient', token: 'STORED', domain: 'riskaction', id: 7 },
       ]);
       fetches[0].reply.next({
         id: 7,

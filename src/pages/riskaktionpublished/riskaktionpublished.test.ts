@@ -3,6 +3,7 @@ import { PublishedActionRecord, SettingsRecord } from '../../providers/records';
 import type { PublishedUndo } from '../../providers/status-undo';
 import { RiskaktionpublishedPage } from './riskaktionpublished';
 import { deferred } from '../../testing/deferred';
+import { asked } from '../../testing/fake-dataservice';
 import { pageHarness } from '../../testing/page-harness';
 import { flush } from '../../testing/flush';
 
@@ -42,9 +43,9 @@ function setup(options: { settings?: Promise<unknown>; riskaction?: PublishedAct
   return {
     ...harness,
     riskaction,
-    lookups: data.gets.getRiskEntityData,
-    updates: data.posts.updateentity,
-    fetches: data.gets.getEntityData,
+    lookups: data.gets.getEntities,
+    updates: data.posts.update,
+    fetches: data.gets.getEntity,
     events,
   };
 }
@@ -58,10 +59,10 @@ describe('RiskaktionpublishedPage', () => {
   it('after the settings read asks for the three lookups in order, with the stored address and token', async () => {
     const { lookups, render } = setup();
     await render();
-    expect(lookups.map((l) => l.args)).toEqual([
-      ['https://stored.example/mobclient/getEntities', 'T-stored', 'appuser'],
-      ['https://stored.example/mobclient/getEntities', 'T-stored', 'ctypestatus'],
-      ['https://stored.example/mobclient/getEntities', 'T-stored', 'ctyperiskaction'],
+    expect(lookups.map(asked)).toEqual([
+      { serviceurl: 'https://stored.example/mobclient', token: 'T-stored', domain: 'appuser' },
+      { serviceurl: 'https://stored.example/mobclient', token: 'T-stored', domain: 'ctypestatus' },
+      { serviceurl: 'https://stored.example/mobclient', token: 'T-stored', domain: 'ctyperiskaction' },
     ]);
   });
 
@@ -135,13 +136,13 @@ describe('RiskaktionpublishedPage', () => {
     void page.saveForm();
     await render();
     expect(updates).toHaveLength(1);
-    expect([updates[0].args[0], ...updates[0].args.slice(2, 4)]).toEqual([
-      'https://stored.example/mobclient',
-      'T-stored',
-      'riskactionPublished',
-    ]);
+    expect(asked(updates[0])).toEqual({
+      serviceurl: 'https://stored.example/mobclient',
+      token: 'T-stored',
+      domain: 'riskactionPublished',
+    });
     // The whole record goes, as it stands, with the members the screen does not know.
-    expect(updates[0].args[1]).toBe(riskaction);
+    expect(updates[0].record).toBe(riskaction);
     expect(updates[0].body).toContain('"deadline":"2025-04-30"');
     expect(events).toEqual([]);
     updates[0].resolve({ result: 'Die Maßnahme wurde gespeichert.' });
@@ -169,7 +170,7 @@ describe('RiskaktionpublishedPage', () => {
     const taken = undo.revert();
     await render();
     expect(updates).toHaveLength(2);
-    expect(updates[1].args[1]).toBe(riskaction);
+    expect(updates[1].record).toBe(riskaction);
     const body = JSON.parse(updates[1].body);
     expect([body.ctypestatus, body.version, body.actiontext]).toEqual([
       { id: 10 },
@@ -246,7 +247,7 @@ describe('RiskaktionpublishedPage', () => {
     expect(updates).toEqual([]);
     read.resolve(SETTINGS);
     await render();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual([SETTINGS.serviceurl, SETTINGS.token]);
+    expect([updates[0].serviceurl, updates[0].query.token]).toEqual([SETTINGS.serviceurl, SETTINGS.token]);
     expect(lookups).toHaveLength(3);
   });
 
@@ -256,7 +257,7 @@ describe('RiskaktionpublishedPage', () => {
     expect(lookups).toHaveLength(0);
     void page.saveForm();
     await render();
-    expect([updates[0].args[0], updates[0].args[2]]).toEqual(['', '']);
+    expect([updates[0].serviceurl, updates[0].query.token]).toEqual(['', '']);
   });
 
   describe('the version that a further save is based on', () => {
@@ -287,8 +288,13 @@ describe('RiskaktionpublishedPage', () => {
       await render();
       updates[0].resolve({ result: 'gespeichert' });
       await render();
-      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
-        ['https://stored.example/mobclient/getEntity', 'T-stored', riskaction.id, 'riskactionPublished'],
+      expect(fetches.map(asked)).toEqual([
+        {
+          serviceurl: 'https://stored.example/mobclient',
+          token: 'T-stored',
+          domain: 'riskactionPublished',
+          id: riskaction.id,
+        },
       ]);
       riskaction.actiontext = 'vom Benutzer';
       void page.saveForm();
@@ -311,7 +317,7 @@ describe('RiskaktionpublishedPage', () => {
       await render();
       void page.saveForm();
       await render();
-      (fetches[0].args[4] as () => void)();
+      fetches[0].fail();
       await render();
       expect(updates.map(versionSent)).toEqual(['9007199254740995', '9007199254740995']);
     });
@@ -325,11 +331,16 @@ describe('RiskaktionpublishedPage', () => {
       updates[0].reject(new Error('HTTP 409'));
       await render();
       expect(nav.pushed).toEqual([]);
-      const reload = updates[0].args[4] as () => void;
+      const reload = updates[0].reload!;
       reload();
       await render();
-      expect(fetches.map((f) => f.args.slice(0, 4))).toEqual([
-        ['https://stored.example/mobclient/getEntity', 'T-stored', riskaction.id, 'riskactionPublished'],
+      expect(fetches.map(asked)).toEqual([
+        {
+          serviceurl: 'https://stored.example/mobclient',
+          token: 'T-stored',
+          domain: 'riskactionPublished',
+          id: riskaction.id,
+        },
       ]);
       const current = { ...record(), actiontext: 'von jemand anderem', version: V('9007199254740999') };
       fetches[0].reply.next(current);
@@ -338,7 +349,7 @@ describe('RiskaktionpublishedPage', () => {
       expect(area.value).toBe('von jemand anderem');
       void page.saveForm();
       await render();
-      expect(updates[1].args[1]).toBe(current);
+      expect(updates[1].record).toBe(current);
       expect(versionSent(updates[1])).toBe('9007199254740999');
     });
 
@@ -350,7 +361,7 @@ describe('RiskaktionpublishedPage', () => {
       updates[0].reject(new Error('HTTP 409'));
       await render();
       fixture.destroy();
-      (updates[0].args[4] as () => void)();
+      updates[0].reload!();
       await flush();
       expect(fetches).toEqual([]);
     });

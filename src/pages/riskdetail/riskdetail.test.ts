@@ -3,6 +3,7 @@ import { ActionNode, AssessmentDetail, CategoryNode, SettingsRecord } from '../.
 import { anzactivecount } from '../../providers/assessment-tree';
 import { RiskdetailPage, positionOfKey } from './riskdetail';
 import { flush } from '../../testing/flush';
+import { asked } from '../../testing/fake-dataservice';
 import { pageHarness } from '../../testing/page-harness';
 import { action, actionType, category, factor, source } from '../../testing/tree';
 
@@ -59,9 +60,9 @@ function setup(data: AssessmentDetail = detail(), settings: Promise<unknown> = P
   return {
     ...harness,
     data,
-    entityCalls: fake.gets.getEntityData,
+    entityCalls: fake.gets.getEntity,
     quorvelCalls: fake.gets.getQuorvel,
-    updates: fake.posts.updateentity,
+    updates: fake.posts.update,
   };
 }
 
@@ -376,8 +377,8 @@ describe('RiskdetailPage', () => {
     let root = await openPath(await render(), render);
     await toggle(root, 'Zweihandschaltung', true);
     expect(actionsOf(data)[1].active).toBe(true);
-    expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([
-      ['https://gfb.example/mobclient/getEntity', 'T1', '502', 'riskaction'],
+    expect(entityCalls.map(asked)).toEqual([
+      { serviceurl: 'https://gfb.example/mobclient', token: 'T1', domain: 'riskaction', id: '502' },
     ]);
     root = await render();
     expect(PATH.map((n) => badge(root, n))).toEqual(['2', '2', '2', '2']);
@@ -385,8 +386,12 @@ describe('RiskdetailPage', () => {
 
     entityCalls[0].reply.next({ id: 502, actiontext: 'Zweihand', active: false, extra: { keep: [1] } });
     expect(updates).toHaveLength(1);
-    const [serviceurl, record, token, domain] = updates[0].args;
-    expect([serviceurl, token, domain]).toEqual(['https://gfb.example/mobclient', 'T1', 'riskaction']);
+    const record = updates[0].record;
+    expect(asked(updates[0])).toEqual({
+      serviceurl: 'https://gfb.example/mobclient',
+      token: 'T1',
+      domain: 'riskaction',
+    });
     // Only `active` changes, in its place; no position members are added.
     expect(updates[0].body).toBe('{"id":502,"actiontext":"Zweihand","active":true,"extra":{"keep":[1]}}');
     expect(record).toBeTypeOf('object');
@@ -408,7 +413,7 @@ describe('RiskdetailPage', () => {
     expect(actionsOf(data)[1].active).toBe(true);
     expect(switchOf(root, 'Zweihandschaltung').getAttribute('aria-checked')).toBe('true');
     expect(PATH.map((n) => badge(root, n))).toEqual(['2', '2', '2', '2']);
-    expect(entityCalls.map((c) => c.args[2])).toEqual(['502']);
+    expect(entityCalls.map((c) => c.query.id)).toEqual(['502']);
     // A tap on the switch is the switch's alone: one flip, not two.
     switchOf(root, 'Zweihandschaltung').click();
     root = await render();
@@ -450,11 +455,11 @@ describe('RiskdetailPage', () => {
     expect(entityCalls).toHaveLength(0);
     release(SETTINGS);
     await flush();
-    expect(entityCalls.map((c) => c.args.slice(0, 2))).toEqual([
-      ['https://gfb.example/mobclient/getEntity', 'T1'],
+    expect(entityCalls.map((c) => [c.serviceurl, c.query.token])).toEqual([
+      ['https://gfb.example/mobclient', 'T1'],
     ]);
     entityCalls[0].reply.next({ id: 502 });
-    expect(updates[0].args[2]).toBe('T1');
+    expect(updates[0].query.token).toBe('T1');
   });
 
   describe('a failed switch', () => {
@@ -485,7 +490,7 @@ describe('RiskdetailPage', () => {
       const { render, entityCalls, updates, data } = setup();
       let root = await openPath(await render(), render);
       await toggle(root, 'Zweihandschaltung', true);
-      const onFailure = entityCalls[0].args[4] as () => void;
+      const onFailure = () => entityCalls[0].fail();
       expect(onFailure).toBeTypeOf('function');
       onFailure();
       root = await render();
@@ -521,8 +526,8 @@ describe('RiskdetailPage', () => {
     void page.navigateToShort();
     bus.publish('aktivechanged', false, 1700000000000);
     await flush();
-    expect(quorvelCalls.map((c) => c.args.slice(0, 4))).toEqual([
-      ['https://gfb.example/mobclient/getQuorvel', 'T1', data.quorvel.id, false],
+    expect(quorvelCalls.map(asked)).toEqual([
+      { serviceurl: 'https://gfb.example/mobclient', token: 'T1', id: data.quorvel.id, active: false },
     ]);
     // Until the reply the old tree stays, open as it was.
     root = await render();
@@ -548,7 +553,7 @@ describe('RiskdetailPage', () => {
     bus.publish('aktivechanged', false, 1);
     bus.publish('aktivechanged', true, 2);
     await flush();
-    expect(quorvelCalls.map((c) => c.args[3])).toEqual([false, true]);
+    expect(quorvelCalls.map((c) => c.query.active)).toEqual([false, true]);
     const second = tree();
     const first = tree();
     quorvelCalls[1].reply.next({ categories: second });
@@ -568,8 +573,8 @@ describe('RiskdetailPage', () => {
       await flush();
       // The button is not the row: nothing switches.
       expect(actionsOf(data)[2].active).toBeUndefined();
-      expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([
-        ['https://gfb.example/mobclient/getEntity', 'T1', 503, 'riskaction'],
+      expect(entityCalls.map(asked)).toEqual([
+        { serviceurl: 'https://gfb.example/mobclient', token: 'T1', domain: 'riskaction', id: 503 },
       ]);
       const record = { id: 503, actiontext: 'Lichtschranke' };
       entityCalls[0].reply.next(record);

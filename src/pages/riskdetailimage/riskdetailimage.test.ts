@@ -14,6 +14,7 @@ import {
   DELETE_SIGN_TITLE,
   RiskdetailimagePage,
 } from './riskdetailimage';
+import { FakeGet, asked } from '../../testing/fake-dataservice';
 import { pageHarness } from '../../testing/page-harness';
 
 const URL = 'https://gfb.example/mobclient';
@@ -63,15 +64,18 @@ function setup(options: { store?: KeyValueStore } = {}) {
       risk: RISK,
     },
   });
-  const gets = harness.data.gets.getEntityData;
-  const [photoThumbs, signThumbs] = [0, 1].map(
-    (n) => (list: string[]) => gets[n].reply.next({ result: list.map((thumbnail) => ({ thumbnail })) }),
+  const { getImageThumbnails, getSignThumbnails } = harness.data.gets;
+  const [photoThumbs, signThumbs] = [getImageThumbnails, getSignThumbnails].map(
+    (gets) => (list: string[]) => gets[0].reply.next({ result: list.map((thumbnail) => ({ thumbnail })) }),
   );
+  // Both grids' requests, photos first.
+  const gets = { map: <U>(f: (g: FakeGet) => U) => [...getImageThumbnails, ...getSignThumbnails].map(f) };
   return {
     ...harness,
     gets,
-    signRequests: harness.data.gets.getsigns,
-    uploads: harness.data.posts.putimg,
+    signRequests: harness.data.gets.getAllSigns,
+    // The only POSTs of this screen: putImage and putSign.
+    uploads: harness.data.sent,
     camera,
     dialog,
     photoThumbs,
@@ -98,9 +102,9 @@ describe('RiskdetailimagePage', () => {
   it("loads both grids from the server with the session's address and token", async () => {
     const { render, gets, photoThumbs, signThumbs } = setup();
     const root = await render();
-    expect(gets.map((g) => g.args.slice(0, 4))).toEqual([
-      [`${URL}/getImageThumbnails`, 'T1', 7, 'riskaction'],
-      [`${URL}/getSignThumbnails`, 'T1', 7, 'riskaction'],
+    expect(gets.map((g) => [g.endpoint, asked(g)])).toEqual([
+      ['getImageThumbnails', { serviceurl: URL, token: 'T1', domain: 'riskaction', id: 7 }],
+      ['getSignThumbnails', { serviceurl: URL, token: 'T1', domain: 'riskaction', id: 7 }],
     ]);
     expect([...root.querySelectorAll('.head ion-label > *')].map((e) => e.textContent!.trim())).toEqual([
       'Werkstatt',
@@ -133,8 +137,10 @@ describe('RiskdetailimagePage', () => {
       await render();
       expect(camera.requests).toEqual([50]);
       expect(cells(root, 'photo')[0]).toBe('data:image/jpeg;base64,/9j/D');
-      expect(uploads[0].args.slice(2)).toEqual(['T1', 'riskaction', 'putImage']);
-      expect(uploads[0].args[0]).toBe(URL);
+      expect([uploads[0].endpoint, asked(uploads[0])]).toEqual([
+        'putImage',
+        { serviceurl: URL, token: 'T1', domain: 'riskaction' },
+      ]);
       // Members in order; the camera's text goes as it came.
       expect(uploads[0].body).toBe('{"id":7,"imgdata":"/9j/D\\r\\n","filename":"20240131T142305123Z.jpg"}');
       uploads[0].resolve({ result: 'Das Bild wurde gespeichert.' });
@@ -189,7 +195,10 @@ describe('RiskdetailimagePage', () => {
       ).toEqual(['Quetschgefahr', 'Hochspannung', 'Quetschgefahr neu']);
       chooseSign(root, '1');
       await render();
-      expect(uploads[0].args.slice(2)).toEqual(['T1', 'riskaction', 'putSign']);
+      expect([uploads[0].endpoint, uploads[0].query]).toEqual([
+        'putSign',
+        { token: 'T1', domain: 'riskaction' },
+      ]);
       expect(uploads[0].body).toBe(
         '{"id":7,"imgdata":"iVBORn","filename":"Quetschgefahr neu","imagetyp":"Warnzeichen"}',
       );
@@ -225,7 +234,7 @@ describe('RiskdetailimagePage', () => {
     it('without a stored catalogue it comes from the server, without a token, and is stored', async () => {
       const { render, signRequests, store } = setup();
       const root = await render();
-      expect(signRequests.map((r) => r.args)).toEqual([[`${URL}/getAllSigns`]]);
+      expect(signRequests.map(asked)).toEqual([{ serviceurl: URL }]);
       signRequests[0].reply.next(CATALOGUE);
       await render();
       expect(root.querySelectorAll('.signs ion-select-option').length).toBe(3);
@@ -275,8 +284,11 @@ describe('RiskdetailimagePage', () => {
       cell.querySelector<HTMLElement>('.resend')!.click();
       await render();
       expect(uploads).toHaveLength(2);
-      expect(uploads[1].args[1]).toBe(uploads[0].args[1]);
-      expect(uploads[1].args.slice(2)).toEqual(['T1', 'riskaction', 'putImage']);
+      expect(uploads[1].record).toBe(uploads[0].record);
+      expect([uploads[1].endpoint, uploads[1].query]).toEqual([
+        'putImage',
+        { token: 'T1', domain: 'riskaction' },
+      ]);
       // Still marked while the second try is on its way.
       expect(cell.querySelector('.mark')).not.toBeNull();
       uploads[1].resolve({ result: 'Das Bild wurde gespeichert.' });
@@ -337,7 +349,10 @@ describe('RiskdetailimagePage', () => {
       await render();
       root.querySelector<HTMLElement>('.grid.sign .resend')!.click();
       await render();
-      expect(uploads[1].args.slice(2)).toEqual(['T1', 'riskaction', 'putSign']);
+      expect([uploads[1].endpoint, uploads[1].query]).toEqual([
+        'putSign',
+        { token: 'T1', domain: 'riskaction' },
+      ]);
       expect(uploads[1].body).toBe(uploads[0].body);
     });
   });
@@ -365,7 +380,7 @@ describe('RiskdetailimagePage', () => {
         { title, message },
       ]);
       expect(uploads).toEqual([]);
-      expect(gets).toHaveLength(2);
+      expect(gets.map((g) => g.endpoint)).toHaveLength(2);
     },
   );
 });

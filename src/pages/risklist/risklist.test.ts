@@ -9,6 +9,7 @@ import { deferred } from '../../testing/deferred';
 import { SettingsRecord } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
 import { flush } from '../../testing/flush';
+import { asked } from '../../testing/fake-dataservice';
 import { pageHarness } from '../../testing/page-harness';
 import { RisklistPage } from './risklist';
 
@@ -66,7 +67,7 @@ describe('RisklistPage', () => {
     const { calls, nav, render } = setup({ record: null });
     const root = await render();
     expect(nav.pushed).toEqual([{ name: 'SettingsPage', params: undefined }]);
-    expect(calls.getData.length + calls.getUserinfo.length).toBe(0);
+    expect(calls.getRiskList.length + calls.getUserinfo.length).toBe(0);
     expect(root.querySelector('ion-card')).toBeNull();
     expect(root.querySelectorAll('ion-item.risk')).toHaveLength(0);
   });
@@ -75,39 +76,36 @@ describe('RisklistPage', () => {
     const { calls, nav, log } = setup({ record: new SyntaxError('damaged') });
     await flush();
     expect(nav.pushed).toEqual([]);
-    expect(calls.getData.length + calls.getUserinfo.length).toBe(0);
+    expect(calls.getRiskList.length + calls.getUserinfo.length).toBe(0);
     expect(log.lines).toEqual(['Speicher: quorvelsettings konnte nicht gelesen werden: kein gültiges JSON']);
   });
 
   it("asks for the list, then the user, with the record's address, token and user name", async () => {
     const { calls, order } = setup();
     await flush();
-    expect(order).toEqual(['getData', 'getUserinfo']);
-    expect(calls.getData[0].args.slice(0, 2)).toEqual([
-      'https://gfb.example/mobclient/getRiskList?token=',
-      'T1',
-    ]);
-    expect(calls.getUserinfo[0].args.slice(0, 3)).toEqual([
-      'https://gfb.example/mobclient/getUserinfo?token=',
-      'T1',
-      'jürgen.müller',
-    ]);
+    expect(order).toEqual(['getRiskList', 'getUserinfo']);
+    expect(asked(calls.getRiskList[0])).toEqual({ serviceurl: 'https://gfb.example/mobclient', token: 'T1' });
+    expect(asked(calls.getUserinfo[0])).toEqual({
+      serviceurl: 'https://gfb.example/mobclient',
+      token: 'T1',
+      username: 'jürgen.müller',
+    });
   });
 
   it('a record without token still loads', async () => {
     const { calls } = setup({ record: { username: '', password: '', serviceurl: 'http://s/mobclient' } });
     await flush();
-    expect(calls.getData).toHaveLength(1);
+    expect(calls.getRiskList).toHaveLength(1);
     expect(calls.getUserinfo).toHaveLength(1);
   });
 
   it.each([
-    ['list first', ['getData', 'getUserinfo'] as const],
-    ['user first', ['getUserinfo', 'getData'] as const],
+    ['list first', ['getRiskList', 'getUserinfo'] as const],
+    ['user first', ['getUserinfo', 'getRiskList'] as const],
   ])('applies both replies in either order (%s)', async (_, sequence) => {
     const { calls, render } = setup();
     await flush();
-    const replies = { getData: ROWS, getUserinfo: USER };
+    const replies = { getRiskList: ROWS, getUserinfo: USER };
     let root = await render();
     expect(root.querySelector('ion-card.user')).toBeNull();
     for (const name of sequence) {
@@ -132,7 +130,7 @@ describe('RisklistPage', () => {
     async (_, img, src) => {
       const { calls, render } = setup();
       await flush();
-      calls.getData[0].reply.next(ROWS);
+      calls.getRiskList[0].reply.next(ROWS);
       calls.getUserinfo[0].reply.next({ ...USER, responsibleimg: img });
       const root = await render();
       expect(root.querySelector('ion-card.user ion-avatar')).not.toBeNull();
@@ -150,7 +148,7 @@ describe('RisklistPage', () => {
   it('an empty list shows no rows and the user card still comes', async () => {
     const { calls, render } = setup();
     await flush();
-    calls.getData[0].reply.next([]);
+    calls.getRiskList[0].reply.next([]);
     calls.getUserinfo[0].reply.next(USER);
     const root = await render();
     expect(root.querySelectorAll('ion-item.risk')).toHaveLength(0);
@@ -166,16 +164,16 @@ describe('RisklistPage', () => {
     async (_, stored, active) => {
       const { calls, nav, render } = setup({ filter: stored });
       await flush();
-      calls.getData[0].reply.next(ROWS);
+      calls.getRiskList[0].reply.next(ROWS);
       const root = await render();
       (root.querySelectorAll('ion-item.risk button.open')[0] as HTMLElement).click();
       await flush();
-      expect(calls.getQuorvel[0].args.slice(0, 4)).toEqual([
-        'https://gfb.example/mobclient/getQuorvel',
-        'T1',
-        ROWS[0].id,
+      expect(asked(calls.getQuorvel[0])).toEqual({
+        serviceurl: 'https://gfb.example/mobclient',
+        token: 'T1',
+        id: ROWS[0].id,
         active,
-      ]);
+      });
       const reply = { quorvel: { id: ROWS[0].id, name: 'Werkstatt' }, categories: [] };
       calls.getQuorvel[0].reply.next(reply);
       await flush();
@@ -188,16 +186,16 @@ describe('RisklistPage', () => {
   it('aktivechanged only changes the next tap; the rows stay and nothing reloads', async () => {
     const { calls, bus, page, settingsReads, render } = setup();
     await flush();
-    calls.getData[0].reply.next(ROWS);
+    calls.getRiskList[0].reply.next(ROWS);
     await render();
     bus.publish('aktivechanged', false, 1);
     const root = await render();
     expect(settingsReads()).toBe(1);
-    expect(calls.getData).toHaveLength(1);
+    expect(calls.getRiskList).toHaveLength(1);
     expect(rowTexts(root)).toHaveLength(2);
     void page.navigateToDetails(ROWS[1].id);
     await flush();
-    expect(calls.getQuorvel[0].args[3]).toBe(false);
+    expect(calls.getQuorvel[0].query.active).toBe(false);
   });
 
   it('an aktivechanged before the stored flag is read wins over the stored value', async () => {
@@ -206,23 +204,23 @@ describe('RisklistPage', () => {
     await flush();
     void page.navigateToDetails(ROWS[0].id);
     await flush();
-    expect(calls.getQuorvel[0].args[3]).toBe(false);
+    expect(calls.getQuorvel[0].query.active).toBe(false);
   });
 
   it('loginchanged reloads both; the old rows and card stay until the new replies replace them', async () => {
     const { calls, bus, settingsReads, render } = setup();
     await flush();
-    calls.getData[0].reply.next(ROWS);
+    calls.getRiskList[0].reply.next(ROWS);
     calls.getUserinfo[0].reply.next(USER);
     await render();
     bus.publish('loginchanged', 'https://gfb.example/mobclient', 1);
     let root = await render();
     expect(settingsReads()).toBe(2);
-    expect(calls.getData).toHaveLength(2);
+    expect(calls.getRiskList).toHaveLength(2);
     expect(calls.getUserinfo).toHaveLength(2);
     expect(rowTexts(root)).toHaveLength(2);
     expect(root.querySelector('ion-card.user')).not.toBeNull();
-    calls.getData[1].reply.next([ROWS[1]]);
+    calls.getRiskList[1].reply.next([ROWS[1]]);
     calls.getUserinfo[1].reply.next({ ...USER, fullname: 'Neu' });
     root = await render();
     expect(rowTexts(root)).toEqual(['Büro | Verantwortlich: Otto Kern']);
@@ -260,7 +258,7 @@ describe('RisklistPage', () => {
     fixture.destroy();
     bus.publish('loginchanged', 'x', 1);
     await flush();
-    expect(calls.getData).toHaveLength(1);
+    expect(calls.getRiskList).toHaveLength(1);
     // The session's own subscription stays: it outlives every screen.
     expect(withScreen - subscribers()).toBe(2);
   });
@@ -275,7 +273,7 @@ describe('RisklistPage', () => {
   it('shows server texts as text, never as markup', async () => {
     const { calls, render } = setup();
     await flush();
-    calls.getData[0].reply.next([{ ...ROWS[1], name: '<b>fett</b>' }]);
+    calls.getRiskList[0].reply.next([{ ...ROWS[1], name: '<b>fett</b>' }]);
     const root = await render();
     expect(root.querySelector('ion-item.risk h2')!.textContent).toBe('<b>fett</b>');
     expect(root.querySelector('ion-item.risk b')).toBeNull();
@@ -290,11 +288,16 @@ describe('RisklistPage', () => {
       text: root.querySelector('gfb-screen-state .message')?.textContent?.trim() ?? null,
       button: root.querySelector('gfb-screen-state ion-button')?.textContent?.trim() ?? null,
     });
-    const failList = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getData[n].fail();
+    const failList = (calls: ReturnType<typeof setup>['calls'], n = 0) => calls.getRiskList[n].fail();
 
     it.each<[string, { record?: unknown }, (c: ReturnType<typeof setup>['calls']) => void, string | null]>([
       ['nothing while the first reply is awaited', {}, () => undefined, null],
-      ['an empty reply', {}, (c) => c.getData[0].reply.next([]), 'Keine Gefährdungsbeurteilungen vorhanden.'],
+      [
+        'an empty reply',
+        {},
+        (c) => c.getRiskList[0].reply.next([]),
+        'Keine Gefährdungsbeurteilungen vorhanden.',
+      ],
       ['a failed load', {}, (c) => failList(c), 'Die Daten konnten nicht geladen werden.'],
       ['no settings record', { record: null }, () => undefined, 'Bitte melden Sie sich an.'],
       [
@@ -312,7 +315,7 @@ describe('RisklistPage', () => {
     ])('%s', async (_name, options, answer, text) => {
       const { calls, render } = setup(options);
       await flush();
-      if (calls.getData.length) answer(calls);
+      if (calls.getRiskList.length) answer(calls);
       expect(state(await render()).text).toBe(text);
     });
 
@@ -320,7 +323,7 @@ describe('RisklistPage', () => {
       // with a query typed: what the count and the list area say
       [
         "an empty reply: the count takes the empty state's place",
-        (c) => c.getData[0].reply.next([]),
+        (c) => c.getRiskList[0].reply.next([]),
         'Keine Treffer.',
         null,
       ],
@@ -352,13 +355,13 @@ describe('RisklistPage', () => {
       expect(state(root).button).toBe('Erneut versuchen');
       root.querySelector<HTMLElement>('gfb-screen-state ion-button')!.click();
       await flush();
-      expect(calls.getData).toHaveLength(2);
+      expect(calls.getRiskList).toHaveLength(2);
       expect(calls.getUserinfo).toHaveLength(2);
-      expect(calls.getData[1].args.slice(0, 2)).toEqual(calls.getData[0].args.slice(0, 2));
+      expect(asked(calls.getRiskList[1])).toEqual(asked(calls.getRiskList[0]));
       // While the new request runs the message has gone; the progress bar tells the rest.
       root = await render();
       expect(state(root).text).toBeNull();
-      calls.getData[1].reply.next(ROWS);
+      calls.getRiskList[1].reply.next(ROWS);
       root = await render();
       expect(rowTexts(root)).toHaveLength(2);
       expect(state(root).text).toBeNull();
@@ -367,7 +370,7 @@ describe('RisklistPage', () => {
     it('a failed reload keeps the rows it had, without a message', async () => {
       const { calls, bus, render } = setup();
       await flush();
-      calls.getData[0].reply.next(ROWS);
+      calls.getRiskList[0].reply.next(ROWS);
       bus.publish('loginchanged', 'x', 1);
       await flush();
       failList(calls, 1);
@@ -387,7 +390,7 @@ describe('RisklistPage', () => {
     it('a sign-out clears rows and card and asks for a sign-in, without a request', async () => {
       const { calls, bus, render } = setup();
       await flush();
-      calls.getData[0].reply.next(ROWS);
+      calls.getRiskList[0].reply.next(ROWS);
       calls.getUserinfo[0].reply.next(USER);
       expect(TestBed.inject(SessionProvider).card()).toEqual(USER);
       bus.publish('loggedout', 2);
@@ -395,7 +398,7 @@ describe('RisklistPage', () => {
       expect(rowTexts(root)).toEqual([]);
       expect(root.querySelector('ion-card.user')).toBeNull();
       expect(state(root).text).toBe('Bitte melden Sie sich an.');
-      expect(calls.getData).toHaveLength(1);
+      expect(calls.getRiskList).toHaveLength(1);
     });
   });
 
@@ -486,7 +489,7 @@ describe('RisklistPage', () => {
       const root = await render();
       expect(start.holds).toEqual([{ settled: true }]);
       expect(search(root)).not.toBeNull();
-      expect(calls.getData).toHaveLength(1);
+      expect(calls.getRiskList).toHaveLength(1);
     });
   });
 });

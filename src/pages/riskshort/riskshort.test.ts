@@ -8,6 +8,7 @@ import { ShortListEntry, buildactionlist } from './actionlist';
 import { FIRST_ENTRIES, RiskshortPage } from './riskshort';
 import { action, actionType, category, factor, oneBranch, source } from '../../testing/tree';
 import { flush } from '../../testing/flush';
+import { asked } from '../../testing/fake-dataservice';
 import { pageHarness } from '../../testing/page-harness';
 
 const SETTINGS = {
@@ -52,8 +53,8 @@ function setup(given: { categories?: CategoryNode[]; risk?: AssessmentHeader } =
   return {
     ...harness,
     categories: categories!,
-    entityCalls: harness.data.gets.getEntityData,
-    updates: harness.data.posts.updateentity,
+    entityCalls: harness.data.gets.getEntity,
+    updates: harness.data.posts.update,
     render: () => harness.render(2),
   };
 }
@@ -133,12 +134,12 @@ describe('RiskshortPage', () => {
     expect(categories[0].anzactive).toBe(1);
 
     await flush();
-    expect(entityCalls.map((c) => c.args.slice(0, 4))).toEqual([
-      ['https://gfb.example/mobclient/getEntity', 'T1', 7, 'riskaction'],
+    expect(entityCalls.map(asked)).toEqual([
+      { serviceurl: 'https://gfb.example/mobclient', token: 'T1', domain: 'riskaction', id: 7 },
     ]);
     entityCalls[0].reply.next({ id: 7, actiontext: 'Schutzgitter', active: true, version: 3 });
-    expect(updates.map((u) => [u.args[0], u.args[2], u.args[3]])).toEqual([
-      ['https://gfb.example/mobclient', 'T1', 'riskaction'],
+    expect(updates.map(asked)).toEqual([
+      { serviceurl: 'https://gfb.example/mobclient', token: 'T1', domain: 'riskaction' },
     ]);
     expect(JSON.parse(updates[0].body)).toEqual({
       id: 7,
@@ -163,7 +164,7 @@ describe('RiskshortPage', () => {
       expect([node.active, actionsOf(categories).anzactive]).toEqual([true, 2]);
       await flush();
       if (failing === 'getEntity') {
-        (entityCalls[0].args[4] as () => void)();
+        entityCalls[0].fail();
       } else {
         entityCalls[0].reply.next({ id: '8', active: false });
         updates[0].reject(new Error('HTTP 500'));
@@ -197,7 +198,7 @@ describe('RiskshortPage', () => {
     flip(root, 0, false);
     flip(root, 0, true);
     await flush();
-    (entityCalls[0].args[4] as () => void)();
+    entityCalls[0].fail();
     await render();
     expect(actionsOf(categories).actions![0].active).toBe(true);
     expect(switchOf(root, 0).getAttribute('aria-checked')).toBe('true');
@@ -211,7 +212,7 @@ describe('RiskshortPage', () => {
     flip(root, 0, false);
     await flush();
     expect(other.active).toBe(true);
-    expect(entityCalls[0].args[2]).toBe(7);
+    expect(entityCalls[0].query.id).toBe(7);
   });
 
   it.each([
@@ -225,12 +226,12 @@ describe('RiskshortPage', () => {
       // The first row was tapped, yet the action also stands at a later place.
       row(root, 0).querySelector<HTMLElement>(button)!.click();
       await flush();
-      expect(entityCalls[0].args.slice(0, 4)).toEqual([
-        'https://gfb.example/mobclient/getEntity',
-        'T1',
-        7,
-        'riskaction',
-      ]);
+      expect(asked(entityCalls[0])).toEqual({
+        serviceurl: 'https://gfb.example/mobclient',
+        token: 'T1',
+        domain: 'riskaction',
+        id: 7,
+      });
       const record = { id: 7, actiontext: 'Schutzgitter', extra: 'bleibt' };
       entityCalls[0].reply.next(record);
       await flush();

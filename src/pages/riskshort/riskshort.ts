@@ -16,6 +16,14 @@ import {
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
 import { BackButton } from '../../components/back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { shareOutline } from 'ionicons/icons';
+import { PlanProgressComponent } from '../../components/plan-progress';
+import { PlanExport } from '../../providers/plan-export';
+import { DeadlinesProvider } from '../../providers/deadline';
+import { assessmentPlan } from '../../providers/action-plan';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,8 +68,12 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
   providers: [
     { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy(150) },
     provideScreenActivity(),
+    PlanExport,
   ],
   imports: [
+    IonButton,
+    IonIcon,
+    PlanProgressComponent,
     IconButtonComponent,
     IonHeader,
     IonToolbar,
@@ -113,7 +125,11 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private builder: ActionListBuilder | undefined;
   private buildTimer: ReturnType<typeof setTimeout> | undefined;
 
+  protected readonly pdf = inject(PlanExport);
+  private readonly planDeadlines = inject(DeadlinesProvider);
+
   constructor() {
+    addIcons({ shareOutline });
     inject(DestroyRef).onDestroy(() => {
       this.builder = undefined;
       clearTimeout(this.buildTimer);
@@ -215,6 +231,16 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
         ? this.nav.push(name, { riskaction, risk, categories: this.categories() })
         : this.nav.push(name, { riskaction, risk }));
     });
+  }
+
+  /** "Als PDF teilen": the assessment's card and every action of its tree, grouped as in the tree. */
+  protected sharePdf(): void {
+    const risk = this.risk();
+    if (!risk) return;
+    const today = this.planDeadlines.today();
+    void this.pdf.share(() =>
+      assessmentPlan(risk, this.categories(), (deadline) => this.planDeadlines.view(deadline, today)),
+    );
   }
 
   presentToast(message: string): void {

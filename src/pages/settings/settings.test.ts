@@ -31,7 +31,7 @@ function setup(stored: unknown = STORED, origin: string | null = null, extra: Pr
   // One list of what happened, so that the order across collaborators shows.
   const events: string[] = [];
   const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
-  const signIns: { url: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
+  const signIns: { serviceurl: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
   const storage = {
     getData: vi.fn(() =>
       stored instanceof Promise
@@ -48,9 +48,9 @@ function setup(stored: unknown = STORED, origin: string | null = null, extra: Pr
     }),
   };
   const dataservice = {
-    checkuser: vi.fn((url: string, body: unknown) => {
+    checkuser: vi.fn((serviceurl: string, body: unknown) => {
       const reply = deferred<unknown>();
-      signIns.push({ url, body: body as Record<string, unknown>, reply });
+      signIns.push({ serviceurl, body: body as Record<string, unknown>, reply });
       return reply.promise.then(checkedSignIn);
     }),
   };
@@ -226,7 +226,7 @@ describe('SettingsPage', () => {
     page.password.set('pw');
     page.serviceurl.set('https://other.example/mobclient');
     void page.saveForm();
-    expect(signIns[0].url).toBe('https://other.example/mobclient/isUserValid');
+    expect(signIns[0].serviceurl).toBe('https://other.example/mobclient');
     expect(Object.entries(signIns[0].body)).toEqual([
       ['username', 'bernd'],
       ['password', 'pw'],
@@ -276,7 +276,7 @@ describe('SettingsPage', () => {
     await flush();
     page.serviceurl.set(typed);
     void page.saveForm();
-    expect(signIns[0].url).toBe(used + '/isUserValid');
+    expect(signIns[0].serviceurl).toBe(used);
     expect(page.serviceurl()).toBe(used);
     signIns[0].reply.resolve({ isvalid: 1, token: 'T' });
     await flush();
@@ -398,7 +398,7 @@ describe('SettingsPage', () => {
     const field = fixture.nativeElement.querySelectorAll('ion-input')[2] as HTMLElement;
     const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
     field.dispatchEvent(enter);
-    expect(signIns.map((s) => s.url)).toEqual([STORED.serviceurl + '/isUserValid']);
+    expect(signIns.map((s) => s.serviceurl)).toEqual([STORED.serviceurl]);
     expect(enter.defaultPrevented).toBe(true);
   });
 });
