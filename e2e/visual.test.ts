@@ -66,7 +66,7 @@ for (const style of PLATFORM_STYLES) {
       // A search: the paths to the matches open, the matches marked, the count above the rows.
       const search = tree.getByRole('searchbox', { name: 'Suchen' });
       await search.fill('drehmaschine');
-      await expect(tree.locator('gfb-search-count')).toHaveText('6 Treffer');
+      await expect(tree.locator('gfb-search-count')).toHaveText('2 Maßnahmen gefunden');
       await expect(tree.locator('.accordion mark')).toHaveCount(2);
       await expectScreen(app, `${m}-tree-search`);
       await search.fill('');

@@ -141,7 +141,7 @@ describe('RiskactioneditPage', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
-  it('writes text and state into the tree, the own text only into the record; the counts follow', async () => {
+  it('writes text, own text and state into the tree and sends the record; the counts follow', async () => {
     const { page, render, categories, riskaction, updates, node } = setup();
     await render();
     riskaction.actiontext = 'Schutzgitter mit Verriegelung';
@@ -149,7 +149,13 @@ describe('RiskactioneditPage', () => {
     riskaction.active = true;
     void page.saveForm();
     await flush();
-    expect(node(1)).toEqual({ id: 7, name: 'Schutzgitter mit Verriegelung', active: true });
+    // The own text too: the tree and the flat list show and find it.
+    expect(node(1)).toEqual({
+      id: 7,
+      name: 'Schutzgitter mit Verriegelung',
+      active: true,
+      individualactiontext: 'nur im Datensatz',
+    });
     expect(categories[0].anzactive).toBe(2);
     expect(JSON.parse(updates[0].body)).toMatchObject({
       individualactiontext: 'nur im Datensatz',

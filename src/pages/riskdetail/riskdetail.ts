@@ -37,6 +37,7 @@ import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ExpandedStateDirective } from '../../components/expanded-state';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { EMPTY_LEVEL } from '../../components/screen-state';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SwitchComponent } from '../../components/switch';
 import { SearchCountComponent } from '../../components/search-count';
@@ -65,6 +66,11 @@ import {
 } from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
 import { SessionProvider } from '../../providers/session';
+
+/** The tree's header card while the filter is on; a tap opens the side menu with its switch. */
+export const ONLY_ACTIVE = 'Nur aktive Maßnahmen';
+/** An open action type whose actions the filter hides (or that has none). */
+export const NO_ACTIVE_ACTIONS = 'Keine aktiven Maßnahmen.';
 
 @Component({
   selector: 'page-riskdetail',
@@ -113,6 +119,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
   protected readonly emptyLevel = EMPTY_LEVEL;
+  protected readonly noActiveActions = NO_ACTIVE_ACTIONS;
+  protected readonly onlyActiveText = ONLY_ACTIVE;
   private readonly session = inject(SessionProvider);
   protected readonly backButton = inject(BackButtonText);
 
@@ -125,6 +133,11 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   protected readonly rows = signal<TreeRow[]>([]);
   protected readonly trackRow = (_index: number, row: TreeRow) => row.key;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef), () => void this.updatdata());
+  private readonly menu = inject(MenuController);
+  /** The tree shows only the active actions: it was asked for with the filter on. */
+  /** The actions among the rows a search found. */
+  protected readonly actionsFound = signal<number | null>(null);
+  protected readonly onlyActive = signal(false);
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
 
   /** What the search field holds; a new screen starts empty. */
@@ -144,6 +157,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.categories = this.data().categories ?? [];
+    // The assessment list asked for the tree with the flag as it stands.
+    this.onlyActive.set(this.filter.current());
     this.anzactivecount();
     this.nav.preload('RiskshortPage');
   }
@@ -239,6 +254,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       (reply) => {
         if (keepOpen) keepOpenLevels(this.categories, reply.categories);
         this.categories = reply.categories;
+        this.onlyActive.set(active);
         this.index = null;
         // A search set goes on in the new tree.
         this.closedInSearch = new Set();
@@ -276,6 +292,11 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     });
   }
 
+  /** "Nur aktive Maßnahmen": the side menu, with the filter's switch. */
+  protected openMenu(): void {
+    void this.menu.open();
+  }
+
   navigateToShort(): Promise<void> {
     return this.opening.run(() =>
       this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories }),
@@ -286,6 +307,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     const query = this.query();
     this.matches = query ? this.searchIndex().search(query) : null;
     this.count.set(this.matches ? this.matches.count : null);
+    this.actionsFound.set(this.matches ? this.matches.actions : null);
   }
 
   private layout(): void {

@@ -1,3 +1,4 @@
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { OneAtATime } from '../../components/one-at-a-time';
 import {
   ChangeDetectionStrategy,
@@ -79,6 +80,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonToolbar,
     IonButtons,
     BackButton,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -107,7 +109,14 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   /** The rows shown: the entries of `actionlist` that match the search. */
   protected readonly search = new ListSearch(
     this.actionlist,
-    (entry) => [entry.actiontext, entry.category, entry.factor, entry.source, entry.actiontyp],
+    (entry) => [
+      entry.actiontext,
+      entry.individualactiontext,
+      entry.category,
+      entry.factor,
+      entry.source,
+      entry.actiontyp,
+    ],
     () => this.strategy.toTop(),
   );
 
