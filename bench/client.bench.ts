@@ -12,7 +12,7 @@
 //   BENCH_BUILD  0 measures the builds already in www/ and bench/blank/www*/ (made with --stats-json)
 //   BENCH_CPU    N > 1 runs everything a second time with the CPU N times slower (4: a mid-range phone,
 //                as Lighthouse's mobile profile), shown beside the desktop figures
-//   BENCH_PARTS  tree,level,list,search runs a part of it (for work on one figure)
+//   BENCH_PARTS  tree,level,list,search,pdf runs a part of it (for work on one figure)
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,17 +37,19 @@ import { preload } from '../scripts/preload.ts';
 import { openFromRow, openFlatList, scrollDrops } from './flatlist.ts';
 import { measureLevel, measureList, type LevelFigures, type ListFigures } from './scale.ts';
 import { measureSearch, type SearchFigures, type SearchProfile } from './search.ts';
+import { measurePdf, type PdfFigures } from './pdf.ts';
 import { floorMs, openLevels, openTree, serverMs, toggleFirstAction } from './tree.ts';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [50, 500, 5000, 50000];
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'tree,level,list,search').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'tree,level,list,search,pdf').split(','));
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const PROFILES = CPU > 1 ? [1, CPU] : [1];
 const LEVEL = 20000;
 const LIST = 20000;
 const SEARCHED = 50000;
+const PDF_ACTIONS = 50000;
 const root = path.resolve(import.meta.dirname, '..');
 
 // ---------------------------------------------------------------- builds
@@ -212,6 +214,7 @@ interface Profile {
   level: LevelFigures;
   list: ListFigures;
   search?: SearchProfile;
+  pdf?: PdfFigures;
 }
 
 async function measureProfile(browser: Browser, base: string, cpu: number): Promise<Profile> {
@@ -242,7 +245,13 @@ async function measureProfile(browser: Browser, base: string, cpu: number): Prom
     log(`${cpu}× CPU: search in the tree and the flat list of ${SEARCHED} actions, the list of ${LIST} …`);
     search = await measureSearch(browser, base, cpu, SEARCHED, RUNS);
   }
-  return { cpu, perSize, level, list, search };
+  let pdf: PdfFigures | undefined;
+  if (PARTS.has('pdf')) {
+    log(`${cpu}× CPU: PDF of the flat list of ${PDF_ACTIONS} actions …`);
+    // Fewer runs: each makes a file of thousands of pages.
+    pdf = await measurePdf(browser, base, cpu, PDF_ACTIONS, Math.min(RUNS, 3));
+  }
+  return { cpu, perSize, level, list, search, pdf };
 }
 
 // ---------------------------------------------------------------- the table
@@ -408,6 +417,23 @@ async function main(): Promise<void> {
     searchRow('clear button → every row back (the field itself waits 64 ms)', (f) => ms(f.clear));
     searchRow('worst of these inputs: Event Timing duration', (f) => eventMs(f.event));
   }
+  printPdf(profiles);
+}
+
+function printPdf(profiles: Profile[]): void {
+  if (!profiles.some((p) => p.pdf)) return;
+  console.log('');
+  console.log(
+    `| "Als PDF teilen", flat list of ${PDF_ACTIONS.toLocaleString('en')} actions | ${profiles.map((p) => `${p.cpu}× CPU`).join(' | ')} |`,
+  );
+  console.log(`|---|${'---:|'.repeat(profiles.length)}`);
+  const pdfRow = (label: string, value: (f: PdfFigures) => string) =>
+    console.log(`| ${label} | ${profiles.map((p) => (p.pdf ? value(p.pdf) : '–')).join(' | ')} |`);
+  pdfRow('tap → file handed on (download started), ms (median)', (f) => ms(f.ms));
+  pdfRow('longest task meanwhile, ms', (f) => ms(f.longestTask));
+  pdfRow('progress bar shown', (f) => (f.progress ? 'yes' : 'no'));
+  pdfRow('pages (A4)', (f) => String(f.pages));
+  pdfRow('file size (MiB)', (f) => (Number.isFinite(f.mib) ? f.mib.toFixed(1) : '–'));
 }
 
 if (import.meta.main) await main();

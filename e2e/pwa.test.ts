@@ -110,7 +110,7 @@ test('the manifest parses with its icons, the worker is ready and Chromium finds
   await expect.poll(installability).toEqual([]);
 });
 
-test('after a first visit the shell opens with the server stopped, and its requests fail as unreachable', async ({
+test('after a first visit the shell opens with the server stopped, and shows the replies kept on the device with the offline bar', async ({
   app,
   page,
   server,
@@ -131,7 +131,11 @@ test('after a first visit the shell opens with the server stopped, and its reque
     'Anmeldung',
   ]);
   await expect(app.topScreen().locator('ion-title')).toHaveText('Gefährdungsbeurteilungen');
-  await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
+  // Not from the worker (its caches hold no reply, above): from the app's own store.
+  await expect(app.topScreen().locator('gfb-offline-bar p')).toHaveText(
+    /^Offline – Stand vom \d\d\.\d\d\.\d{4}, \d\d:\d\d$/,
+  );
+  await expect(app.topScreen().locator('ion-item.risk').first()).toBeVisible();
   await app.openMenu();
   await expect(page.locator('ion-menu img')).toHaveJSProperty('complete', true);
   expect(

@@ -66,10 +66,11 @@ test('assessment list: a pull asks for the list and the user again; the rows sta
   await expect(refresher(app)).not.toHaveClass(/refresher-active/);
   expect(requests.sort()).toEqual(['/getRiskList', '/getUserinfo']);
 
-  // The server gone: the rows and the card stay, the Notice tells why, and the refresher lets go.
+  // The server gone: the rows and the card stay as last received, the offline bar tells since when,
+  // and the refresher lets go.
   await server.stop();
   await pullToRefresh(app);
-  await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
+  await expect(list.locator('gfb-offline-bar p')).toHaveText(/^Offline – Stand vom /);
   await expect(refresher(app)).not.toHaveClass(/refresher-refreshing/);
   await expect(names).toHaveText(['Metallbearbeitung Halle 2', 'Büro und Verwaltung']);
   await expect(list.locator('ion-card.user h2')).toHaveText('Dana Demo-Neu');

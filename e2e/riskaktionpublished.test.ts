@@ -96,9 +96,10 @@ test('a save that fails keeps the screen and the changes; "Speichern" sends agai
   await edit
     .locator('ion-textarea textarea')
     .fill('Sicherheitsschuhe S3 bereitstellen und Tragepflicht unterweisen');
-  await page.route(`${server.serviceUrl}/update?**`, (route) => route.abort('connectionfailed'));
+  // Refused (a save the server cannot be reached for waits on the device instead).
+  await page.route(`${server.serviceUrl}/update?**`, (route) => route.fulfill({ status: 500, body: '' }));
   await edit.getByRole('button', { name: 'Speichern' }).click();
-  await expect(app.notice().filter({ hasText: 'Der Server ist nicht erreichbar.' })).toBeVisible();
+  await expect(app.notice().filter({ hasText: 'Der Server meldet einen Fehler (HTTP 500).' })).toBeVisible();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
   await expect(stack(app)).toHaveCount(2);
   await expect(edit.locator('ion-textarea textarea')).toHaveValue(

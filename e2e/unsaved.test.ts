@@ -196,9 +196,10 @@ for (const style of PLATFORM_STYLES) {
       await SCREENS[1].enter(app);
       const edit = app.topScreen();
       await SCREENS[1].change(app);
-      await page.route(/\/update\?/, (route) => route.abort('connectionfailed'));
+      // Refused (a save the server cannot be reached for waits on the device instead).
+      await page.route(/\/update\?/, (route) => route.fulfill({ status: 500, body: '' }));
       await edit.getByRole('button', { name: 'Speichern' }).click();
-      await expect(app.notice().last()).toHaveText('Der Server ist nicht erreichbar.');
+      await expect(app.notice().last()).toHaveText('Der Server meldet einen Fehler (HTTP 500).');
       await edit.locator('ion-back-button').click();
       await answer(app, CHANGES, 'Abbrechen');
 

@@ -75,17 +75,17 @@ export async function startCluster(): Promise<Cluster | undefined> {
   run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', 'start']);
   const url = `postgres://gfb:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   let stopped = false;
-  return {
-    url,
-    password,
-    stop() {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    },
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    try {
+      run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   };
+  // A run that ends early (a failed assertion outside the hooks, an exception) leaves no cluster behind.
+  process.once('exit', stop);
+  return { url, password, stop };
 }

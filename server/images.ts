@@ -1,5 +1,5 @@
 // Image texts: base64 with optional white space, JPEG/PNG signature check, thumbnails, MIME line breaks.
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 
 export class BadImage extends Error {}
 
@@ -30,11 +30,52 @@ export class TooManyPixels extends Error {}
 /** Far more than a phone photo needs; a small file of more decodes for seconds. */
 export const MAX_PIXELS = 50_000_000;
 export const MAX_SIDE = 10_000;
+/** The memory one decode may hold for its pixels: the largest picture allowed, in four 8-bit channels. */
+export const MAX_DECODE_BYTES = MAX_PIXELS * 4;
+const THUMB = 256;
+
+const CHANNEL_BYTES: Record<string, number> = {
+  uchar: 1,
+  char: 1,
+  ushort: 2,
+  short: 2,
+  uint: 4,
+  int: 4,
+  float: 4,
+  complex: 8,
+  double: 8,
+  dpcomplex: 16,
+};
+
+/**
+ * The memory that decoding a picture for its thumbnail holds at once, from its header: width ×
+ * height × channels × bytes per channel. A baseline JPEG is decoded shrunk (by up to 8 on each side,
+ * as far as the thumbnail allows); a progressive one keeps the whole picture's coefficients, two bytes
+ * each, until its last scan.
+ */
+export function decodeBytes(meta: {
+  format?: string;
+  width?: number;
+  height?: number;
+  channels?: number;
+  depth?: string;
+  isProgressive?: boolean;
+}): number {
+  const { width = 0, height = 0, channels = 4 } = meta;
+  const perChannel = CHANNEL_BYTES[meta.depth ?? ''] ?? 4;
+  if (meta.format !== 'jpeg') return width * height * channels * perChannel;
+  if (meta.isProgressive) return width * height * channels * 2;
+  const shrink = [8, 4, 2, 1].find((s) => Math.max(width, height) / s >= THUMB) ?? 1;
+  return Math.ceil(width / shrink) * Math.ceil(height / shrink) * channels * perChannel;
+}
 
 // Decoding and password hashing share libuv's thread pool: at most two pictures are decoded at a
 // time, each on at most two of libvips' threads, so that a sign-in always finds a free thread.
 const MAX_JOBS = 2;
 sharp.concurrency(2);
+// No decoded picture is kept after its thumbnail is made: every upload is a new picture, and libvips'
+// cache would hold the memory of the last ones.
+sharp.cache(false);
 let running = 0;
 const waiting: Array<() => void> = [];
 
@@ -56,21 +97,24 @@ async function oneOfFew<T>(job: () => Promise<T>): Promise<T> {
  */
 export function makeThumbnail(bytes: Buffer): Promise<Buffer> {
   return oneOfFew(async () => {
-    let size: { width?: number; height?: number };
+    let meta: Metadata;
     try {
-      size = await sharp(bytes, { limitInputPixels: false }).metadata();
+      meta = await sharp(bytes, { limitInputPixels: false }).metadata();
     } catch {
       throw new BadImage('Das Bild kann nicht gelesen werden.');
     }
-    const { width = 0, height = 0 } = size;
+    const { width = 0, height = 0 } = meta;
     if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS)
       throw new TooManyPixels(
         'Das Bild hat zu viele Bildpunkte (höchstens 50 Megapixel und 10.000 Pixel je Seite).',
       );
+    if (decodeBytes(meta) > MAX_DECODE_BYTES)
+      throw new TooManyPixels('Das Bild braucht entpackt zu viel Speicher (höchstens 200 MB).');
     try {
-      return await sharp(bytes, { limitInputPixels: MAX_PIXELS })
+      // Read in order, and for a JPEG decoded shrunk to what the thumbnail needs.
+      return await sharp(bytes, { limitInputPixels: MAX_PIXELS, sequentialRead: true })
         .rotate()
-        .resize(256, 256, { fit: 'inside' })
+        .resize(THUMB, THUMB, { fit: 'inside', fastShrinkOnLoad: true })
         .png()
         .toBuffer();
     } catch {

@@ -10,8 +10,11 @@ export type { Limit } from './repo/attempts.ts';
 
 /** How long an attempt waits for a free place before it is asked to try again. */
 export const WAIT_FOR_PLACE_MS = 5000;
-/** How often a waiting attempt looks again (places freed by other processes are seen so). */
-const LOOK_AGAIN_MS = 40;
+/**
+ * How often a waiting attempt looks again: places that other processes give back are seen so; one
+ * given back in this process wakes a waiting attempt at once.
+ */
+const LOOK_AGAIN_MS = 100;
 
 /** A reserved attempt: exactly one of the two is called once its outcome is known. */
 export interface Attempt {
@@ -30,8 +33,8 @@ export class FailureThrottle {
   private readonly windowMs: number;
   private readonly now: () => number;
   private readonly waitMs: number;
-  /** Wakes the attempts of this process that wait, when one of this process ends. */
-  private waiters = new Set<() => void>();
+  /** The attempts of this process that wait, per key whose places are all held, oldest first. */
+  private readonly waiters = new Map<string, Array<() => void>>();
 
   constructor(book: AttemptBook, windowMs: number, now: () => number, waitMs = WAIT_FOR_PLACE_MS) {
     this.book = book;
@@ -48,36 +51,46 @@ export class FailureThrottle {
     for (;;) {
       const r = await this.book.reserve(active, this.now(), this.windowMs);
       if ('refusedMs' in r) return r;
-      if ('ids' in r) return this.attempt(r.ids);
+      if ('ids' in r) return this.attempt(r.ids, active);
       const left = deadline - performance.now();
       if (left <= 0) return { busyMs: this.waitMs };
-      await this.pause(Math.min(left, LOOK_AGAIN_MS));
+      await this.pause(r.busy, Math.min(left, LOOK_AGAIN_MS));
     }
   }
 
-  private attempt(ids: number[]): Attempt {
+  private attempt(ids: number[], limits: readonly Limit[]): Attempt {
     let open = true;
     const end = async (failed: boolean) => {
       if (!open) return;
       open = false;
       try {
-        await this.book.endAttempt(ids, failed, this.now());
+        await this.book.endAttempt(ids, failed, this.now(), this.windowMs);
       } finally {
-        for (const wake of [...this.waiters]) wake();
+        // A place given back goes to the oldest attempt waiting for it; a failure may have used
+        // up a key's last place, which every attempt waiting for that key must learn.
+        for (const [key] of limits) {
+          const queue = this.waiters.get(key) ?? [];
+          for (const wake of failed ? [...queue] : queue.slice(0, 1)) wake();
+        }
       }
     };
     return { failed: () => end(true), succeeded: () => end(false) };
   }
 
-  private pause(ms: number): Promise<void> {
+  private pause(key: string, ms: number): Promise<void> {
     return new Promise((resolve) => {
+      const queue = this.waiters.get(key) ?? [];
+      this.waiters.set(key, queue);
       const done = () => {
         clearTimeout(timer);
-        this.waiters.delete(done);
+        const at = queue.indexOf(done);
+        if (at < 0) return;
+        queue.splice(at, 1);
+        if (queue.length === 0 && this.waiters.get(key) === queue) this.waiters.delete(key);
         resolve();
       };
       const timer = setTimeout(done, ms);
-      this.waiters.add(done);
+      queue.push(done);
     });
   }
 }

@@ -33,7 +33,9 @@ const Sign = Type.Object({
   imagetyp: Type.Optional(TextOrNull('imagetyp')),
   imgdata: Member(Type.String({ minLength: 1 }), 'Das Bild fehlt.'),
 });
-const Thumbnails = Type.Object({ result: Type.Array(Type.Object({ thumbnail: Type.String() })) });
+const Thumbnails = Type.Object({
+  result: Type.Array(Type.Object({ thumbnail: Type.String(), filename: Type.String() })),
+});
 const CatalogueSign = Type.Object({ id: Type.Integer(), name: Type.String(), img: Type.String() });
 
 const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, config }) => {
@@ -106,7 +108,13 @@ const pictures: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo,
       const u = user(req);
       const action = await repo.action(idParam(req), u.company_id);
       if (!action) throw new HttpError(404, 'Die Maßnahme wurde nicht gefunden.');
-      return { result: (await repo.thumbnails(action.id, kind)).map((t) => ({ thumbnail: mimeBase64(t) })) };
+      // Each named as uploaded: a client whose upload went unanswered looks its photo up by that name.
+      return {
+        result: (await repo.thumbnails(action.id, kind)).map((t) => ({
+          thumbnail: mimeBase64(t.thumb),
+          filename: t.filename,
+        })),
+      };
     };
   const thumbSchema = {
     querystring: query({ domain: param.domain('riskaction'), id: param.id }),

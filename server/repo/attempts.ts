@@ -11,13 +11,17 @@ export type Reservation =
   | { ids: number[] }
   /** A key has all its failures: the milliseconds until the first of them leaves the window. */
   | { refusedMs: number }
-  /** Every place of a key is held by attempts in flight. */
-  | { busy: true };
+  /** Every place of this key is held by attempts in flight. */
+  | { busy: string };
 
 /** An attempt whose process died before its outcome is no longer counted after this. */
 export const STALE_MS = 60_000;
 
+/** How often a process takes away every expired row, of keys that are not seen again too. */
+const PRUNE_EVERY_MS = 60_000;
+
 export function attempts(q: Sql) {
+  let pruned = 0;
   return {
     reserve: (limits: readonly Limit[], now: number, windowMs: number): Promise<Reservation> =>
       q.tx(async (t) => {
@@ -26,7 +30,7 @@ export function attempts(q: Sql) {
           for (const [key] of keys)
             await t.get('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key]);
         let refusedMs = 0;
-        let busy = false;
+        let busy: string | undefined;
         for (const [key, max] of keys) {
           await t.run(
             'DELETE FROM signin_attempt WHERE key = ? AND ((failed_at IS NULL AND started <= ?) OR failed_at <= ?)',
@@ -42,10 +46,10 @@ export function attempts(q: Sql) {
             refusedMs = Math.max(refusedMs, failures[failures.length - max] + windowMs - now, 1);
             continue;
           }
-          if (rows.length >= max) busy = true;
+          if (rows.length >= max) busy ??= key;
         }
         if (refusedMs > 0) return { refusedMs };
-        if (busy) return { busy: true } as const;
+        if (busy !== undefined) return { busy };
         const ids: number[] = [];
         for (const [key] of keys) {
           const row = await t.get<{ id: number }>(
@@ -57,10 +61,17 @@ export function attempts(q: Sql) {
         return { ids };
       }),
     /** Ends a reservation: its places count as failures from now, or are given back. */
-    async endAttempt(ids: readonly number[], failed: boolean, now: number): Promise<void> {
+    async endAttempt(ids: readonly number[], failed: boolean, now: number, windowMs: number): Promise<void> {
       for (const id of ids)
         if (failed) await q.run('UPDATE signin_attempt SET failed_at = ? WHERE id = ?', [now, id]);
         else await q.run('DELETE FROM signin_attempt WHERE id = ?', [id]);
+      if (now - pruned >= PRUNE_EVERY_MS) {
+        pruned = now;
+        await q.run(
+          'DELETE FROM signin_attempt WHERE failed_at <= ? OR (failed_at IS NULL AND started <= ?)',
+          [now - windowMs, now - STALE_MS],
+        );
+      }
     },
   };
 }

@@ -23,13 +23,12 @@ export function pictures(q: Sql) {
         );
         return true;
       }),
-    thumbnails: async (actionId: number, kind: 'photo' | 'sign') =>
-      (
-        await q.all<{ thumb: Uint8Array }>(
-          'SELECT thumb FROM picture WHERE riskaction_id = ? AND kind = ? ORDER BY created, id',
-          [actionId, kind],
-        )
-      ).map((r) => r.thumb),
+    /** Each with the file name it was uploaded under. */
+    thumbnails: (actionId: number, kind: 'photo' | 'sign') =>
+      q.all<{ thumb: Uint8Array; filename: string }>(
+        'SELECT thumb, filename FROM picture WHERE riskaction_id = ? AND kind = ? ORDER BY created, id',
+        [actionId, kind],
+      ),
     signs: () =>
       q.all<{ id: number; name: string; png: Uint8Array }>('SELECT id, name, png FROM sign ORDER BY id'),
   };

@@ -294,7 +294,7 @@ test('right sign-ins at once wait for a place instead of being turned away; refu
     assert.equal(new Set(replies.map((r) => r.json.token)).size, 10);
   });
   await t.test('sixty colleagues behind one address at once: all signed in', async (t2) => {
-    const s = await fresh(t2, { signinMaxAddressFailures: 20 });
+    const s = await fresh(t2);
     const names = ['demo', 'jürgen.müller', 'petra.klein'];
     const replies = await Promise.all(
       Array.from({ length: 60 }, (_, n) =>

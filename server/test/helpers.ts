@@ -146,7 +146,7 @@ export interface ServerProcess {
   pid: number;
   /** Everything it printed so far. */
   output(): string;
-  /** The process's resident memory (bytes), from /proc. */
+  /** The server process's resident memory (bytes), from /proc. */
   rss(): number;
 }
 
@@ -195,7 +195,9 @@ export async function serverProcess(
     child.stderr.on('data', onData);
     void exited.then(() => reject(new Error(`the server ended before its start line: ${out}`)));
   });
-  const pid = child.pid!;
+  // main.ts starts the server once more in a process of its own (malloc.ts): that one is measured.
+  const children = () => fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim();
+  const pid = Number(children().split(/\s+/)[0]) || child.pid!;
   return {
     base: `http://127.0.0.1:${port}`,
     port,

@@ -45,6 +45,11 @@ test('putImage stores a photo (white space in the text allowed); thumbnails are 
   assert.equal(res.status, 200);
   const thumbs = (await s.get('getImageThumbnails', { ...q(token), id })).json;
   assert.equal(thumbs.result.length, 2);
+  // Named as uploaded: a client whose upload went unanswered looks its photo up by that name.
+  assert.deepEqual(
+    thumbs.result.map((t: { filename: string }) => t.filename),
+    ['20250314T093000123Z.jpg', '../../etc/passwd'],
+  );
   const sizes = [];
   for (const t of thumbs.result) {
     const bytes = mimeDecode(t.thumbnail);

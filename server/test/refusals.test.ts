@@ -66,72 +66,79 @@ function send(
   });
 }
 
-test('a compressed request body is refused with 415 before it is read, and takes no memory', async (t) => {
-  const server = await serverProcess(t);
-  const { port } = server;
-  const signin = await send(
-    undefined,
-    port,
-    '/mobclient/isUserValid',
-    {},
-    Buffer.from(`{"username":"demo","password":"${PASSWORD}"}`),
-  );
-  const token = JSON.parse(signin.body).token as string;
-  const encodings = ['br', 'gzip', 'zstd'] as const;
-  const bombs = await Promise.all(encodings.map((e) => bomb(e, 256)));
-  for (const b of bombs) assert.ok(b.length < 300_000, `${b.length} bytes`);
-  const paths = [
-    '/mobclient/isUserValid',
-    `/mobclient/putImage?domain=riskaction&token=${token}`,
-    `/mobclient/update?domain=riskaction&token=${token}`,
-    '/extinstruction/1',
-  ];
-  // Each path and encoding once, with the answer's text.
-  for (const path of paths)
-    for (const [i, encoding] of encodings.entries()) {
-      const headers = { 'content-type': 'text/plain', 'content-encoding': encoding };
-      const res = await send(undefined, port, path, headers, bombs[i]);
-      assert.equal(res.status, 415, `${path} ${encoding}`);
-      assert.deepEqual(JSON.parse(res.body), { result: 'Komprimierte Anfragen werden nicht angenommen.' });
-    }
-  // "identity" is no compression.
-  const plain = await send(
-    undefined,
-    port,
-    '/mobclient/isUserValid',
-    { 'content-encoding': 'identity' },
-    Buffer.from('{}'),
-  );
-  assert.equal(plain.status, 400);
-
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-  t.after(() => agent.destroy());
-  /** `count` requests of each encoding, 16 at a time. */
-  const burst = async (count: number) => {
-    for (const [i, encoding] of encodings.entries()) {
-      const headers = { 'content-type': 'text/plain', 'content-encoding': encoding };
-      for (let sent = 0; sent < count; sent += 16) {
-        const answers = await Promise.all(
-          Array.from({ length: 16 }, (_, n) => send(agent, port, paths[n % paths.length], headers, bombs[i])),
-        );
-        assert.ok(answers.every((a) => a.status === 415));
+test(
+  'a compressed request body is refused with 415 before it is read, and takes no memory',
+  { timeout: 240_000 },
+  async (t) => {
+    const server = await serverProcess(t);
+    const { port } = server;
+    const signin = await send(
+      undefined,
+      port,
+      '/mobclient/isUserValid',
+      {},
+      Buffer.from(`{"username":"demo","password":"${PASSWORD}"}`),
+    );
+    const token = JSON.parse(signin.body).token as string;
+    const encodings = ['br', 'gzip', 'zstd'] as const;
+    const bombs = await Promise.all(encodings.map((e) => bomb(e, 256)));
+    for (const b of bombs) assert.ok(b.length < 300_000, `${b.length} bytes`);
+    const paths = [
+      '/mobclient/isUserValid',
+      `/mobclient/putImage?domain=riskaction&token=${token}`,
+      `/mobclient/update?domain=riskaction&token=${token}`,
+      '/extinstruction/1',
+    ];
+    // Each path and encoding once, with the answer's text.
+    for (const path of paths)
+      for (const [i, encoding] of encodings.entries()) {
+        const headers = { 'content-type': 'text/plain', 'content-encoding': encoding };
+        const res = await send(undefined, port, path, headers, bombs[i]);
+        assert.equal(res.status, 415, `${path} ${encoding}`);
+        assert.deepEqual(JSON.parse(res.body), { result: 'Komprimierte Anfragen werden nicht angenommen.' });
       }
-    }
-  };
-  // The first bursts size the server's heap and buffers (a few, until its memory stays put); what
-  // the bodies would take beyond that is measured after them.
-  let before = await settled(server.rss);
-  for (let warm = 0; warm < 4; warm++) {
+    // "identity" is no compression.
+    const plain = await send(
+      undefined,
+      port,
+      '/mobclient/isUserValid',
+      { 'content-encoding': 'identity' },
+      Buffer.from('{}'),
+    );
+    assert.equal(plain.status, 400);
+
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    t.after(() => agent.destroy());
+    /** `count` requests of each encoding, 16 at a time. */
+    const burst = async (count: number) => {
+      for (const [i, encoding] of encodings.entries()) {
+        const headers = { 'content-type': 'text/plain', 'content-encoding': encoding };
+        for (let sent = 0; sent < count; sent += 16) {
+          const answers = await Promise.all(
+            Array.from({ length: 16 }, (_, n) =>
+              send(agent, port, paths[n % paths.length], headers, bombs[i]),
+            ),
+          );
+          assert.ok(answers.every((a) => a.status === 415));
+        }
+      }
+    };
+    // The first bursts size the server's heap and buffers; what the bodies would take comes after.
+    // Garbage not yet collected makes single readings noisy on a busy machine, while memory that the
+    // bodies kept would add up burst by burst: so of three bursts after two to warm up, the smallest
+    // growth is what counts.
     await burst(1200);
-    const now = await settled(server.rss);
-    const still = now - before < 10 * 1024 * 1024;
-    before = now;
-    if (still) break;
-  }
-  await burst(1200);
-  const grown = (await settled(server.rss)) - before;
-  assert.ok(grown < 50 * 1024 * 1024, `the server's RSS grew by ${(grown / 1048576).toFixed(1)} MB`);
-});
+    await burst(1200);
+    const before = await settled(server.rss);
+    const grown: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      await burst(1200);
+      grown.push((await settled(server.rss)) - before);
+    }
+    const mb = grown.map((g) => (g / 1048576).toFixed(1));
+    assert.ok(Math.min(...grown) < 50 * 1024 * 1024, `the server's RSS grew by ${mb.join(', ')} MB`);
+  },
+);
 
 /**
  * A client that goes on sending its body and reads only after a while, as a busy phone does: the

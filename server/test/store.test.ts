@@ -191,10 +191,10 @@ for (const kind of KINDS) {
     assert.deepEqual(stored.sort(), [false, true, true]);
     assert.equal(await repo.pictureCount(action.id), 2);
     assert.deepEqual(
-      (await repo.thumbnails(action.id, 'photo')).map((b) => [...b]),
+      (await repo.thumbnails(action.id, 'photo')).map((t) => [[...t.thumb], t.filename]),
       [
-        [4, 5],
-        [4, 5],
+        [[4, 5], picture.filename],
+        [[4, 5], picture.filename],
       ],
     );
   });
@@ -207,20 +207,31 @@ for (const kind of KINDS) {
     const first = await book.reserve(limits, 1_000, window);
     const second = await book.reserve(limits, 1_000, window);
     assert.ok('ids' in first && 'ids' in second);
-    assert.deepEqual(await book.reserve(limits, 1_000, window), { busy: true }, 'both places in flight');
+    assert.deepEqual(await book.reserve(limits, 1_000, window), { busy: 'user:x' }, 'both places in flight');
     assert.ok('ids' in (await book.reserve([['user:y', 2]], 1_000, window)), 'another key is free');
-    await book.endAttempt(first.ids, false, 2_000);
+    await book.endAttempt(first.ids, false, 2_000, window);
     const third = await book.reserve(limits, 2_000, window);
     assert.ok('ids' in third, 'a success gives its place back');
-    await book.endAttempt(second.ids, true, 5_000);
-    await book.endAttempt(third.ids, true, 10_000);
+    await book.endAttempt(second.ids, true, 5_000, window);
+    await book.endAttempt(third.ids, true, 10_000, window);
     assert.deepEqual(await book.reserve(limits, 20_000, window), { refusedMs: 45_000 });
     assert.ok('ids' in (await book.reserve(limits, 65_001, window)), 'the first failure left the window');
     // A process that died with an attempt in flight does not hold its place for ever.
     const stuck = await book.reserve([['user:z', 1]], 100_000, window);
     assert.ok('ids' in stuck);
-    assert.deepEqual(await book.reserve([['user:z', 1]], 100_001, window), { busy: true });
+    assert.deepEqual(await book.reserve([['user:z', 1]], 100_001, window), { busy: 'user:z' });
     assert.ok('ids' in (await book.reserve([['user:z', 1]], 100_000 + STALE_MS, window)));
+    // Keys that are never tried again (guessed names) do not stay in the table for ever.
+    const once = await book.reserve([['user:einmal', 5]], 200_000, window);
+    assert.ok('ids' in once);
+    await book.endAttempt(once.ids, true, 200_000, window);
+    const later = await book.reserve([['user:später', 5]], 200_000 + window + 1, window);
+    assert.ok('ids' in later);
+    await book.endAttempt(later.ids, false, 200_000 + window + 1, window);
+    assert.equal(
+      (await sql.get<{ n: number }>("SELECT COUNT(*) AS n FROM signin_attempt WHERE key = 'user:einmal'"))!.n,
+      0,
+    );
   });
 
   test(`${kind}: an attempt that finds every place held waits for one, and only so long`, async (t) => {

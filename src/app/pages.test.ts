@@ -9,6 +9,7 @@ import { RisklistPage } from '../pages/risklist/risklist';
 import { RiskshortPage } from '../pages/riskshort/riskshort';
 import { SettingsPage } from '../pages/settings/settings';
 import { TabsPage } from './tabs/tabs';
+import { PendingPage } from '../pages/pending/pending';
 import { PAGE_REGISTRY, findPage, loadPage, loadedPage } from './pages';
 import { NO_START_COVER } from '../platform/start-cover';
 import { TabPageNav } from './tab-stack';
@@ -16,7 +17,7 @@ import type { ScreenName, ScreenParams } from './screens';
 import type { AssessmentDetail, AssessmentHeader } from '../providers/records';
 
 describe('page registry', () => {
-  it('holds the ten screens under their names and lower-case segments, each loading its own class', async () => {
+  it('holds the eleven screens under their names and lower-case segments, each loading its own class', async () => {
     const expected: [string, string, unknown][] = [
       ['TabsPage', 'tabs', TabsPage],
       ['RisklistPage', 'risklist', RisklistPage],
@@ -27,6 +28,7 @@ describe('page registry', () => {
       ['AktionlistPage', 'aktionlist', AktionlistPage],
       ['RiskaktionpublishedPage', 'riskaktionpublished', RiskaktionpublishedPage],
       ['BriefinglistPage', 'briefinglist', BriefinglistPage],
+      ['PendingPage', 'pending', PendingPage],
       ['SettingsPage', 'settings', SettingsPage],
     ];
     expect(PAGE_REGISTRY.map((p) => [p.name, p.segment])).toEqual(

@@ -35,6 +35,7 @@ export const PAGE_REGISTRY: readonly PageEntry[] = [
   page('BriefinglistPage', 'briefinglist', () =>
     import('./entries/briefinglist').then((m) => m.BriefinglistPage),
   ),
+  page('PendingPage', 'pending', () => import('./entries/pending').then((m) => m.PendingPage)),
   page('SettingsPage', 'settings', () => import('./first-screen').then((m) => m.SettingsPage)),
 ];
 

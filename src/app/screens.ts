@@ -26,6 +26,8 @@ export interface ScreenParams {
   AktionlistPage: { aktpos: Id; undo?: PublishedUndo } | undefined;
   RiskaktionpublishedPage: { riskaction: PublishedActionRecord };
   BriefinglistPage: undefined;
+  /** "Ausstehende Änderungen", opened from the side menu on the tab shown. */
+  PendingPage: undefined;
   SettingsPage: undefined;
 }
 

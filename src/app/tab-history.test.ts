@@ -25,7 +25,7 @@ class FakeStack implements TabStackHandle {
   pendingQuestions = () => [];
   screens = async () => [...this.names];
 
-  async push(name: ScreenName): Promise<void> {
+  async open(name: ScreenName): Promise<void> {
     this.names.push(name);
     this.control.stackChanged();
   }
@@ -80,8 +80,8 @@ describe('TabHistory', () => {
     const { browser, gfb, settle, addresses } = setUp();
     await settle();
     expect(addresses()).toEqual(['#/gfb/risklist']);
-    await gfb.push('RiskdetailPage');
-    await gfb.push('RiskshortPage');
+    await gfb.open('RiskdetailPage');
+    await gfb.open('RiskshortPage');
     await settle();
     expect(addresses()).toEqual(['#/gfb/risklist', '#/gfb/riskdetail', '#/gfb/riskshort']);
 
@@ -99,7 +99,7 @@ describe('TabHistory', () => {
 
   it('puts the entry back where the screen stays, so that the next back asks again', async () => {
     const { browser, gfb, settle, addresses } = setUp();
-    await gfb.push('RiskactioneditPage');
+    await gfb.open('RiskactioneditPage');
     await settle();
     gfb.answer = async () => false;
     browser.back();
@@ -117,8 +117,8 @@ describe('TabHistory', () => {
 
   it('waits for an open question: a second back meanwhile pops nothing more', async () => {
     const { browser, gfb, settle, addresses } = setUp();
-    await gfb.push('RiskdetailPage');
-    await gfb.push('RiskactioneditPage');
+    await gfb.open('RiskdetailPage');
+    await gfb.open('RiskactioneditPage');
     await settle();
     const asked = deferred<boolean>();
     gfb.answer = () => asked.promise;
@@ -135,13 +135,13 @@ describe('TabHistory', () => {
 
   it("moves to the new tab's depth on a switch, without an entry of its own", async () => {
     const { browser, control, gfb, massnahmen, settle, addresses } = setUp();
-    await gfb.push('RiskdetailPage');
-    await gfb.push('RiskshortPage');
+    await gfb.open('RiskdetailPage');
+    await gfb.open('RiskshortPage');
     await settle();
     control.tabShown('massnahmen');
     await settle();
     expect(addresses()).toEqual(['#/massnahmen/aktionlist']);
-    await massnahmen.push('RiskaktionpublishedPage');
+    await massnahmen.open('RiskaktionpublishedPage');
     await settle();
     expect(addresses()).toEqual(['#/massnahmen/aktionlist', '#/massnahmen/riskaktionpublished']);
 
@@ -170,7 +170,7 @@ describe('TabHistory', () => {
     expect(addresses()).toEqual(['#/massnahmen/aktionlist']);
 
     control.tabShown('gfb');
-    await gfb.push('RiskdetailPage');
+    await gfb.open('RiskdetailPage');
     await settle();
     browser.back();
     await settle();

@@ -197,6 +197,8 @@ export class TabStack implements OnInit {
         screens: () => this.screens(),
         userBack: () => this.userBack(),
         popToRoot: () => this.pageNav.popToRoot(),
+        visible: () => !this.host.closest('ion-tab.tab-hidden'),
+        push: (name) => this.pageNav.push(name),
         pendingQuestions: () => {
           const pages = this.navElement()?.nativeElement.querySelectorAll(':scope > .ion-page') ?? [];
           return [...pages].flatMap((page: Element) => {

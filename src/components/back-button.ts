@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject } from '@angular/core';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
+import { BackButtonText } from '../platform/back-button';
 
 /**
  * `ion-back-button` as the element itself: inside an `ion-nav` it goes back by itself. The
@@ -12,8 +13,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
   template: '<ng-content></ng-content>',
 })
 export class BackButton {
-  /** The text beside the arrow (the iOS style shows it); unset, the platform's own. */
-  readonly text = input<string | undefined>();
+  /** The text beside the arrow: the iOS style shows the app's language's; other styles, the platform's. */
+  private readonly text = inject(BackButtonText).text;
 
   constructor() {
     defineCustomElement();

@@ -2,8 +2,8 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 
 /**
- * Back-button text of the "ios" style. Screens bind `[text]="backButton.text()"` on their
- * ion-back-button; in any other style it stays undefined, so the framework's own applies.
+ * Back-button text of the "ios" style, which every ion-back-button shows (see BackButton); in any
+ * other style it stays undefined, so the framework's own applies.
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonText {

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import type { ScreenArgs, ScreenName } from '../app/screens';
+import type { ScreenArgs, ScreenName, ScreenParams } from '../app/screens';
 import type { ConfirmDialog } from './notices';
 
 /**
@@ -22,6 +22,11 @@ export async function mayLeave(guard: LeaveGuard | undefined, confirm: ConfirmDi
   if (!guard?.pending()) return true;
   return confirm.ask(guard.question, '', DISCARD_ANSWERS);
 }
+
+/** The screens that are opened without parameters. */
+export type ScreensWithoutParams = {
+  [K in ScreenName]: ScreenParams[K] extends undefined ? K : never;
+}[ScreenName];
 
 /** A screen that `push` opened; `removeIfTop` takes it back. */
 export interface PushedPage {
@@ -106,6 +111,10 @@ export interface TabStackHandle {
   screens(): Promise<ScreenName[]>;
   /** The user's back: the top screen goes, after its question where it has one; resolves whether it went. */
   userBack(): Promise<boolean>;
+  /** Whether its tab is the one shown. */
+  visible?(): boolean;
+  /** Opens a screen that takes no parameters (from the side menu). */
+  push?(name: ScreensWithoutParams): Promise<PushedPage>;
 }
 
 /** Switching tabs and resetting their stacks from outside the tab bar (a screen's button, the side menu). */
@@ -168,6 +177,12 @@ export class TabsControl {
   /** The questions of every screen in every tab that holds work not saved yet. */
   pendingQuestions(): string[] {
     return [...this.stacks].flatMap((stack) => stack.pendingQuestions());
+  }
+
+  /** Opens a screen on the stack of the tab shown (from the side menu). */
+  async pushOnVisible(name: ScreensWithoutParams): Promise<void> {
+    const stack = [...this.stacks].find((s) => s.visible?.()) ?? [...this.stacks][0];
+    await stack?.push?.(name);
   }
 
   /** Every tab back to its root screen; the screens above are closed. */

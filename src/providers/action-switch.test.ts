@@ -11,6 +11,7 @@ function setup() {
   const fetches: { id: unknown; reply: Subject<Record<string, unknown>>; onFailure?: () => void }[] = [];
   const updates: { body: string; resolve(v: unknown): void; reject(e: unknown): void }[] = [];
   const dataservice = {
+    offlineAware: <T>(send: () => T) => send(),
     getEntityData: vi.fn(
       (_endpoint: unknown, _to: unknown, id: unknown, _domain: string, onFailure?: () => void) => {
         const reply = new Subject<Record<string, unknown>>();

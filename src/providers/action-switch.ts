@@ -1,13 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { NOTICES } from '../platform/notices';
-import { EndpointsProvider, settled } from './endpoints';
-import { Id, ServerReply } from './records';
+import { DataserviceProvider, RequestFailure } from './dataservice';
+import { EndpointsProvider } from './endpoints';
+import { NOTICE_KEPT_ON_DEVICE, OfflineQueueProvider, storeFailureNotice } from './offline-queue';
+import { Id, RiskActionRecord, ServerReply } from './records';
 import { SessionProvider } from './session';
 
-/** What was switched: its id, and the value that it shows now. */
+/** What was switched: its id, and the value that it shows now; its name names a queued change. */
 export interface SwitchTarget {
   id: Id;
   active?: boolean;
+  name?: string;
 }
 
 /**
@@ -18,6 +21,8 @@ export interface SwitchTarget {
 export class ActionSwitchProvider {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
+  private readonly data = inject(DataserviceProvider);
+  private readonly queue = inject(OfflineQueueProvider);
   private readonly session = inject(SessionProvider);
   // Flips per target, so that a failure undoes only the latest one.
   private readonly flips = new WeakMap<object, number>();
@@ -42,24 +47,54 @@ export class ActionSwitchProvider {
     const previous = this.writes.get(target);
     const write = (async () => {
       await previous;
+      // Without a connection, or behind a change of the same action that waits: into the queue.
+      if (this.queue.shouldQueue('riskaction', target.id)) return this.keep(target, undoLatest);
       const to = await this.session.current();
       let sent: Promise<ServerReply> | undefined;
-      await settled(
-        (failed) => this.endpoints.riskAction(to, target.id, failed),
-        (record) => {
-          // Whatever the toggle shows now goes out, also after a second quick flip.
-          record.active = target.active === true;
-          sent = this.endpoints.updateRiskAction(to, record);
-        },
+      let failure: RequestFailure | undefined;
+      await new Promise<void>((resolve) =>
+        this.data
+          .offlineAware(() =>
+            this.endpoints.riskAction(to, target.id, (f) => {
+              failure = f;
+              resolve();
+            }),
+          )
+          .subscribe((record: RiskActionRecord) => {
+            // Whatever the toggle shows now goes out, also after a second quick flip.
+            record.active = target.active === true;
+            sent = this.data.offlineAware(() => this.endpoints.updateRiskAction(to, record));
+            resolve();
+          }),
       );
-      if (!sent) return undoLatest();
+      if (!sent) {
+        if (failure?.kind === 'unreachable') return this.keep(target, undoLatest);
+        return undoLatest();
+      }
       try {
         this.notices.show((await sent).result);
-      } catch {
+      } catch (error) {
+        // The write may have reached the server: the queue looks before it sends it again.
+        if (error instanceof RequestFailure && error.kind === 'unreachable')
+          return this.keep(target, undoLatest);
         undoLatest();
       }
     })();
     this.writes.set(target, write);
     return write;
+  }
+
+  /** Keeps the flip on the device; when that fails, the toggle goes back and the Notice says why. */
+  private async keep(target: SwitchTarget, undo: () => void): Promise<void> {
+    const after = target.active === true;
+    try {
+      await this.queue.changeEntity('riskaction', target.id, target.name ?? '', [
+        { member: 'active', before: !after, after },
+      ]);
+      this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+    } catch (error) {
+      undo();
+      this.notices.show(storeFailureNotice(error));
+    }
   }
 }

@@ -4,9 +4,12 @@ import { Observable, ReplaySubject, TimeoutError, timeout } from 'rxjs';
 import { APP_LOG } from '../platform/log';
 import { NOTICES } from '../platform/notices';
 import { TEXT_PIECES } from '../platform/http-backend';
+import { CLOCK } from '../platform/clock';
+import { ConnectivityProvider } from './connectivity';
 import { JsonCodec, NumberScan, jsonCodec } from './json';
+import { KeptRepliesProvider } from './kept-replies';
 import { Repairs, ReplyGuard, errorResult } from './reply-shapes';
-import { WireOperations } from './wire-operations';
+import { OnFailure, WireOperations } from './wire-operations';
 import {
   GetEndpoint,
   PostEndpoint,
@@ -37,6 +40,8 @@ export class RequestFailure extends Error {
     readonly kind: RequestFailureKind,
     reason: string,
     readonly status?: number,
+    /** The server's own text for the user, where its reply carried one. */
+    readonly serverText?: string,
   ) {
     super(`${endpoint}: ${reason}`);
     this.name = 'RequestFailure';
@@ -62,6 +67,12 @@ export class DataserviceProvider extends WireOperations {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
+  private readonly kept = inject(KeptRepliesProvider);
+  private readonly connectivity = inject(ConnectivityProvider);
+  private readonly clock = inject(CLOCK);
+  // Depth of `offlineAware` calls under way: the requests they send take no kept reply and show no
+  // Notice when the server cannot be reached (their caller keeps the change in its queue instead).
+  private offlineAwareDepth = 0;
   // When the request behind each GET reply ends, whether or not the reply comes (for the screens' progress bars).
   private readonly ended = new WeakMap<Observable<unknown>, Promise<void>>();
 
@@ -73,16 +84,35 @@ export class DataserviceProvider extends WireOperations {
     return reply instanceof Observable ? this.ended.get(reply) : undefined;
   }
 
-  /** A GET of `endpoint` at `serviceurl`: emits the checked reply once and completes; on failure neither. */
+  /**
+   * Runs `send`, whose requests (sent as it runs) take no kept reply when the server cannot be
+   * reached, and show no Notice for that: the caller keeps the change in its queue instead.
+   */
+  offlineAware<T>(send: () => T): T {
+    this.offlineAwareDepth++;
+    try {
+      return send();
+    } finally {
+      this.offlineAwareDepth--;
+    }
+  }
+
+  /**
+   * A GET of `endpoint` at `serviceurl`: emits the checked reply once and completes; on failure
+   * neither. A signed-in read is kept on the device as it came; when the server cannot be reached,
+   * the reply kept for the same request (without the token) is emitted instead, marked as kept.
+   */
   override request<Q extends QueryValues, T>(
     endpoint: GetEndpoint<Q, T>,
     serviceurl: string,
     query: Q,
-    onFailure?: () => void,
+    onFailure?: OnFailure,
   ): Observable<T> {
     const sent = sentRequest(endpoint, serviceurl, query);
     const guard = endpoint.check(query);
     const reply = new ReplaySubject<T>(1);
+    const aware = this.offlineAwareDepth > 0;
+    const keeps = !aware && typeof sent.token === 'string' && sent.token !== '';
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
     // The body is searched for numbers that need the exact parse while it arrives.
@@ -99,20 +129,41 @@ export class DataserviceProvider extends WireOperations {
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
+            this.connectivity.reached();
             const checked = this.check(sent, body, codec, guard, scan);
             end();
             if (checked.ok) {
               reply.next(checked.value);
               reply.complete();
+              if (keeps && body !== null) this.kept.keep(sent.url, body, this.clock.now());
             } else {
-              onFailure?.();
+              onFailure?.(checked.failure);
             }
           }),
         error: (error: unknown) =>
           this.withCodec((codec) => {
-            this.fail(sent, error, codec);
-            end();
-            onFailure?.();
+            const unreachable = isUnreachable(error);
+            if (unreachable) this.connectivity.failedToReach();
+            if (!unreachable || !keeps || !this.kept.mayHave(sent.url)) {
+              const failure = this.fail(sent, error, codec, undefined, aware);
+              end();
+              onFailure?.(failure);
+              return;
+            }
+            void this.kept.find(sent.url).then((kept) => {
+              const checked = kept ? this.checkKept(sent, kept.body, codec, guard) : undefined;
+              if (kept && checked !== undefined) {
+                this.log.write(`GET ${sent.endpoint}: nicht erreichbar, gezeigt wie am ${kept.at} erhalten`);
+                end();
+                this.kept.mark(checked, kept.at);
+                reply.next(checked);
+                reply.complete();
+                return;
+              }
+              const failure = this.fail(sent, error, codec);
+              end();
+              onFailure?.(failure);
+            });
           }),
       });
     const observable = reply.asObservable();
@@ -134,6 +185,7 @@ export class DataserviceProvider extends WireOperations {
   ): Promise<T> {
     const sent = sentRequest(endpoint, serviceurl, query);
     const guard = endpoint.check(query);
+    const aware = this.offlineAwareDepth > 0;
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
         const body = codec.stringify(record);
@@ -142,11 +194,15 @@ export class DataserviceProvider extends WireOperations {
           .pipe(timeout(endpoint.timeoutMs))
           .subscribe({
             next: (text) => {
+              this.connectivity.reached();
               const checked = this.check(sent, text, codec, guard);
               if (checked.ok) resolve(checked.value);
               else reject(checked.failure);
             },
-            error: (error: unknown) => reject(this.fail(sent, error, codec, reload)),
+            error: (error: unknown) => {
+              if (isUnreachable(error)) this.connectivity.failedToReach();
+              reject(this.fail(sent, error, codec, reload, aware));
+            },
           });
       });
     });
@@ -191,19 +247,43 @@ export class DataserviceProvider extends WireOperations {
     return { ok: true, value };
   }
 
-  private fail(sent: SentRequest, error: unknown, codec: JsonCodec, reload?: () => void): RequestFailure {
+  /** `quietIfUnreachable`: an unreachable server is only logged (the caller keeps the change for later). */
+  private fail(
+    sent: SentRequest,
+    error: unknown,
+    codec: JsonCodec,
+    reload?: () => void,
+    quietIfUnreachable = false,
+  ): RequestFailure {
+    const quiet = quietIfUnreachable;
     if (error instanceof TimeoutError) {
-      return this.report(sent, 'unreachable', `keine Antwort nach ${sent.timeoutMs / 1000} s`);
+      return this.report(sent, 'unreachable', `keine Antwort nach ${sent.timeoutMs / 1000} s`, { quiet });
     }
     if (error instanceof HttpErrorResponse) {
-      if (error.status === 0) return this.report(sent, 'unreachable', 'nicht gesendet oder keine Antwort');
+      if (error.status === 0)
+        return this.report(sent, 'unreachable', 'nicht gesendet oder keine Antwort', { quiet });
       const serverText = this.errorText(error.error, codec);
       if (error.status === 401)
         return this.report(sent, 'unauthorized', 'HTTP 401', { status: 401, serverText });
       const onTap = error.status === 409 ? reload : undefined;
       return this.report(sent, 'status', `HTTP ${error.status}`, { status: error.status, serverText, onTap });
     }
-    return this.report(sent, 'unreachable', 'Anfrage fehlgeschlagen');
+    return this.report(sent, 'unreachable', 'Anfrage fehlgeschlagen', { quiet });
+  }
+
+  /** A kept reply checked as a fresh one would be; undefined when it no longer passes. */
+  private checkKept<T>(
+    sent: SentRequest,
+    body: string,
+    codec: JsonCodec,
+    guard: ReplyGuard<T>,
+  ): T | undefined {
+    try {
+      return guard(codec.parse(body), new Repairs());
+    } catch {
+      this.log.write(`GET ${sent.endpoint}: behaltene Antwort unlesbar`);
+      return undefined;
+    }
   }
 
   /** The `result` text that an error reply carries for the user, if any. */
@@ -220,10 +300,10 @@ export class DataserviceProvider extends WireOperations {
     sent: SentRequest,
     kind: RequestFailureKind,
     reason: string,
-    { status, serverText, onTap }: FailureDetails = {},
+    { status, serverText, onTap, quiet }: FailureDetails = {},
   ): RequestFailure {
     const { method, url, token } = sent;
-    const failure = new RequestFailure(sent.endpoint, kind, reason, status);
+    const failure = new RequestFailure(sent.endpoint, kind, reason, status, serverText);
     let line = `${method} ${failure.message} (${loggableUrl(url)})`;
     // The query is already gone; this also catches a token that a caller put into the path.
     // (Short texts are skipped: masking "1" would mangle the line and hides nothing.)
@@ -233,7 +313,7 @@ export class DataserviceProvider extends WireOperations {
     this.log.write(line);
     // A GET sent before any sign-in (the operations send a missing token as the empty text) fails
     // without a Notice: its screen asks the user to sign in instead.
-    if (method === 'GET' && token === '') return failure;
+    if (quiet || (method === 'GET' && token === '')) return failure;
     const message =
       serverText ??
       (kind === 'unreachable'
@@ -265,6 +345,15 @@ interface FailureDetails {
   serverText?: string;
   /** A conflict's Notice offers this at a tap. */
   onTap?: () => void;
+  /** Logged only: the caller says what happens instead. */
+  quiet?: boolean;
+}
+
+/** The request did not reach the server, or its reply did not come back. */
+function isUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  if (error instanceof HttpErrorResponse) return error.status === 0;
+  return true;
 }
 
 function sentRequest<Q extends QueryValues>(

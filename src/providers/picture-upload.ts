@@ -1,8 +1,11 @@
 import { computed, signal } from '@angular/core';
 import { PhotoUpload, ServerReply, SignUpload } from './records';
 
-/** `resending` keeps the picture marked as not saved until the server has taken it. */
-export type UploadState = 'sending' | 'saved' | 'failed' | 'resending';
+/**
+ * `resending` keeps the picture marked as not saved until the server has taken it; `queued`: kept
+ * on the device, to be sent once there is a connection.
+ */
+export type UploadState = 'sending' | 'saved' | 'failed' | 'resending' | 'queued';
 
 /**
  * One picture added on the pictures screen, and how far its upload has come. The body is fixed
@@ -24,6 +27,8 @@ export class PictureUpload {
    */
   async send(
     post: (body: PhotoUpload | SignUpload) => Promise<ServerReply>,
+    /** Where `post` could not reach the server: keeps the picture for later; false when it could not. */
+    keep?: (body: PhotoUpload | SignUpload, error: unknown) => Promise<boolean>,
   ): Promise<ServerReply | undefined> {
     if (this.sent && this.current() !== 'failed') return undefined;
     this.current.set(this.sent ? 'resending' : 'sending');
@@ -32,9 +37,16 @@ export class PictureUpload {
       const reply = await post(this.body);
       this.current.set('saved');
       return reply;
-    } catch {
-      this.current.set('failed');
+    } catch (error) {
+      this.current.set(keep && (await keep(this.body, error)) ? 'queued' : 'failed');
       return undefined;
     }
+  }
+
+  /** Kept on the device without a try (no connection): the queue sends it. */
+  async keepOnly(keep: (body: PhotoUpload | SignUpload) => Promise<boolean>): Promise<void> {
+    if (this.sent) return;
+    this.sent = true;
+    this.current.set((await keep(this.body)) ? 'queued' : 'failed');
   }
 }

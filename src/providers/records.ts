@@ -190,7 +190,8 @@ export interface SignEntry {
 /** Reply of `getImageThumbnails` and `getSignThumbnails`. */
 export interface ThumbnailList {
   /** Each `thumbnail` is PNG and may hold line breaks. */
-  result: { thumbnail: string }[];
+  /** `filename`: as uploaded, where the server names it (a photo sent again is looked up by it). */
+  result: { thumbnail: string; filename?: string }[];
 }
 
 /** Reply of `update`, `putImage` and `putSign`: `result` is shown to the user. */

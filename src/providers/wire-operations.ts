@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import type { RequestFailure } from './dataservice';
 import type { ReplyGuard } from './reply-shapes';
 import {
   AssessmentDetail,
@@ -25,8 +26,11 @@ import {
   WIRE,
 } from './wire';
 
-/** Runs when a GET fails (the data service has logged it and shown its Notice); the reply then never comes. */
-export type OnFailure = () => void;
+/**
+ * Runs when a GET fails (the data service has logged it and shown its Notice); the reply then never
+ * comes. It is told how it failed, for a caller that keeps a change for later when unreachable.
+ */
+export type OnFailure = (failure?: RequestFailure) => void;
 
 /** What a GET of one endpoint gives: its checked reply. */
 export type ReplyOf<E> = E extends { check: (query: never) => ReplyGuard<infer T> } ? T : never;

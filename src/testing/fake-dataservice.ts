@@ -56,6 +56,10 @@ export class FakeDataservice extends WireOperations {
   /** Every POST, whatever its endpoint, in order. */
   readonly sent: FakePost[] = [];
 
+  offlineAware<T>(send: () => T): T {
+    return send();
+  }
+
   override request<Q extends QueryValues, T>(
     endpoint: WireEndpoint<Q, T>,
     serviceurl: string,

@@ -1,4 +1,7 @@
 import { OneAtATime } from '../../components/one-at-a-time';
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { QueueState } from '../../providers/offline-state';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -6,6 +9,7 @@ import {
   Injector,
   OnInit,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
@@ -32,22 +36,15 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import {
-  EMPTY_OPEN_ACTIONS,
-  LOAD_FAILED,
-  RETRY,
-  SIGN_IN_PLEASE,
-  ScreenStateComponent,
-  TO_SIGN_IN,
-} from '../../components/screen-state';
+import { ListStateComponent, listView } from '../../components/list-state';
+import { EMPTY_OPEN_ACTIONS } from '../../components/screen-state';
 import { ListSearch } from '../../components/list-search';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
-import { BackButtonText } from '../../platform/back-button';
 import { NOTICES } from '../../platform/notices';
 import type { PublishedUndo } from '../../providers/status-undo';
-import { PageNav, TabsControl } from '../../platform/navigation';
+import { PageNav } from '../../platform/navigation';
 import { SessionProvider } from '../../providers/session';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { Id, OpenActionItem } from '../../providers/records';
@@ -68,6 +65,8 @@ export const UNDO_NOTICE_MS = 8000;
   styleUrl: './aktionlist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IonButton,
     IonIcon,
     PlanProgressComponent,
@@ -89,7 +88,7 @@ export const UNDO_NOTICE_MS = 8000;
     SearchFieldComponent,
     SearchCountComponent,
     ProgressBarComponent,
-    ScreenStateComponent,
+    ListStateComponent,
   ],
   providers: [
     { provide: VIRTUAL_SCROLL_STRATEGY, useFactory: () => new VariableRowsStrategy() },
@@ -110,18 +109,20 @@ export class AktionlistPage implements OnInit {
   private readonly opening = new OneAtATime();
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
-  protected readonly backButton = inject(BackButtonText);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
 
   /** None until the reply. */
   protected readonly actions = signal<OpenActionItem[] | null>(null);
   protected readonly rows = () => this.actions() ?? NO_ROWS;
-  protected readonly texts = { EMPTY_OPEN_ACTIONS, LOAD_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
+  protected readonly emptyText = EMPTY_OPEN_ACTIONS;
   /** Whether the last read of the settings record found a sign-in; null until it has been read. */
   protected readonly signedIn = signal<boolean | null>(null);
   /** The last load of the list failed (its rows, if any, stay). */
   protected readonly failed = signal(false);
-  private readonly tabs = inject(TabsControl);
+  /** What the list says while it has no rows. */
+  protected readonly emptyView = computed(() =>
+    listView(this.signedIn(), this.failed(), this.actions() !== null && this.search.query() === null),
+  );
   protected readonly typeStem = typeStem;
   protected readonly typeEnding = typeEnding;
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
@@ -157,6 +158,11 @@ export class AktionlistPage implements OnInit {
     addIcons({ shareOutline });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
+
+  protected readonly queue = inject(QueueState);
+
+  /** Set while the list shows the reply kept on the device; the connection back loads afresh. */
+  protected readonly kept = new KeptView(() => void this.getRiskData(false));
 
   ngOnInit(): void {
     // The tab's own list (opened without aktpos) follows every sign-in; a list pushed after a
@@ -209,6 +215,7 @@ export class AktionlistPage implements OnInit {
           failed();
         }),
       (list) => {
+        this.kept.shown(list);
         const today = this.deadlines.today();
         const views = new WeakMap<OpenActionItem, DeadlineView | undefined>();
         for (const item of list.result) views.set(item, this.deadlines.view(item.deadline, today));
@@ -254,11 +261,6 @@ export class AktionlistPage implements OnInit {
     void this.pdf.share(() =>
       openActionsPlan(items, this.username, (deadline) => this.deadlines.view(deadline, today)),
     );
-  }
-
-  /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */
-  protected openSignIn(): void {
-    void this.tabs.select('anmeldung');
   }
 
   /** Pull to refresh: the same request as the screen's own load. */

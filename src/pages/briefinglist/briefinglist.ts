@@ -1,3 +1,4 @@
+import { ConnectivityProvider } from '../../providers/connectivity';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -32,6 +33,8 @@ import { PAGE_PROBE } from '../../platform/page-probe';
 import { briefingAddress } from '../../providers/endpoints';
 import { SessionProvider } from '../../providers/session';
 
+export const BRIEFINGS_OFFLINE = 'Die Unterweisungen sind nur mit Verbindung verfügbar.';
+
 /** Where the frame's page stands: on its way, shown, or not loadable (the server did not answer). */
 type FrameState = 'loading' | 'loaded' | 'failed';
 
@@ -59,7 +62,12 @@ export class BriefinglistPage implements OnInit {
   private readonly activity = inject(ScreenActivity);
   private readonly probe = inject(PAGE_PROBE);
   private readonly tabs = inject(TabsControl);
-  protected readonly texts = { BRIEFINGS_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
+  private readonly connectivity = inject(ConnectivityProvider);
+  protected readonly texts = { BRIEFINGS_FAILED, BRIEFINGS_OFFLINE, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
+  /** The pages come from the server only: without a connection no frame is shown at all. */
+  protected readonly offline = computed(
+    () => this.connectivity.deviceOffline() || this.connectivity.unreachable(),
+  );
 
   /** The briefing address; none until it has been built, and none when it cannot be. */
   protected readonly address = signal<string | null>(null);
@@ -88,6 +96,8 @@ export class BriefinglistPage implements OnInit {
       },
     });
     this.destroyRef.onDestroy(() => this.endLoad?.());
+    const back = this.connectivity.back.subscribe(() => void this.reload());
+    this.destroyRef.onDestroy(() => back.unsubscribe());
     void this.getservicedata();
   }
 
@@ -124,6 +134,7 @@ export class BriefinglistPage implements OnInit {
 
   /** "Erneut versuchen", and pull to refresh: the same address in a new frame. */
   reload(): Promise<void> {
+    if (this.offline() && !this.connectivity.deviceOffline()) this.connectivity.retry();
     if (this.address() === null) return Promise.resolve();
     this.attempts.set([this.attempts()[0] + 1]);
     return this.loading();

@@ -23,22 +23,21 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSaveProvider, positionOf } from '../../providers/action-save';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { Endpoint, EndpointsProvider, settled } from '../../providers/endpoints';
-import {
-  AssessmentHeader,
-  CategoryNode,
-  Id,
-  LookupEntry,
-  RiskActionRecord,
-  ServerReply,
-} from '../../providers/records';
+import { EndpointsProvider } from '../../providers/endpoints';
+import { AssessmentHeader, CategoryNode, Id, LookupEntry, RiskActionRecord } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
-import { SavedFields, SaveVersions } from '../../providers/save-version';
+import { EditSession, KEPT } from '../../components/edit-session';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
+import { StoreWriteFailed } from '../../providers/change-queue';
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export type ReferenceField = 'ctyperesponsiblegroup' | 'responsible';
@@ -83,9 +82,6 @@ export class RiskactioneditPage implements OnInit {
   readonly risk = input.required<AssessmentHeader>();
   readonly categories = input.required<CategoryNode[]>();
 
-  protected readonly backButton = inject(BackButtonText);
-  /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
-  protected readonly record = signal<RiskActionRecord | undefined>(undefined);
   protected readonly userlist = signal<LookupEntry[]>([]);
   protected readonly grouplist = signal<LookupEntry[]>([]);
 
@@ -95,9 +91,28 @@ export class RiskactioneditPage implements OnInit {
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
-  private readonly versions = new SaveVersions();
   private destroyed = false;
-  private readonly saved = new SavedFields<RiskActionRecord>(editedFields);
+  private readonly edit = new EditSession<RiskActionRecord>(
+    {
+      fields: editedFields,
+      update: (to, record, reload) => this.endpoints.updateRiskAction(to, record, reload),
+      fetch: (to, id, onFailure) => this.endpoints.riskAction(to, id, onFailure),
+      // The reloaded record keeps its place in the tree.
+      keep: (fresh, current) => void Object.assign(fresh, positionOf(current)),
+    },
+    () => this.session.current(),
+    () => this.destroyed,
+    {
+      queue: inject(OfflineQueueProvider),
+      data: inject(DataserviceProvider),
+      domain: 'riskaction',
+      members: ['actiontext', 'individualactiontext', 'active', 'ctyperesponsiblegroup', 'responsible'],
+      label: (record) => record.actiontext ?? '',
+      lookups: () => ({ ctyperesponsiblegroup: this.grouplist(), responsible: this.userlist() }),
+    },
+  );
+  /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
+  protected readonly record = this.edit.record;
   /** A save under way: "Speichern" shows a spinner. */
   protected readonly saving = new OneAtATime();
 
@@ -110,15 +125,13 @@ export class RiskactioneditPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.record.set(this.riskaction());
-    const record = this.record();
-    this.saved.took(record);
+    this.edit.start(this.riskaction());
     void this.getRiskData();
   }
 
   /** Whether the user changed a field since the server last took the record. */
   unsaved(): boolean {
-    return this.saved.changed(this.record());
+    return this.edit.unsaved();
   }
 
   /** Loads both lookups once the settings record has been read; without one the selects stay empty. */
@@ -166,44 +179,19 @@ export class RiskactioneditPage implements OnInit {
     const save = record && this.saves.apply(record, categories);
     if (!record || !save) return;
 
-    const reply = this.send(record, await this.session.current());
+    const reply = this.edit.save(record, await this.session.current());
     const pushed = this.nav.push('RiskshortPage', { risk: this.risk(), categories });
     try {
-      this.presentToast((await reply).result);
-    } catch {
-      // The data service has shown its failure Notice.
+      const answer = await reply;
+      // Kept on the device: the screen goes on as after a save; the queue sends it later.
+      if (answer === KEPT) this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+      else this.presentToast(answer.result);
+    } catch (error) {
+      // The data service has shown its failure Notice; a full store is said here.
+      if (error instanceof StoreWriteFailed) this.presentToast(storeFailureNotice(error));
       save.undo();
       await this.nav.removeIfTop(await pushed);
     }
-  }
-
-  /** Sends the record based on the version of the last answered save. */
-  private async send(record: RiskActionRecord, to: Endpoint): Promise<ServerReply> {
-    const save = await this.versions.begin();
-    const answered = this.saved.sending(save, record);
-    const reply = await this.endpoints.updateRiskAction(to, record, () => void this.reload());
-    answered();
-    this.versions.answered(save, record, reply, () =>
-      settled((onFailure) => this.endpoints.riskAction(to, record.id, onFailure)),
-    );
-    return reply;
-  }
-
-  /**
-   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
-   * holds it, in the same place of the tree; what the user typed is dropped.
-   */
-  private async reload(): Promise<void> {
-    const current = this.record();
-    if (this.destroyed || !current) return;
-    const to = await this.session.current();
-    const fresh = await settled((onFailure) => this.endpoints.riskAction(to, current.id, onFailure));
-    if (!fresh || this.destroyed) return;
-    const position = positionOf(current);
-    if (position) Object.assign(fresh, position);
-    this.versions.reloaded();
-    this.record.set(fresh);
-    this.saved.took(fresh);
   }
 
   presentToast(message: string): void {

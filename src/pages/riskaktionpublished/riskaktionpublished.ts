@@ -23,15 +23,21 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { BackButtonText } from '../../platform/back-button';
 import { DISCARD_CHANGES, PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import { EndpointsProvider, settled } from '../../providers/endpoints';
+import { EndpointsProvider } from '../../providers/endpoints';
 import { Id, LookupEntry, PublishedActionRecord, ServerReply } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
 import type { PublishedUndo } from '../../providers/status-undo';
-import { SavedFields, SaveVersions } from '../../providers/save-version';
+import { EditSession, KEPT } from '../../components/edit-session';
+import { DataserviceProvider } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
+import { StoreWriteFailed } from '../../providers/change-queue';
 import { LookupSelectComponent } from '../../components/lookup-select';
 import { DeadlineComponent } from '../../components/deadline';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -87,9 +93,7 @@ export class RiskaktionpublishedPage implements OnInit {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
-  protected readonly backButton = inject(BackButtonText);
 
-  protected readonly record = signal<PublishedActionRecord | undefined>(undefined);
   private readonly deadlines = inject(DeadlinesProvider);
   /** The record's deadline as shown today; the screen does not change it. */
   protected readonly deadline = computed(() => this.deadlines.view(this.record()?.['deadline']));
@@ -97,9 +101,35 @@ export class RiskaktionpublishedPage implements OnInit {
   protected readonly ctypestatuslist = signal<LookupEntry[]>([]);
   protected readonly ctyperiskactionlist = signal<LookupEntry[]>([]);
 
-  private readonly versions = new SaveVersions();
   private destroyed = false;
-  private readonly saved = new SavedFields<PublishedActionRecord>(editedFields);
+  private readonly edit = new EditSession<PublishedActionRecord>(
+    {
+      fields: editedFields,
+      update: (to, record, reload) => this.endpoints.updatePublishedAction(to, record, reload),
+      fetch: (to, id, onFailure) => this.endpoints.publishedAction(to, id, onFailure),
+      // A reloaded record is what the server holds: its status counts as taken.
+      reloaded: (fresh) => {
+        this.takenStatus = fresh.ctypestatus;
+        this.statusSave = this.sends;
+      },
+    },
+    () => this.session.current(),
+    () => this.destroyed,
+    {
+      queue: inject(OfflineQueueProvider),
+      data: inject(DataserviceProvider),
+      domain: 'riskactionPublished',
+      members: ['actiontext', 'ctyperiskaction', 'ctypestatus', 'responsible'],
+      label: (record) => record.actiontext ?? '',
+      lookups: () => ({
+        ctyperiskaction: this.ctyperiskactionlist(),
+        ctypestatus: this.ctypestatuslist(),
+        responsible: this.userlist(),
+      }),
+    },
+  );
+  /** Edited in place and sent whole: members the screen does not know go back as they came. */
+  protected readonly record = this.edit.record;
   /** A save under way: "Speichern" shows a spinner. */
   protected readonly saving = new OneAtATime();
   /** The status that the server holds, as far as this screen knows: as it came, then as saved. */
@@ -117,10 +147,9 @@ export class RiskaktionpublishedPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.record.set(this.riskaction());
-    const record = this.record();
-    this.saved.took(record);
-    this.takenStatus = record?.ctypestatus;
+    const record = this.riskaction();
+    this.edit.start(record);
+    this.takenStatus = record.ctypestatus;
     void this.getRiskData();
   }
 
@@ -147,7 +176,7 @@ export class RiskaktionpublishedPage implements OnInit {
 
   /** Whether the user changed a field since the server last took the record. */
   unsaved(): boolean {
-    return this.saved.changed(this.record());
+    return this.edit.unsaved();
   }
 
   saveForm(): Promise<void> {
@@ -161,6 +190,12 @@ export class RiskaktionpublishedPage implements OnInit {
     const before = this.takenStatus;
     const reply = await this.send(record);
     if (!reply) return;
+    if (reply === KEPT) {
+      // Kept on the device: the list opens as after a save ("Rückgängig" waits for the server's answer).
+      this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+      if (!this.destroyed) void this.nav.push('AktionlistPage', { aktpos: record.id });
+      return;
+    }
     const undo =
       statusOf(record) !== statusOf({ ctypestatus: before })
         ? this.undoFor(record, before, reply)
@@ -177,26 +212,22 @@ export class RiskaktionpublishedPage implements OnInit {
 
   /**
    * Sends the record as it stands by the version rules of this screen; resolves with the reply, or
-   * undefined when the server did not take it (the data service has shown why).
+   * KEPT when it waits on the device, or undefined when the server did not take it (the data
+   * service has shown why) or the device could not keep it (said here).
    */
-  private async send(record: PublishedActionRecord): Promise<ServerReply | undefined> {
+  private async send(record: PublishedActionRecord): Promise<ServerReply | typeof KEPT | undefined> {
     const to = await this.session.current();
-    const save = await this.versions.begin();
-    const answered = this.saved.sending(save, record);
     const status = record.ctypestatus;
     const mine = ++this.sends;
-    let reply: ServerReply;
+    let reply: ServerReply | typeof KEPT;
     try {
-      reply = await this.endpoints.updatePublishedAction(to, record, () => void this.reload());
-    } catch {
+      reply = await this.edit.save(record, to);
+    } catch (error) {
+      if (error instanceof StoreWriteFailed) this.presentToast(storeFailureNotice(error));
       return undefined;
     }
-    answered();
     // Of several saves, the answer to the latest one sent tells the status the server holds.
     if (mine > this.statusSave) [this.takenStatus, this.statusSave] = [status, mine];
-    this.versions.answered(save, record, reply, () =>
-      settled((onFailure) => this.endpoints.publishedAction(to, record.id, onFailure)),
-    );
     return reply;
   }
 
@@ -213,27 +244,11 @@ export class RiskaktionpublishedPage implements OnInit {
         // The form beneath the list shows the status sent.
         this.cdr.markForCheck();
         const undone = await this.send(record);
-        if (undone) this.presentToast(undone.result);
+        if (undone === KEPT) this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+        else if (undone) this.presentToast(undone.result);
         return undone !== undefined;
       },
     };
-  }
-
-  /**
-   * After a conflict, at the user's tap on its Notice: the form shows the record as the server now
-   * holds it; what the user typed is dropped.
-   */
-  private async reload(): Promise<void> {
-    const current = this.record();
-    if (this.destroyed || !current) return;
-    const to = await this.session.current();
-    const fresh = await settled((onFailure) => this.endpoints.publishedAction(to, current.id, onFailure));
-    if (!fresh || this.destroyed) return;
-    this.versions.reloaded();
-    this.record.set(fresh);
-    this.saved.took(fresh);
-    this.takenStatus = fresh.ctypestatus;
-    this.statusSave = this.sends;
   }
 
   presentToast(message: string): void {

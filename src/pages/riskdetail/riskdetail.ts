@@ -1,4 +1,7 @@
 import { OneAtATime } from '../../components/one-at-a-time';
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { QueueState } from '../../providers/offline-state';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
@@ -44,7 +47,6 @@ import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { ICON_PATHS, IconButtonComponent } from '../../components/icon-button';
 import { VariableRowsStrategy } from '../../components/variable-rows';
-import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import {
@@ -78,6 +80,8 @@ export const NO_ACTIVE_ACTIONS = 'Keine aktiven Maßnahmen.';
   styleUrl: './riskdetail.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -113,6 +117,7 @@ export const NO_ACTIVE_ACTIONS = 'Keine aktiven Maßnahmen.';
 export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switches = inject(ActionSwitchProvider);
+  private readonly queue = inject(QueueState);
   private readonly nav = inject(PageNav);
   /** Opening a screen: taps meanwhile do nothing. */
   private readonly opening = new OneAtATime();
@@ -122,12 +127,13 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   protected readonly noActiveActions = NO_ACTIVE_ACTIONS;
   protected readonly onlyActiveText = ONLY_ACTIVE;
   private readonly session = inject(SessionProvider);
-  protected readonly backButton = inject(BackButtonText);
 
   /** The `getQuorvel` reply that the assessment list opened this screen with. */
   readonly data = input.required<AssessmentDetail>();
 
   protected readonly risk = computed<AssessmentHeader>(() => this.data().quorvel);
+  /** Set while the tree is the one kept on the device; the connection back loads it afresh. */
+  protected readonly kept = new KeptView(() => void this.updatdata(true));
   /** The tree; a reload replaces it, the header stays. */
   private categories: CategoryNode[] = [];
   protected readonly rows = signal<TreeRow[]>([]);
@@ -159,6 +165,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     this.categories = this.data().categories ?? [];
     // The assessment list asked for the tree with the flag as it stands.
     this.onlyActive.set(this.filter.current());
+    this.kept.shown(this.data());
+    this.kept.handOn(this.categories);
     this.anzactivecount();
     this.nav.preload('RiskshortPage');
   }
@@ -211,6 +219,11 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
     this.layout();
   }
 
+  /** Whether a change of the row's action waits on the device. */
+  protected waiting(row: TreeRow): boolean {
+    return this.queue.marked('riskaction', (row.node as ActionNode).id);
+  }
+
   /** The toggle of an action was flipped by the user. */
   protected actionToggled(row: TreeRow, checked: boolean): void {
     const action = row.node as ActionNode;
@@ -255,6 +268,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
         if (keepOpen) keepOpenLevels(this.categories, reply.categories);
         this.categories = reply.categories;
         this.onlyActive.set(active);
+        this.kept.shown(reply);
+        this.kept.handOn(this.categories);
         this.index = null;
         // A search set goes on in the new tree.
         this.closedInSearch = new Set();

@@ -1,3 +1,11 @@
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { DataserviceProvider, RequestFailure } from '../../providers/dataservice';
+import {
+  NOTICE_KEPT_ON_DEVICE,
+  OfflineQueueProvider,
+  storeFailureNotice,
+} from '../../providers/offline-queue';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
@@ -31,7 +39,6 @@ import {
 } from '../../components/screen-state';
 import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { PictureViewerComponent } from '../../components/picture-viewer';
-import { BackButtonText } from '../../platform/back-button';
 import { CAMERA } from '../../platform/camera';
 import { CLOCK } from '../../platform/clock';
 import { APP_LOG, describeError } from '../../platform/log';
@@ -79,6 +86,8 @@ export interface PictureCell {
   styleUrl: './riskdetailimage.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     LookupSelectComponent,
     IonHeader,
     IonToolbar,
@@ -102,7 +111,6 @@ export class RiskdetailimagePage implements OnInit {
   readonly riskaction = input.required<RiskActionRecord>();
   readonly risk = input.required<AssessmentHeader>();
 
-  protected readonly backButton = inject(BackButtonText);
   protected readonly photos = signal<PictureCell[]>([]);
   protected readonly zeichenlist = signal<PictureCell[]>([]);
   protected readonly signs = signal<SignEntry[]>([]);
@@ -140,6 +148,12 @@ export class RiskdetailimagePage implements OnInit {
     return this.photos().some(marked) || this.zeichenlist().some(marked);
   }
 
+  /** Thumbnails kept on the device: the bar shows while the server cannot be reached. */
+  protected readonly kept = new KeptView(undefined, { onlyWhileOffline: true });
+
+  private readonly queue = inject(OfflineQueueProvider);
+  private readonly data = inject(DataserviceProvider);
+
   ngOnInit(): void {
     this.photos.set([]);
     this.zeichenlist.set([]);
@@ -163,6 +177,7 @@ export class RiskdetailimagePage implements OnInit {
       this.endpoints
         .thumbnails(to, this.riskaction().id, kind, () => load.set('failed'))
         .subscribe((reply) => {
+          if (kind === 'photo') this.kept.shown(reply);
           grid.update((cells) => [...cells, ...thumbnails(reply)]);
           load.set('loaded');
         }),
@@ -229,12 +244,42 @@ export class RiskdetailimagePage implements OnInit {
   }
 
   private send(upload: PictureUpload): void {
+    if (this.queue.offline()) {
+      void upload.keepOnly((body) => this.keepPicture(body));
+      return;
+    }
     // A failure: the data service has shown its Notice; the cell says so and offers to send again.
     void upload
-      .send(async (body) => this.endpoints.upload(await this.session.current(), body))
+      .send(
+        async (body) => {
+          const to = await this.session.current();
+          return this.data.offlineAware(() => this.endpoints.upload(to, body));
+        },
+        (body, error) =>
+          error instanceof RequestFailure && error.kind === 'unreachable'
+            ? this.keepPicture(body)
+            : Promise.resolve(false),
+      )
       .then((reply) => {
         if (reply) this.presentToast(reply.result);
       });
+  }
+
+  /** Keeps the picture on the device until the server takes it; false (said so) when it cannot. */
+  private async keepPicture(body: PhotoUpload | SignUpload): Promise<boolean> {
+    try {
+      await this.queue.addPicture(body.id, this.riskaction()?.actiontext ?? '', body);
+    } catch (error) {
+      this.presentToast(storeFailureNotice(error));
+      return false;
+    }
+    this.notices.show(NOTICE_KEPT_ON_DEVICE, { collapse: true });
+    return true;
+  }
+
+  /** The cell's picture waits on the device. */
+  protected waiting(cell: PictureCell): boolean {
+    return cell.upload?.state() === 'queued' && this.queue.marked('picture', this.riskaction()?.id);
   }
 
   private async remove(

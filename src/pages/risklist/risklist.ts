@@ -1,11 +1,12 @@
 import { OneAtATime } from '../../components/one-at-a-time';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   CdkVirtualForOf,
   CdkVirtualScrollViewport,
   CdkVirtualScrollableElement,
   VIRTUAL_SCROLL_STRATEGY,
 } from '@angular/cdk/scrolling';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { BackButton } from '../../components/back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -22,21 +23,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import type { RefresherCustomEvent, ViewDidEnter, ViewWillLeave } from '@ionic/angular';
 import { AvatarComponent } from '../../components/avatar';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
-import {
-  EMPTY_RISKS,
-  LOAD_FAILED,
-  RETRY,
-  SIGN_IN_PLEASE,
-  ScreenStateComponent,
-  TO_SIGN_IN,
-} from '../../components/screen-state';
+import { ListStateComponent, listView } from '../../components/list-state';
+import { EMPTY_RISKS } from '../../components/screen-state';
 import { ListSearch } from '../../components/list-search';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SearchCountComponent } from '../../components/search-count';
 import { SearchFieldComponent } from '../../components/search-field';
 import { VariableRowsStrategy } from '../../components/variable-rows';
-import { BackButtonText } from '../../platform/back-button';
-import { PageNav, TabsControl } from '../../platform/navigation';
+import { PageNav } from '../../platform/navigation';
 import { START_COVER, afterFrames } from '../../platform/start-cover';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
@@ -56,6 +50,7 @@ import { IconButtonComponent } from '../../components/icon-button';
   styleUrl: './risklist.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    OfflineBarComponent,
     IconButtonComponent,
     IonHeader,
     IonToolbar,
@@ -71,7 +66,7 @@ import { IconButtonComponent } from '../../components/icon-button';
     IonRefresherContent,
     AvatarComponent,
     ProgressBarComponent,
-    ScreenStateComponent,
+    ListStateComponent,
     MarkedTextDirective,
     SearchFieldComponent,
     SearchCountComponent,
@@ -91,11 +86,11 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   /** Opening a screen: taps meanwhile do nothing. */
   private readonly opening = new OneAtATime();
   private readonly menu = inject(MenuController);
-  private readonly tabs = inject(TabsControl);
-  protected readonly backButton = inject(BackButtonText);
-  protected readonly texts = { EMPTY_RISKS, LOAD_FAILED, RETRY, SIGN_IN_PLEASE, TO_SIGN_IN };
+  protected readonly emptyText = EMPTY_RISKS;
 
   protected readonly risks = signal<AssessmentSummary[]>([]);
+  /** Set while the list shows the reply kept on the device; the connection back loads afresh. */
+  protected readonly kept = new KeptView(() => void this.getRiskData());
   protected readonly userinfo = signal<UserInfo | null>(null);
   /** Whether the last read of the settings record found a sign-in; null until it has been read. */
   protected readonly signedIn = signal<boolean | null>(null);
@@ -106,6 +101,14 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     this.risks,
     (risk) => [risk.name, risk.responsiblename],
     () => this.strategy.toTop(),
+  );
+  /** What the list says while it has no rows. */
+  protected readonly emptyView = computed(() =>
+    listView(
+      this.signedIn(),
+      this.listState() === 'failed',
+      this.listState() === 'loaded' && this.search.query() === null,
+    ),
   );
   protected readonly trackRow = (index: number) => index;
   private destroyed = false;
@@ -187,6 +190,7 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
           failed();
         }),
       (risks) => {
+        this.kept.shown(risks);
         this.risks.set(risks);
         this.listState.set('loaded');
       },
@@ -205,11 +209,6 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   protected async refresh(event: RefresherCustomEvent): Promise<void> {
     await this.getRiskData();
     await event.target.complete();
-  }
-
-  /** "Bitte melden Sie sich an.": its button opens the tab "Anmeldung". */
-  protected openSignIn(): void {
-    void this.tabs.select('anmeldung');
   }
 
   /** Opens an assessment's tree; further taps do nothing until it is on screen (or its load failed). */

@@ -1,5 +1,8 @@
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { OneAtATime } from '../../components/one-at-a-time';
+import { WaitingMarkComponent } from '../../components/waiting-mark';
+import { QueueState } from '../../providers/offline-state';
+import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -43,7 +46,6 @@ import { SearchFieldComponent } from '../../components/search-field';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
-import { BackButtonText } from '../../platform/back-button';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
@@ -72,6 +74,8 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     PlanExport,
   ],
   imports: [
+    WaitingMarkComponent,
+    OfflineBarComponent,
     IonButton,
     IonIcon,
     PlanProgressComponent,
@@ -101,8 +105,9 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
 export class RiskshortPage implements OnInit, ViewWillEnter {
   readonly risk = input.required<AssessmentHeader>();
   readonly categories = input.required<CategoryNode[]>();
+  /** The tree kept on the device: the bar shows while the server cannot be reached. */
+  protected readonly kept = new KeptView(undefined, { onlyWhileOffline: true });
 
-  protected readonly backButton = inject(BackButtonText);
   protected readonly actionlist = signal<ShortListEntry[]>([]);
   protected readonly emptyText = EMPTY_SHORT_LIST;
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
@@ -146,6 +151,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
+    this.kept.shown(this.categories());
     this.buildactionlist();
   }
 
@@ -195,6 +201,13 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private showBuilt(builder: ActionListBuilder): void {
     if (builder.done) this.builder = undefined;
     this.actionlist.set(builder.list.slice());
+  }
+
+  private readonly queue = inject(QueueState);
+
+  /** Whether a change of the entry's action, or a picture of it, waits on the device. */
+  protected waiting(entry: ShortListEntry): boolean {
+    return this.queue.marked('riskaction', entry.actionid) || this.queue.marked('picture', entry.actionid);
   }
 
   /** The row's toggle was flipped by the user. */

@@ -20,7 +20,6 @@ import {
   ScreenActivity,
   provideScreenActivity,
 } from '../../components/screen-activity';
-import { BackButtonText } from '../../platform/back-button';
 import { APP_LOG, logStoreFailure } from '../../platform/log';
 import { PageNav } from '../../platform/navigation';
 import { NOTICES } from '../../platform/notices';
@@ -66,7 +65,6 @@ export class SettingsPage {
   private readonly nav = inject(PageNav);
   private readonly log = inject(APP_LOG);
   private readonly origin = inject(SERVING_ORIGIN);
-  protected readonly backButton = inject(BackButtonText);
 
   readonly username = signal('');
   readonly password = signal('');

@@ -1,0 +1,247 @@
+// Working without a connection: the kept data with the offline bar, changes kept on the device
+// with their marks, and each of them on the server exactly once when the connection is back.
+import { existsSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { PLATFORM_STYLES, atRest, expect, protocolToken, test, type AppDriver } from './fixtures';
+
+test.use({
+  launchOptions: {
+    executablePath: [process.env['CHROMIUM_PATH'], '/usr/bin/chromium'].find((p) => p && existsSync(p)),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
+
+const METALL = 'Metallbearbeitung Halle 2';
+const PHOTO_ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüsten';
+const KEPT_ON_DEVICE = 'Auf dem Gerät gespeichert – wird gesendet, sobald eine Verbindung besteht.';
+const BAR = /^Offline – Stand vom \d\d\.\d\d\.\d{4}, \d\d:\d\d$/;
+
+type Entity = Record<string, unknown> & { version: number };
+
+/** A record as the server holds it now, read through the protocol. */
+async function entity(serviceUrl: string, domain: string, id: unknown): Promise<Entity> {
+  const token = await protocolToken(serviceUrl);
+  const reply = await fetch(`${serviceUrl}/getEntity?token=${token}&domain=${domain}&id=${String(id)}`);
+  return (await reply.json()) as Entity;
+}
+
+async function photoNames(serviceUrl: string, id: unknown): Promise<string[]> {
+  const token = await protocolToken(serviceUrl);
+  const reply = await fetch(
+    `${serviceUrl}/getImageThumbnails?token=${token}&domain=riskaction&id=${String(id)}`,
+  );
+  return ((await reply.json()) as { result: { filename: string }[] }).result.map((t) => t.filename);
+}
+
+/** The ids of the flat list's rows, as the server's records name them, with their texts. */
+async function recordOf(app: AppDriver, text: string, open: 'Bearbeiten' | 'Bilder und Zeichen') {
+  const entities = await app.replies('/getEntity?');
+  await app.shortRow(text).getByRole('button', { name: open }).click();
+  await expect.poll(() => entities.length).toBe(1);
+  await app.settled();
+  // Its requests go out by the test's own hand, with or without the browser's connection.
+  await app.page.unrouteAll({ behavior: 'wait' });
+  return JSON.parse(entities[0]) as Entity;
+}
+
+const switchOf = (app: AppDriver, text: string) => app.shortRow(text).getByRole('switch');
+const offlineBar = (app: AppDriver) => app.topScreen().locator('gfb-offline-bar p');
+
+async function pendingInMenu(app: AppDriver, count: number): Promise<void> {
+  await app.openMenu();
+  await expect(app.page.locator('ion-menu ion-item.pending')).toHaveText(`Ausstehende Änderungen (${count})`);
+}
+
+async function takePhoto(page: Page, app: AppDriver): Promise<void> {
+  const camera = page.locator('pwa-camera-modal-instance');
+  await app.topScreen().getByRole('button', { name: 'Neues Bild aufnehmen' }).click();
+  await camera.locator('.shutter').click();
+  await camera.locator('.accept-use').click();
+  await expect(camera).toHaveCount(0);
+}
+
+/** Opens the tree and the flat list from the assessment list on top. */
+async function openFlatList(app: AppDriver): Promise<void> {
+  await app
+    .topScreen()
+    .locator('ion-item.risk')
+    .filter({ has: app.page.getByRole('heading', { name: METALL }) })
+    .getByRole('button', { name: 'Öffnen' })
+    .click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText(METALL);
+  await app.settled();
+  await app.topScreen().getByRole('button', { name: 'Listenansicht' }).click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+  await app.settled();
+}
+
+async function shoot(app: AppDriver, name: string): Promise<void> {
+  await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
+  await atRest(app);
+  await app.page.screenshot({ path: `test-results/offline/${name}.png` });
+}
+
+for (const style of PLATFORM_STYLES) {
+  test.describe(`${style.mode} style`, () => {
+    test.use({ userAgent: style.userAgent });
+
+    test('offline: kept data with the bar, five changes kept and marked, each on the server once when the connection is back', async ({
+      app,
+      page,
+      context,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      const m = style.mode;
+      await app.openShortList(METALL);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      const rows = app.topScreen().locator('.row h2.actiontext');
+      await expect(rows.first()).toBeVisible();
+      const texts = (await rows.allTextContents()).map((t) => t.trim());
+      const [edited, flipA, flipB] = texts.filter((t) => t !== PHOTO_ACTION);
+
+      // Online first: the records the screens open are kept as they come.
+      const editedBefore = await recordOf(app, edited, 'Bearbeiten');
+      await app.back('Kurzübersicht');
+      const photoAction = await recordOf(app, PHOTO_ACTION, 'Bilder und Zeichen');
+      await app.back('Kurzübersicht');
+      const flipABefore = await entity(server.serviceUrl, 'riskaction', (await recordIdOf(app, flipA)).id);
+      const flipBBefore = await entity(server.serviceUrl, 'riskaction', (await recordIdOf(app, flipB)).id);
+      await app.openTab('massnahmen');
+      await app.topScreen().locator('ion-item#aktion501 button.open').click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
+      await app.back('Offene Maßnahmen');
+      const publishedBefore = await entity(server.serviceUrl, 'riskactionPublished', 501);
+      await app.openTab('gfb');
+
+      // No connection, and the app opened afresh: the kept data, each screen with the bar.
+      await context.setOffline(true);
+      await page.reload();
+      await app.started();
+      await expect(app.topScreen().locator('ion-item.risk').first()).toBeVisible();
+      await expect(offlineBar(app)).toHaveText(BAR);
+      await openFlatList(app);
+      await expect(offlineBar(app)).toHaveText(BAR);
+
+      // Two switches, one text, a photo and an open action done, all without a connection.
+      for (const text of [flipA, flipB]) {
+        const before = await switchOf(app, text).getAttribute('aria-checked');
+        await switchOf(app, text).click();
+        await expect(switchOf(app, text)).toHaveAttribute(
+          'aria-checked',
+          before === 'true' ? 'false' : 'true',
+        );
+        await expect(app.shortRow(text).locator('gfb-waiting-mark')).toBeVisible();
+      }
+      await expect(app.notice().last()).toHaveText(KEPT_ON_DEVICE);
+      await app.shortRow(edited).getByRole('button', { name: 'Bearbeiten' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
+      await app.settled();
+      const newText = `${edited} (ohne Netz geändert)`;
+      await app.topScreen().locator('ion-textarea textarea').first().fill(newText);
+      await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+      await app.settled();
+      await expect(app.shortRow(newText).locator('gfb-waiting-mark')).toBeVisible();
+      await app.shortRow(PHOTO_ACTION).getByRole('button', { name: 'Bilder und Zeichen' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Bilder und Zeichen');
+      await app.settled();
+      await takePhoto(page, app);
+      await expect(app.topScreen().locator('.grid.photo .cell gfb-waiting-mark')).toHaveCount(1);
+      await expect(app.topScreen().getByRole('img', { name: 'Wartet auf Übertragung' })).toHaveCount(1);
+      await shoot(app, `${m}-pictures-waiting`);
+
+      await app.openTab('massnahmen');
+      await expect(offlineBar(app)).toHaveText(BAR);
+      await app.topScreen().locator('ion-item#aktion501 button.open').click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
+      await app.settled();
+      await app.choose(app.topScreen().locator('ion-select[name="ctypestatus"]'), 'erledigt');
+      await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Offene Maßnahmen');
+      await app.settled();
+      await expect(app.topScreen().locator('ion-item#aktion501 gfb-waiting-mark')).toBeVisible();
+      await shoot(app, `${m}-open-actions-offline`);
+
+      // The tree's header has the menu button.
+      await app.openTab('gfb');
+      await app.back('Kurzübersicht');
+      // The edit screen's saved form is its new start: leaving asks nothing.
+      await app.back('Maßnahme');
+      await app.back('Kurzübersicht');
+      await app.back(METALL);
+      await pendingInMenu(app, 5);
+      await page.locator('ion-menu ion-item.pending').click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Ausstehende Änderungen');
+      await expect(app.topScreen().locator('ion-item.change')).toHaveCount(5);
+      await expect(app.topScreen().locator('ion-item.change .state').first()).toHaveText('wartet');
+      await shoot(app, `${m}-pending`);
+
+      // Still five after the app was closed and opened again without a connection.
+      await page.reload();
+      await app.started();
+      await pendingInMenu(app, 5);
+      // A close asked for while the menu still slides in is dropped: asked until it is closed.
+      await expect
+        .poll(async () => {
+          await page.locator('ion-menu').evaluate((menu: HTMLIonMenuElement) => menu.close());
+          return page.locator('ion-menu').getAttribute('class');
+        })
+        .not.toMatch(/show-menu/);
+      await app.openTab('gfb');
+      await openFlatList(app);
+      await expect(app.shortRow(flipA).locator('gfb-waiting-mark')).toBeVisible();
+      await shoot(app, `${m}-flat-list-offline`);
+
+      // The connection is back: everything goes, once.
+      await context.setOffline(false);
+      await expect(app.notice().last()).toHaveText('5 Änderungen gesendet.', { timeout: 30_000 });
+      await expect(app.topScreen().locator('gfb-waiting-mark')).toHaveCount(0);
+      await expect(offlineBar(app)).toHaveCount(0);
+
+      const editedAfter = await entity(server.serviceUrl, 'riskaction', editedBefore.id);
+      expect(editedAfter.actiontext).toBe(newText);
+      expect(editedAfter.version).toBe(editedBefore.version + 1);
+      for (const before of [flipABefore, flipBBefore]) {
+        const after = await entity(server.serviceUrl, 'riskaction', before.id);
+        expect(after.active).toBe(!before.active);
+        expect(after.version).toBe(before.version + 1);
+      }
+      const published = await entity(server.serviceUrl, 'riskactionPublished', 501);
+      expect(published.version).toBe(publishedBefore.version + 1);
+      expect(published.ctypestatus).not.toEqual(publishedBefore.ctypestatus);
+      const photos = await photoNames(server.serviceUrl, photoAction.id);
+      expect(photos).toHaveLength(1);
+
+      // "Gesendet" keeps what the server took, with when.
+      await app.back(METALL);
+      await pendingInMenuOrScreen(app);
+      await expect(app.topScreen().locator('ion-item.sent-change')).toHaveCount(5);
+      await shoot(app, `${m}-sent`);
+    });
+  });
+}
+
+/** The flat list row's record id, from the tree the flat list was built from. */
+async function recordIdOf(app: AppDriver, text: string): Promise<Entity> {
+  const record = await recordOf(app, text, 'Bearbeiten');
+  await app.back('Kurzübersicht');
+  return record;
+}
+
+/** Opens the screen "Ausstehende Änderungen" through the side menu. */
+async function pendingInMenuOrScreen(app: AppDriver): Promise<void> {
+  await app.openMenu();
+  await expect(app.page.locator('ion-menu ion-item.pending')).toHaveText('Ausstehende Änderungen');
+  await app.page.locator('ion-menu ion-item.pending').click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Ausstehende Änderungen');
+}

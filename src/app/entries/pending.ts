@@ -1,0 +1,2 @@
+import '../first-screen';
+export { PendingPage } from '../../pages/pending/pending';
