@@ -47,7 +47,6 @@ import { ProgressBarComponent, provideScreenActivity } from '../../components/sc
 import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { PageNav } from '../../platform/navigation';
-import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
@@ -127,7 +126,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switcher = inject(ActionSwitchProvider);
-  private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   /** Opening a screen: taps meanwhile do nothing. */
   private readonly opening = new OneAtATime();
@@ -263,10 +261,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     void this.pdf.share(() =>
       assessmentPlan(risk, this.categories(), (deadline) => this.planDeadlines.view(deadline, today)),
     );
-  }
-
-  presentToast(message: string): void {
-    this.notices.show(message);
   }
 
   protected readonly trackEntry = (_: number, entry: ShortListEntry) => entry;
