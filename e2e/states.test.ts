@@ -291,13 +291,15 @@ for (const style of PLATFORM_STYLES) {
       page,
     }) => {
       await app.openSignedIn();
-      await page.route(/\/extinstruction/, (route) => route.abort('connectionrefused'));
+      // The server gone: its pages and the check whether it answers at all (at the service URL).
+      const gone = /\/extinstruction|\/mobclient$/;
+      await page.route(gone, (route) => route.abort('connectionrefused'));
       await app.openTab('unterweisungen');
       const screen = app.topScreen();
       await expect(state(screen)).toContainText('Die Unterweisungen konnten nicht geladen werden.');
       await expect(screen.locator('iframe.briefings')).toBeHidden();
 
-      await page.unroute(/\/extinstruction/);
+      await page.unroute(gone);
       await stateButton(screen, 'Erneut versuchen').click();
       await expect(state(screen)).toHaveCount(0);
       await expect(screen.locator('iframe.briefings')).toBeVisible();
@@ -358,6 +360,8 @@ for (const style of PLATFORM_STYLES) {
       await expect(menu.locator('.account .name')).toHaveText('Dana Demo');
       await expect(menu.locator('.account .company')).toHaveText('Muster Metallbau GmbH');
       await menu.getByText('Abmelden', { exact: true }).click();
+      // The server's answer to the sign-out.
+      await expect(app.notice().filter({ hasText: 'Abgemeldet.' })).toHaveCount(1);
 
       await expect(page.locator('ion-tab[data-tab="anmeldung"]')).not.toHaveClass(/tab-hidden/);
       await app.settled();
@@ -389,7 +393,9 @@ for (const style of PLATFORM_STYLES) {
       // Signing in again: the lists of every tab load again.
       await app.openTab('anmeldung');
       await app.signIn();
-      await expect(app.notice()).toHaveText('Verbindung zum Server wurde hergestellt');
+      await expect(app.notice().filter({ hasText: 'Verbindung zum Server wurde hergestellt' })).toHaveCount(
+        1,
+      );
       await app.openTab('gfb');
       await expect(app.topScreen().locator('ion-item.risk')).toHaveCount(3);
       await app.openTab('massnahmen');

@@ -8,6 +8,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { withContentSecurityPolicy } from './csp.ts';
 
 /** The lazily loaded module of the screens that every start draws. */
 export const FIRST_SCREEN = 'src/app/first-screen.ts';
@@ -88,7 +89,7 @@ export function preload(
   if (!keepStats) fs.rmSync(statsFile);
   const files = chunksOf(stats, 'src/main.ts', modules);
   const index = path.join(dir, 'index.html');
-  const html = withFirstScreenList(fs.readFileSync(index, 'utf8'), files);
+  const html = withContentSecurityPolicy(withFirstScreenList(fs.readFileSync(index, 'utf8'), files));
   fs.writeFileSync(index, html);
   // The worker checks each file against the hash the build noted: index.html changed since.
   const manifest = path.join(dir, 'ngsw.json');

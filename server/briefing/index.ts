@@ -79,19 +79,22 @@ const briefings: FastifyPluginAsync<{ repo: Repository; config: Config }> = asyn
 
   // "Gelesen": the credential travels in the form body (never in an ambient cookie), so a foreign
   // site cannot forge the request; foreign Origin / Sec-Fetch-Site headers are refused as well.
+  // The app shows these pages in a sandboxed frame, whose pages have no origin of their own: their
+  // form arrives with "Origin: null" as a cross-site request, and only the token vouches for it.
   app.post(
     '/extinstruction/:id',
     { schema: { params: Briefing, body: Form, response: { 303: Back, 403: Page, 404: Page } } },
     async (req, reply) => {
       const origin = req.headers.origin;
       const host = req.headers.host;
+      const sandboxed = origin === 'null';
       if (
         origin !== undefined &&
-        origin !== 'null' &&
+        !sandboxed &&
         !(host && (origin === `http://${host}` || origin === `https://${host}`))
       )
         return denied(reply);
-      if (req.headers['sec-fetch-site'] === 'cross-site') return denied(reply);
+      if (!sandboxed && req.headers['sec-fetch-site'] === 'cross-site') return denied(reply);
       if (!String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded'))
         return denied(reply);
       const form = new URLSearchParams(req.body ?? '');

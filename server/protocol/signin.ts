@@ -1,10 +1,13 @@
 // isUserValid: the sign-in. Failed attempts are throttled per user name and per address.
+// invalidateToken: the sign-out, which ends the token on the server.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { newToken, tokenHash, verifyPassword } from '../auth.ts';
 import { HttpError } from '../http.ts';
 import { Member } from './body.ts';
-import { Result, type ProtocolOptions } from './common.ts';
+import { Result, query, type ProtocolOptions } from './common.ts';
+
+export const SIGNED_OUT = 'Abgemeldet.';
 
 const NOT_TEXTS = 'Benutzername und Passwort müssen Texte sein.';
 const SignIn = Type.Object({
@@ -59,6 +62,18 @@ const signin: FastifyPluginAsyncTypebox<ProtocolOptions> = async (app, { repo, c
       const now = config.now();
       await repo.addToken(tokenHash(token), row.id, now, now + config.tokenDays * 86_400_000);
       return { isvalid: true as const, token };
+    },
+  );
+
+  // Public, and the same answer for every token: a caller learns nothing about which tokens exist.
+  app.post(
+    '/invalidateToken',
+    { config: { public: true }, schema: { querystring: query({}), response: { 200: Result } } },
+    async (req) => {
+      const token = req.query.token;
+      if (token !== undefined && token.length > 0 && token.length <= 200)
+        await repo.dropToken(tokenHash(token));
+      return { result: SIGNED_OUT };
     },
   );
 };

@@ -107,6 +107,43 @@ test('a token keeps working until its expiry', async (t) => {
   }
 });
 
+test('invalidateToken ends that token only, everywhere; every token gets the same 200', async (t) => {
+  const lines: string[] = [];
+  const { s, token } = await signedIn(t, { log: (line) => lines.push(line) });
+  const other = await s.signIn();
+  const briefings = async (tok: string) =>
+    (await s.app.inject({ method: 'GET', url: `/extinstruction?username=demo&token=${tok}` })).statusCode;
+  assert.equal(await briefings(token), 200);
+
+  const res = await s.post('invalidateToken', { token }, '', { 'content-type': 'text/plain;charset=UTF-8' });
+  assert.equal(res.status, 200);
+  assert.deepEqual(res.json, { result: 'Abgemeldet.' });
+  assert.equal(res.headers['cache-control'], 'no-store');
+  for (const [endpoint, method, q, body] of PROTECTED) {
+    const after = await call(s, endpoint, method, { token, ...q }, body);
+    assert.equal(after.status, 401, `${endpoint} after the sign-out`);
+  }
+  assert.equal(await briefings(token), 403);
+  // The user's other sign-in (another phone) goes on.
+  assert.equal((await s.get('getRiskList', { token: other })).status, 200);
+  assert.ok(!lines.some((line) => line.includes(token)), 'the token never reaches the log');
+
+  // The same answer whatever the token: nothing is learnt about which tokens exist.
+  const tokens: Array<Record<string, string>> = [
+    { token },
+    { token: 'x'.repeat(43) },
+    { token: '' },
+    {},
+    { token: 'y'.repeat(5000) },
+  ];
+  for (const q of tokens) {
+    const again = await s.post('invalidateToken', q, '{}');
+    assert.equal(again.status, 200, JSON.stringify(q).slice(0, 40));
+    assert.deepEqual(again.json, { result: 'Abgemeldet.' });
+  }
+  assert.equal((await s.get('getRiskList', { token: other })).status, 200);
+});
+
 test("another user's name gets 403", async (t) => {
   const { s, token } = await signedIn(t);
   for (const endpoint of ['getUserinfo', 'getRiskactionsopen']) {

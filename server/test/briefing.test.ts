@@ -114,11 +114,37 @@ test('"Gelesen" records the confirmation; cross-site or token-less posts are ref
   });
   assert.equal(ok.statusCode, 303);
   assert.match(String(ok.headers.location), new RegExp(`^${id}\\?username=demo&token=`));
+  // From the app's sandboxed frame: no origin of its own, so a cross-site post; the token vouches.
+  const second = (await s.sql.get<{ id: number }>('SELECT id FROM briefing ORDER BY id LIMIT 1 OFFSET 1'))!
+    .id;
+  const sandboxed = await s.app.inject({
+    method: 'POST',
+    url: `/extinstruction/${second}`,
+    payload: form({ username: 'demo', token }),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      host: 'localhost:8100',
+      origin: 'null',
+      'sec-fetch-site': 'cross-site',
+    },
+  });
+  assert.equal(sandboxed.statusCode, 303);
+  const forged = await s.app.inject({
+    method: 'POST',
+    url: `/extinstruction/${second}`,
+    payload: form({ username: 'demo', token: 'x'.repeat(43) }),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: 'null',
+      'sec-fetch-site': 'cross-site',
+    },
+  });
+  assert.equal(forged.statusCode, 403);
   const page = await get(s, `/extinstruction/${id}`, { username: 'demo', token });
   assert.match(page.body, /Gelesen am /);
   assert.doesNotMatch(page.body, /<button/);
   const list = await get(s, '/extinstruction', { username: 'demo', token });
-  assert.match(list.body, /Gelesen am /);
+  assert.equal(list.body.match(/Gelesen am /g)?.length, 2);
 });
 
 test('a briefing of another company or an unknown one → 404', async (t) => {

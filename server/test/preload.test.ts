@@ -1,4 +1,4 @@
-// The build's list of the first screen's chunks in index.html (scripts/preload.ts).
+// The build's list of the first screen's chunks in index.html (scripts/preload.ts), and its policy (scripts/csp.ts).
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { FIRST_SCREEN, chunksOf, preload, withFirstScreenList } from '../../scripts/preload.ts';
+import { appPolicy, inlineScriptHashes, withContentSecurityPolicy } from '../../scripts/csp.ts';
 
 const statics = (...paths: string[]) => paths.map((p) => ({ path: p, kind: 'import-statement' }));
 // main imports a shared chunk; the first screen's facade imports its code, which imports that shared
@@ -56,7 +57,8 @@ test('adds the other modules of the start, by source or by an export, without li
 test('writes the list into the head once, however often it runs, and keeps the worker hash true', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-preload-'));
   try {
-    const html = '<!doctype html><html><head><title>GFB</title></head><body></body></html>';
+    const html =
+      '<!doctype html><html><head><meta charset="utf-8"><title>GFB</title></head><body><script>go()</script></body></html>';
     fs.writeFileSync(path.join(dir, 'index.html'), html);
     fs.writeFileSync(path.join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'old' } }));
     for (const run of [1, 2]) {
@@ -66,10 +68,11 @@ test('writes the list into the head once, however often it runs, and keeps the w
       assert.equal(fs.existsSync(path.join(dir, 'browser-stats.json')), run === 2);
     }
     const written = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const csp = `<meta http-equiv="Content-Security-Policy" content="${appPolicy(inlineScriptHashes(html))}">`;
     assert.equal(
       written,
-      '<!doctype html><html><head><title>GFB</title>' +
-        '<meta name="gfb-first-screen" content="chunk-facade.js chunk-code.js chunk-part.js"></head><body></body></html>',
+      `<!doctype html><html><head><meta charset="utf-8">${csp}<title>GFB</title>` +
+        '<meta name="gfb-first-screen" content="chunk-facade.js chunk-code.js chunk-part.js"></head><body><script>go()</script></body></html>',
     );
     const ngsw = JSON.parse(fs.readFileSync(path.join(dir, 'ngsw.json'), 'utf8'));
     assert.equal(ngsw.hashTable['/index.html'], crypto.createHash('sha1').update(written).digest('hex'));
@@ -77,4 +80,25 @@ test('writes the list into the head once, however often it runs, and keeps the w
     fs.rmSync(dir, { recursive: true, force: true });
   }
   assert.throws(() => withFirstScreenList('<p>no head</p>', []), /no <\/head>/);
+});
+
+test('the policy of the built page: its own inline scripts by hash, nothing else inline, http(s) frames and connections', () => {
+  const html =
+    '<html><head><meta charset="utf-8"><script>a()</script></head><body><script src="main.js"></script><script>b()</script></body></html>';
+  const page = withContentSecurityPolicy(withContentSecurityPolicy(html));
+  const metas = [...page.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)">/g)];
+  assert.equal(metas.length, 1, 'once, however often the build runs');
+  const directives = new Map(
+    metas[0][1].split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const),
+  );
+  const hash = (text: string) => `'sha256-${crypto.createHash('sha256').update(text).digest('base64')}'`;
+  assert.deepEqual(directives.get('script-src'), ["'self'", hash('a()'), hash('b()')]);
+  assert.deepEqual(directives.get('object-src'), ["'none'"]);
+  assert.deepEqual(directives.get('base-uri'), ["'none'"]);
+  assert.deepEqual(directives.get('frame-src'), ['http:', 'https:']);
+  assert.deepEqual(directives.get('connect-src'), ["'self'", 'http:', 'https:', 'data:']);
+  assert.ok(!directives.get('script-src')!.includes("'unsafe-inline'"));
+  // Before anything the policy is to govern.
+  assert.ok(page.indexOf('Content-Security-Policy') < page.indexOf('<script>'));
+  assert.throws(() => withContentSecurityPolicy('<head></head>'), /charset/);
 });

@@ -8,6 +8,11 @@ export interface AppEvents {
   loginchanged: [serviceurl: string, time: number];
   /** The user signed out (the stored record lost its token and password), and when. */
   loggedout: [time: number];
+  /**
+   * The server refused the stored token (expired, or ended elsewhere): the session has forgotten it
+   * and asks for a new sign-in; nothing more goes out with that token. And when.
+   */
+  tokenrefused: [time: number];
 }
 
 export type EventName = keyof AppEvents;

@@ -12,12 +12,12 @@ import {
   DataserviceProvider,
   NOTICE_INVALID_REPLY,
   NOTICE_TAP_TO_RELOAD,
-  NOTICE_UNAUTHORIZED,
   NOTICE_UNREACHABLE,
   RequestFailure,
   encodeQueryValue,
   loggableUrl,
 } from './dataservice';
+import { ServerContact } from './server-contact';
 import { StorageserviceProvider } from './storageservice';
 import { PhotoUpload } from './records';
 import { Endpoint, UserEndpoint, WIRE } from './wire';
@@ -284,13 +284,6 @@ const failures: Failure[] = [
     'nicht gesendet',
   ],
   [
-    'HTTP 401',
-    (r) => r.flush('nope', { status: 401, statusText: 'Unauthorized' }),
-    NOTICE_UNAUTHORIZED,
-    'unauthorized',
-    'HTTP 401',
-  ],
-  [
     'HTTP 500 with a result text',
     (r) => r.flush('{"result":"kaputt"}', { status: 500, statusText: 'Server Error' }),
     'kaputt',
@@ -416,6 +409,105 @@ describe('whenSettled', () => {
   it('knows only the replies of its own GETs', () => {
     expect(service.whenSettled(new Observable())).toBeUndefined();
     expect(service.whenSettled(Promise.resolve())).toBeUndefined();
+  });
+});
+
+describe('a 401 to a request that carried a token', () => {
+  const refuse = (r: TestRequest) =>
+    r.flush('{"result":"Nicht angemeldet"}', { status: 401, statusText: 'Unauthorized' });
+
+  it.each<[string, (onFailure: () => void) => Promise<unknown>]>([
+    [
+      'a GET',
+      (onFailure) =>
+        new Promise(
+          (_, reject) =>
+            void service.getData(at('DEAD-TOKEN', S), () => (onFailure(), reject(new Error('failed')))),
+        ),
+    ],
+    [
+      'a POST',
+      (onFailure) =>
+        service
+          .updateentity(at('DEAD-TOKEN', S), { id: 1 }, 'riskaction')
+          .catch((e: unknown) => (onFailure(), Promise.reject(e))),
+    ],
+  ])(
+    'after %s: no Notice of its own (the session asks for a sign-in), the token is refused, and nothing more goes out with it',
+    async (_name, send) => {
+      const contact = TestBed.inject(ServerContact);
+      const heard: string[] = [];
+      contact.onRefused((token) => heard.push(token));
+      const failed = vi.fn();
+      const first = settle(send(failed));
+      refuse(only());
+      const { error } = await first;
+      expect(error).toBeInstanceOf(Error);
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(heard).toEqual(['DEAD-TOKEN']);
+      expect(contact.isRefused('DEAD-TOKEN')).toBe(true);
+      expect(notices.shown).toEqual([]);
+
+      // Not sent again with the refused token: a GET fails, a POST rejects, neither reaches the server.
+      const onFailure = vi.fn();
+      const seen = watch(service.getQuorvel(at('DEAD-TOKEN', S), 1, true, onFailure));
+      const post = settle(
+        service.putimg(
+          at('DEAD-TOKEN', S),
+          { id: 1, imgdata: 'x', filename: 'a.jpg' },
+          'riskaction',
+          WIRE.putImage,
+        ),
+      );
+      http.expectNone(() => true);
+      expect((await post).error).toMatchObject({ kind: 'unauthorized', endpoint: 'putImage' });
+      await settle(Promise.resolve());
+      expect(onFailure).toHaveBeenCalledTimes(1);
+      expect(seen).toEqual({ values: [], completed: false, failed: false });
+      expect(notices.shown).toEqual([]);
+      expect(heard).toEqual(['DEAD-TOKEN']);
+      expect(log.lines.join('\n')).not.toContain('DEAD-TOKEN');
+
+      // Another token (a new sign-in) goes out as before.
+      watch(service.getData(at('NEW-TOKEN', S)));
+      expect(only().request.url).toBe(`${S}/getRiskList?token=NEW-TOKEN`);
+    },
+  );
+
+  it('a 401 without a token (before any sign-in) refuses nothing and, for a POST, says so', async () => {
+    const outcome = settle(service.updateentity(at('', S), { id: 1 }, 'riskaction'));
+    refuse(only());
+    expect((await outcome).error).toMatchObject({ kind: 'unauthorized' });
+    expect(notices.shown).toEqual(['Nicht angemeldet']);
+    expect(TestBed.inject(ServerContact).isRefused('')).toBe(false);
+  });
+});
+
+describe('invalidateToken', () => {
+  it('posts no body to invalidateToken with the token, and reads the reply', async () => {
+    const outcome = settle(service.invalidateToken(at(T, S)));
+    const req = only();
+    expect(req.request.method).toBe('POST');
+    expect(req.request.url).toBe(`${S}/invalidateToken?token=${TE}`);
+    expect(req.request.body).toBeNull();
+    req.flush('{"result":"Abgemeldet."}');
+    expect((await outcome).value).toEqual({ result: 'Abgemeldet.' });
+  });
+
+  it.each<[string, (r: TestRequest) => void, string]>([
+    ['unreachable', (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: '' }), 'unreachable'],
+    [
+      'a server without the route',
+      (r) => r.flush('{"result":"Nicht gefunden."}', { status: 404, statusText: 'Not Found' }),
+      'status',
+    ],
+  ])('%s: rejects, logs without the token and shows no Notice', async (_name, answer, kind) => {
+    const outcome = settle(service.invalidateToken(at('SECRET-TOKEN', S)));
+    answer(only());
+    expect((await outcome).error).toMatchObject({ kind, endpoint: 'invalidateToken' });
+    expect(notices.shown).toEqual([]);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).not.toContain('SECRET-TOKEN');
   });
 });
 

@@ -7,6 +7,7 @@ import { TEXT_PIECES } from '../platform/http-backend';
 import { CLOCK } from '../platform/clock';
 import { ConnectivityProvider } from './connectivity';
 import { JsonCodec, NumberScan, jsonCodec } from './json';
+import { ServerContact } from './server-contact';
 import { KeptRepliesProvider } from './kept-replies';
 import { Repairs, ReplyGuard, errorResult } from './reply-shapes';
 import { OnFailure, WireOperations } from './wire-operations';
@@ -20,9 +21,16 @@ import {
   wireUrl,
 } from './wire';
 
-export { GET_TIMEOUT_MS, POST_TIMEOUT_MS, UPLOAD_TIMEOUT_MS, encodeQueryValue } from './wire';
+export {
+  GET_TIMEOUT_MS,
+  POST_TIMEOUT_MS,
+  SIGNOUT_TIMEOUT_MS,
+  UPLOAD_TIMEOUT_MS,
+  encodeQueryValue,
+} from './wire';
 
 export const NOTICE_UNREACHABLE = 'Der Server ist nicht erreichbar.';
+/** A request without a token that the server refuses (with a token, the session speaks instead). */
 export const NOTICE_UNAUTHORIZED = 'Die Anmeldung ist abgelaufen. Bitte melden Sie sich neu an.';
 export const NOTICE_INVALID_REPLY = 'Die Antwort des Servers ist ungültig.';
 export function noticeServerError(status: number): string {
@@ -67,6 +75,7 @@ export class DataserviceProvider extends WireOperations {
   private readonly http = inject(HttpClient);
   private readonly log = inject(APP_LOG);
   private readonly notices = inject(NOTICES);
+  private readonly contact = inject(ServerContact);
   private readonly kept = inject(KeptRepliesProvider);
   private readonly connectivity = inject(ConnectivityProvider);
   private readonly clock = inject(CLOCK);
@@ -115,6 +124,15 @@ export class DataserviceProvider extends WireOperations {
     const keeps = !aware && typeof sent.token === 'string' && sent.token !== '';
     let end!: () => void;
     const ended = new Promise<void>((resolve) => (end = resolve));
+    const observable = reply.asObservable();
+    this.ended.set(observable, ended);
+    if (this.contact.isRefused(sent.token)) {
+      // The server has refused this token: nothing more goes out with it.
+      const failure = this.notSent(sent);
+      end();
+      if (onFailure) queueMicrotask(() => onFailure(failure));
+      return observable;
+    }
     // The body is searched for numbers that need the exact parse while it arrives.
     const scan = new NumberScan();
     this.http
@@ -129,6 +147,7 @@ export class DataserviceProvider extends WireOperations {
       .subscribe({
         next: (body) =>
           this.withCodec((codec) => {
+            this.contact.answered(loggableUrl(sent.url));
             this.connectivity.reached();
             const checked = this.check(sent, body, codec, guard, scan);
             end();
@@ -166,15 +185,13 @@ export class DataserviceProvider extends WireOperations {
             });
           }),
       });
-    const observable = reply.asObservable();
-    this.ended.set(observable, ended);
     return observable;
   }
 
   /**
    * A POST of `record` to `endpoint` at `serviceurl`: completes once, with the checked reply or a
    * RequestFailure. `reload`: when the server refuses it as a conflict (HTTP 409), its Notice offers
-   * this, and a tap on the Notice runs it.
+   * this, and a tap on the Notice runs it. An undefined `record` sends no body.
    */
   override send<Q extends QueryValues, T>(
     endpoint: PostEndpoint<Q, T>,
@@ -185,15 +202,17 @@ export class DataserviceProvider extends WireOperations {
   ): Promise<T> {
     const sent = sentRequest(endpoint, serviceurl, query);
     const guard = endpoint.check(query);
+    if (this.contact.isRefused(sent.token)) return Promise.reject(this.notSent(sent));
     const aware = this.offlineAwareDepth > 0;
     return new Promise((resolve, reject) => {
       this.withCodec((codec) => {
-        const body = codec.stringify(record);
+        const body = record === undefined ? null : codec.stringify(record);
         this.http
           .post(sent.url, body, { responseType: 'text', cache: 'no-store' })
           .pipe(timeout(endpoint.timeoutMs))
           .subscribe({
             next: (text) => {
+              this.contact.answered(loggableUrl(sent.url));
               this.connectivity.reached();
               const checked = this.check(sent, text, codec, guard);
               if (checked.ok) resolve(checked.value);
@@ -262,9 +281,20 @@ export class DataserviceProvider extends WireOperations {
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0)
         return this.report(sent, 'unreachable', 'nicht gesendet oder keine Antwort', { quiet });
+      this.contact.answered(loggableUrl(sent.url));
       const serverText = this.errorText(error.error, codec);
-      if (error.status === 401)
-        return this.report(sent, 'unauthorized', 'HTTP 401', { status: 401, serverText });
+      if (error.status === 401) {
+        const token = sent.token;
+        const refused = typeof token === 'string' && token !== '';
+        const failure = this.report(sent, 'unauthorized', 'HTTP 401', {
+          status: 401,
+          serverText,
+          quiet: refused,
+        });
+        // The session forgets the token and asks for a new sign-in; it says so once, itself.
+        if (refused) this.contact.refused(token);
+        return failure;
+      }
       const onTap = error.status === 409 ? reload : undefined;
       return this.report(sent, 'status', `HTTP ${error.status}`, { status: error.status, serverText, onTap });
     }
@@ -284,6 +314,17 @@ export class DataserviceProvider extends WireOperations {
       this.log.write(`GET ${sent.endpoint}: behaltene Antwort unlesbar`);
       return undefined;
     }
+  }
+
+  /** A request that would carry a token the server has refused: logged, not sent, no Notice. */
+  private notSent(sent: SentRequest): RequestFailure {
+    const failure = new RequestFailure(
+      sent.endpoint,
+      'unauthorized',
+      'nicht gesendet, die Anmeldung wurde abgelehnt',
+    );
+    this.log.write(`${sent.method} ${failure.message} (${loggableUrl(sent.url)})`);
+    return failure;
   }
 
   /** The `result` text that an error reply carries for the user, if any. */
@@ -311,9 +352,10 @@ export class DataserviceProvider extends WireOperations {
       if (secret.length >= 8) line = line.split(secret).join('***');
     }
     this.log.write(line);
+    if (quiet || sent.quiet) return failure;
     // A GET sent before any sign-in (the operations send a missing token as the empty text) fails
     // without a Notice: its screen asks the user to sign in instead.
-    if (quiet || (method === 'GET' && token === '')) return failure;
+    if (method === 'GET' && token === '') return failure;
     const message =
       serverText ??
       (kind === 'unreachable'
@@ -337,6 +379,8 @@ interface SentRequest {
   url: string;
   token: unknown;
   timeoutMs: number;
+  /** Its failures show no Notice (the endpoint's caller speaks for it). */
+  quiet: boolean;
 }
 
 interface FailureDetails {
@@ -367,5 +411,6 @@ function sentRequest<Q extends QueryValues>(
     url: wireUrl(endpoint, serviceurl, query),
     token: tokenOf(endpoint, query),
     timeoutMs: endpoint.timeoutMs,
+    quiet: endpoint.quiet === true,
   };
 }

@@ -64,6 +64,11 @@ export class EndpointsProvider {
     return this.data.checkuser(serviceurl, request);
   }
 
+  /** `invalidateToken`: the server ends the token (a sign-out). */
+  signOut(to: Endpoint): Promise<ServerReply> {
+    return this.data.invalidateToken(to);
+  }
+
   riskList(to: Endpoint, onFailure?: OnFailure): Observable<AssessmentSummary[]> {
     return this.data.getData(to, onFailure);
   }
@@ -138,14 +143,19 @@ export function pictureKindOf(body: PhotoUpload | SignUpload): PictureKind {
 }
 
 /**
- * The address of the briefing pages for a service URL: the first "mobclient" (case-sensitive)
- * becomes "extinstruction", then the user name and the token as query values. The token lets
- * the server check who asks; a bare user name would open anyone's briefings.
+ * The address of the briefing pages for a service URL: the first path segment "mobclient"
+ * (case-sensitive, a whole segment: a host or query that holds the word stays as it is) becomes
+ * "extinstruction", then the user name and the token as query values. The token lets the server
+ * check who asks; a bare user name would open anyone's briefings.
  * Null when no page can be shown: no service URL, or one that is not http(s) (the frame would
  * otherwise run whatever scheme the text names inside the app).
  */
 export function briefingAddress(serviceurl: unknown, username: unknown, token: unknown): string | null {
   if (typeof serviceurl !== 'string' || !/^https?:\/\//i.test(serviceurl.trim())) return null;
-  const base = serviceurl.replace('mobclient', 'extinstruction');
+  const [, authority, path, rest] = /^(\s*[a-z]+:\/\/[^/?#]*)([^?#]*)(.*)$/is.exec(serviceurl)!;
+  const segments = path.split('/');
+  const at = segments.indexOf('mobclient');
+  if (at >= 0) segments[at] = 'extinstruction';
+  const base = authority + segments.join('/') + rest;
   return `${base}?username=${encodeQueryValue(username)}&token=${encodeQueryValue(token)}`;
 }

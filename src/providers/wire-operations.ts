@@ -80,6 +80,11 @@ export abstract class WireOperations {
     return this.send(endpoint, to.serviceurl, { token: to.token, domain }, record);
   }
 
+  /** `invalidateToken`: ends the token on the server (the sign-out). */
+  invalidateToken(to: Endpoint): Promise<ServerReply> {
+    return this.send(WIRE.invalidateToken, to.serviceurl, { token: to.token }, undefined);
+  }
+
   // ---- GET
 
   getData(to: Endpoint, onFailure?: OnFailure): Observable<AssessmentSummary[]> {

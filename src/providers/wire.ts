@@ -30,6 +30,8 @@ export const GET_TIMEOUT_MS = 30_000;
 export const POST_TIMEOUT_MS = 60_000;
 /** Photo and sign uploads carry a whole picture. */
 export const UPLOAD_TIMEOUT_MS = 120_000;
+/** The time a sign-out waits for the server's answer before it counts as not sent. */
+export const SIGNOUT_TIMEOUT_MS = 15_000;
 
 /** Where a request goes and as whom; the user name only where an endpoint asks for it. */
 export interface Endpoint {
@@ -62,6 +64,8 @@ export interface WireEndpoint<Q extends QueryValues, T> {
   /** The check of the reply; it may depend on what was asked (an entity must be the one asked for). */
   readonly check: (query: Q) => ReplyGuard<T>;
   readonly timeoutMs: number;
+  /** Its failure shows no Notice: the caller says itself what became of it. */
+  readonly quiet?: boolean;
 }
 
 export type GetEndpoint<Q extends QueryValues, T> = WireEndpoint<Q, T> & { readonly method: 'GET' };
@@ -142,6 +146,11 @@ export const WIRE = {
     serverReply,
     UPLOAD_TIMEOUT_MS,
   ),
+  /** The sign-out: the server ends the token. No body; the sign-out goes on whatever it answers. */
+  invalidateToken: {
+    ...post<Token, ServerReply>('invalidateToken', ['token'], serverReply, SIGNOUT_TIMEOUT_MS),
+    quiet: true,
+  },
 } as const;
 
 export type WireName = keyof typeof WIRE;

@@ -50,7 +50,13 @@ export class FakeDataservice extends WireOperations {
     getRiskactionsopen: [],
     getAllSigns: [],
   };
-  readonly posts: Record<PostName, FakePost[]> = { isUserValid: [], update: [], putImage: [], putSign: [] };
+  readonly posts: Record<PostName, FakePost[]> = {
+    isUserValid: [],
+    update: [],
+    putImage: [],
+    putSign: [],
+    invalidateToken: [],
+  };
   /** Every endpoint asked, in order. */
   readonly order: string[] = [];
   /** Every POST, whatever its endpoint, in order. */

@@ -79,24 +79,29 @@ describe('BriefinglistPage', () => {
     expect(root.querySelector('gfb-screen-state')).toBeNull();
   });
 
-  it('a page of the own origin shows without a probe; the frame stays hidden until then', async () => {
-    const { render, probes } = setup([DEMO]);
+  it('a sandboxed frame, hidden until the server answers a probe of its service URL without the token', async () => {
+    const { render, probes } = setup([DEMO], [true]);
     let root = await render();
-    expect(frame(root)!.classList).toContain('hidden');
-    // The empty page of a new frame is not its page.
-    Object.defineProperty(frame(root)!, 'contentDocument', {
-      configurable: true,
-      get: () => ({ location: { href: 'about:blank' } }),
-    });
-    frame(root)!.dispatchEvent(new Event('load'));
-    root = await render();
-    expect(frame(root)!.classList).toContain('hidden');
-    delete (frame(root) as unknown as Record<string, unknown>)['contentDocument'];
-    loadFrame(frame(root)!, true);
-    root = await render();
-    expect(frame(root)!.classList).not.toContain('hidden');
+    const element = frame(root)!;
+    // Scripts and forms of the pages run, in an origin of their own: never together with the app's.
+    expect(element.getAttribute('sandbox')).toBe('allow-scripts allow-forms');
+    expect(element.classList).toContain('hidden');
     expect(probes).toEqual([]);
+    loadFrame(element, false);
+    root = await render();
+    expect(probes).toEqual(['https://gfb.example/mobclient']);
+    expect(element.classList).not.toContain('hidden');
     expect(root.querySelector('gfb-screen-state')).toBeNull();
+  });
+
+  it('a token refused by the server takes the frame away and asks for a sign-in', async () => {
+    const { render, bus } = setup([DEMO]);
+    let root = await render();
+    expect(frame(root)).not.toBeNull();
+    bus.publish('tokenrefused', 2);
+    root = await render();
+    expect(frame(root)).toBeNull();
+    expect(stateText(root)).toBe('Bitte melden Sie sich an.');
   });
 
   it('an unreachable server: the message with "Erneut versuchen"; the retry loads a new frame and recovers', async () => {
@@ -105,7 +110,7 @@ describe('BriefinglistPage', () => {
     const first = frame(root)!;
     loadFrame(first, false);
     root = await render();
-    expect(probes).toEqual(['https://gfb.example/extinstruction?username=demo&token=T1']);
+    expect(probes).toEqual(['https://gfb.example/mobclient']);
     expect(stateText(root)).toBe('Die Unterweisungen konnten nicht geladen werden.');
     expect(stateButton(root)!.textContent!.trim()).toBe('Erneut versuchen');
     expect(first.classList).toContain('hidden');
@@ -134,14 +139,15 @@ describe('BriefinglistPage', () => {
     expect(stateText(root)).toBe('Bitte melden Sie sich an.');
   });
 
-  it('a sign-in as another user gives the same frame the new address', async () => {
+  it('a sign-in as another user loads the new address in a new frame (no entry in the history)', async () => {
     const { bus, settingsReads, render } = setup([DEMO, JUERGEN]);
     let root = await render();
     const before = frame(root);
     bus.publish('loginchanged', JUERGEN.serviceurl, 1);
     root = await render();
     expect(settingsReads()).toBe(2);
-    expect(frame(root)).toBe(before);
+    expect(frame(root)).not.toBe(before);
+    expect(root.querySelectorAll('iframe')).toHaveLength(1);
     expect(frame(root)!.getAttribute('src')).toBe(
       'https://gfb.example/extinstruction?username=j%C3%BCrgen.m%C3%BCller&token=T2',
     );

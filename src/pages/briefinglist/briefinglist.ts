@@ -8,7 +8,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -28,6 +27,7 @@ import {
   ScreenStateComponent,
   TO_SIGN_IN,
 } from '../../components/screen-state';
+import { BriefingFrame, FrameLoad } from './briefing-frame';
 import { TabsControl } from '../../platform/navigation';
 import { PAGE_PROBE } from '../../platform/page-probe';
 import { briefingAddress } from '../../providers/endpoints';
@@ -52,12 +52,12 @@ type FrameState = 'loading' | 'loaded' | 'failed';
     IonRefresherContent,
     ProgressBarComponent,
     ScreenStateComponent,
+    BriefingFrame,
   ],
   providers: [provideScreenActivity()],
 })
 export class BriefinglistPage implements OnInit {
   private readonly session = inject(SessionProvider);
-  private readonly sanitizer = inject(DomSanitizer);
   private readonly destroyRef = inject(DestroyRef);
   private readonly activity = inject(ScreenActivity);
   private readonly probe = inject(PAGE_PROBE);
@@ -71,16 +71,18 @@ export class BriefinglistPage implements OnInit {
 
   /** The briefing address; none until it has been built, and none when it cannot be. */
   protected readonly address = signal<string | null>(null);
-  // The address is http(s) and derived from the signed-in server only (briefingAddress checks it).
-  protected readonly frameSrc = computed<SafeResourceUrl | null>(() => {
-    const address = this.address();
-    return address === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(address);
-  });
+  /** The server's address without the token: what the check of a loaded page asks. */
+  private serviceurl = '';
   /** Whether the last read of the settings record found a sign-in; null until it has been read. */
   protected readonly signedIn = signal<boolean | null>(null);
   protected readonly frameState = signal<FrameState>('loading');
   /** A retry makes a new frame, so that it loads the address again whatever the old one shows. */
-  protected readonly attempts = signal<readonly number[]>([0]);
+  private readonly attempt = signal(0);
+  // The address is http(s) and derived from the signed-in server only (briefingAddress checks it).
+  protected readonly frameLoad = computed<FrameLoad | null>(() => {
+    const address = this.address();
+    return address === null ? null : { address, attempt: this.attempt() };
+  });
   /** Ends the progress bar's count of the load under way. */
   private endLoad: (() => void) | undefined;
   private onSettled: (() => void) | undefined;
@@ -110,25 +112,20 @@ export class BriefinglistPage implements OnInit {
     const address = briefingAddress(values.serviceurl, values.username, values.token);
     // The same address again leaves the frame where the user is in its pages.
     if (address === this.address()) return;
+    this.serviceurl = values.serviceurl;
     this.address.set(address);
     if (address !== null) void this.loading();
   }
 
-  /** The frame finished loading something: its page, or the browser's page for a failure. */
-  protected async frameLoaded(frame: HTMLIFrameElement): Promise<void> {
+  /**
+   * The frame finished loading something: its page, or the browser's page for a failure. Neither
+   * can be looked into (the sandbox gives the page an origin of its own), so the server is asked
+   * whether it answers at all, at its service URL, without the token.
+   */
+  protected async frameLoaded(): Promise<void> {
     const address = this.address();
     if (address === null) return;
-    let readable: Document | null = null;
-    try {
-      readable = frame.contentDocument;
-    } catch {
-      readable = null;
-    }
-    // The empty page a new frame holds before its address is set.
-    if (readable && readable.location.href === 'about:blank') return;
-    // A page of the app's own origin can be read; the browser's failure page and pages of other
-    // origins cannot, and only the server's answer tells them apart.
-    const shown = readable !== null || (await this.probe.answers(address));
+    const shown = await this.probe.answers(this.serviceurl);
     if (this.address() === address) this.settle(shown ? 'loaded' : 'failed');
   }
 
@@ -136,7 +133,7 @@ export class BriefinglistPage implements OnInit {
   reload(): Promise<void> {
     if (this.offline() && !this.connectivity.deviceOffline()) this.connectivity.retry();
     if (this.address() === null) return Promise.resolve();
-    this.attempts.set([this.attempts()[0] + 1]);
+    this.attempt.update((n) => n + 1);
     return this.loading();
   }
 

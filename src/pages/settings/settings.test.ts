@@ -8,7 +8,17 @@ import { DataserviceProvider } from '../../providers/dataservice';
 import { StorageserviceProvider } from '../../providers/storageservice';
 import type { SettingsRecord } from '../../providers/records';
 import { Repairs, isValidSignIn, signInReply } from '../../providers/reply-shapes';
-import { NOTICE_CREDENTIALS_MISSING, NOTICE_REFUSED, NOTICE_SIGNED_IN, SettingsPage } from './settings';
+import { CONFIRM_DIALOG } from '../../platform/notices';
+import {
+  NOTICE_CREDENTIALS_MISSING,
+  NOTICE_REFUSED,
+  NOTICE_SIGNED_IN,
+  PLAIN_HTTP_ANSWERS,
+  PLAIN_HTTP_KEY,
+  PLAIN_HTTP_QUESTION,
+  SettingsPage,
+  isPlainHttpElsewhere,
+} from './settings';
 import { Deferred, deferred } from '../../testing/deferred';
 import { flush } from '../../testing/flush';
 import { pageHarness } from '../../testing/page-harness';
@@ -30,6 +40,13 @@ const STORED = {
 function setup(stored: unknown = STORED, origin: string | null = null, extra: Provider[] = []) {
   // One list of what happened, so that the order across collaborators shows.
   const events: string[] = [];
+  let plainHttpAllowed: string[] | null = null;
+  // The question before a password goes out over plain http: the answers in turn.
+  const questions: unknown[][] = [];
+  const answers: boolean[] = [];
+  const confirm = {
+    ask: vi.fn((...args: unknown[]) => (questions.push(args), Promise.resolve(answers.shift() ?? false))),
+  };
   const writes: { key: string; value: Partial<SettingsRecord>; done: Deferred<void> }[] = [];
   const signIns: { serviceurl: string; body: Record<string, unknown>; reply: Deferred<unknown> }[] = [];
   const storage = {
@@ -40,7 +57,13 @@ function setup(stored: unknown = STORED, origin: string | null = null, extra: Pr
           ? Promise.reject(stored)
           : Promise.resolve(stored),
     ),
+    // The service URLs on plain http the user has allowed.
+    getListdate: vi.fn(() => Promise.resolve(plainHttpAllowed)),
     setData: vi.fn((key: string, value: unknown) => {
+      if (key === PLAIN_HTTP_KEY) {
+        plainHttpAllowed = value as string[];
+        return Promise.resolve();
+      }
       events.push('setData');
       const done = deferred<void>();
       writes.push({ key, value: value as Partial<SettingsRecord>, done });
@@ -60,6 +83,7 @@ function setup(stored: unknown = STORED, origin: string | null = null, extra: Pr
       { provide: DataserviceProvider, useValue: dataservice },
       { provide: CLOCK, useValue: { now: () => 1700000000123 } },
       { provide: SERVING_ORIGIN, useValue: origin },
+      { provide: CONFIRM_DIALOG, useValue: confirm },
       ...extra,
     ],
   });
@@ -84,6 +108,9 @@ function setup(stored: unknown = STORED, origin: string | null = null, extra: Pr
     writes,
     signIns,
     published,
+    questions,
+    answers,
+    allowed: () => plainHttpAllowed,
   };
 }
 
@@ -269,7 +296,7 @@ describe('SettingsPage', () => {
     ['blanks around it', '  https://gfb.example/mobclient \t', 'https://gfb.example/mobclient'],
     ['a trailing slash', 'https://gfb.example/mobclient/', 'https://gfb.example/mobclient'],
     ['a bare server address', 'https://gfb.example:8443', 'https://gfb.example:8443/mobclient'],
-    ['a bare server address with a slash', ' http://10.0.0.7/ ', 'http://10.0.0.7/mobclient'],
+    ['a bare server address with a slash', ' http://localhost:8100/ ', 'http://localhost:8100/mobclient'],
     ['another path', 'https://gfb.example/gfb/mobclient', 'https://gfb.example/gfb/mobclient'],
   ])('a service URL with %s is tidied before it is used, stored and shown', async (_, typed, used) => {
     const { page, signIns, writes } = setup();
@@ -393,5 +420,87 @@ describe('SettingsPage', () => {
     field.dispatchEvent(enter);
     expect(signIns.map((s) => s.serviceurl)).toEqual([STORED.serviceurl]);
     expect(enter.defaultPrevented).toBe(true);
+  });
+
+  it('a stored password is never shown in clear: no show/hide button until the field is edited, and the edit begins empty', async () => {
+    const { fixture, page } = setup();
+    await flush();
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(page.password()).toBe('geheim');
+    expect(root.querySelector('ion-input-password-toggle')).toBeNull();
+    const field = root.querySelectorAll('ion-input')[1];
+    const native = document.createElement('input');
+    native.value = 'geheim';
+    field.append(native);
+    native.dispatchEvent(
+      new InputEvent('beforeinput', { bubbles: true, data: 'x', inputType: 'insertText' }),
+    );
+    expect(native.value).toBe('');
+    expect(page.password()).toBe('');
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'x' } }));
+    await fixture.whenStable();
+    expect(page.password()).toBe('x');
+    expect(root.querySelector('ion-input-password-toggle')).not.toBeNull();
+    // Later edits are the user's own.
+    native.value = 'x';
+    native.dispatchEvent(
+      new InputEvent('beforeinput', { bubbles: true, data: 'y', inputType: 'insertText' }),
+    );
+    expect(native.value).toBe('x');
+    expect(page.password()).toBe('x');
+  });
+
+  it('an empty stored password, and the first run, show the button from the start', async () => {
+    const { fixture } = setup({ ...STORED, password: '' });
+    await flush();
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('ion-input-password-toggle')).not.toBeNull();
+  });
+
+  it.each<[string, boolean]>([
+    ['http://gfb.firma.example/mobclient', true],
+    ['http://192.168.1.20:8100/mobclient', true],
+    ['HTTP://Gfb.Example/mobclient', true],
+    ['https://gfb.firma.example/mobclient', false],
+    ['http://localhost:8100/mobclient', false],
+    ['http://127.0.0.1:8100/mobclient', false],
+    ['http://[::1]:8100/mobclient', false],
+    ['http://10.0.2.2:8100/mobclient', false],
+    ['http://localhost.evil.example/mobclient', true],
+    ['kein URL', false],
+  ])('plain http to another host: %s → %s', (url, asks) => {
+    expect(isPlainHttpElsewhere(url)).toBe(asks);
+  });
+
+  it('a password over plain http to another host is sent only after "Senden", which is kept for that service URL', async () => {
+    const { page, signIns, questions, answers, allowed } = setup();
+    await flush();
+    page.username.set('anna');
+    page.password.set('pw');
+    page.serviceurl.set('http://gfb.firma.example/mobclient');
+    answers.push(false);
+    await page.saveForm();
+    expect(questions).toEqual([[PLAIN_HTTP_QUESTION, '', PLAIN_HTTP_ANSWERS]]);
+    expect(signIns).toEqual([]);
+    expect(allowed()).toBeNull();
+
+    answers.push(true);
+    void page.saveForm();
+    await flush();
+    expect(questions).toHaveLength(2);
+    expect(signIns.map((s) => s.serviceurl)).toEqual(['http://gfb.firma.example/mobclient']);
+    expect(allowed()).toEqual(['http://gfb.firma.example/mobclient']);
+
+    // Asked once per service URL: the next sign-in goes straight out, another server is asked about.
+    void page.saveForm();
+    await flush();
+    expect(questions).toHaveLength(2);
+    expect(signIns).toHaveLength(2);
+    page.serviceurl.set('http://other.example/mobclient');
+    void page.saveForm();
+    await flush();
+    expect(questions).toHaveLength(3);
+    expect(signIns).toHaveLength(2);
   });
 });

@@ -21,16 +21,35 @@ import {
 } from '../../components/screen-activity';
 import { APP_LOG, logStoreFailure } from '../../platform/log';
 import { PageNav } from '../../platform/navigation';
-import { NOTICES } from '../../platform/notices';
+import { CONFIRM_DIALOG, NOTICES } from '../../platform/notices';
 import { SERVING_ORIGIN } from '../../platform/serving-origin';
 import { START_COVER, afterFrames } from '../../platform/start-cover';
 import { presetServiceUrl, tidyServiceUrl } from '../../providers/service-url';
 import { SessionProvider } from '../../providers/session';
-import { SETTINGS_KEY } from '../../providers/storageservice';
+import { SETTINGS_KEY, StorageserviceProvider } from '../../providers/storageservice';
 
 export const NOTICE_SIGNED_IN = 'Verbindung zum Server wurde hergestellt';
 export const NOTICE_REFUSED = 'Falscher Benutzer, Password oder Serveradresse';
 export const NOTICE_CREDENTIALS_MISSING = 'Bitte Benutzername und Passwort eingeben.';
+export const PLAIN_HTTP_QUESTION =
+  'Die Verbindung zu diesem Server ist nicht verschlüsselt. Passwort trotzdem senden?';
+export const PLAIN_HTTP_ANSWERS = { confirm: 'Senden', cancel: 'Abbrechen' } as const;
+/** The service URLs on plain http for which the user said "Senden". */
+export const PLAIN_HTTP_KEY = 'quorvelplainhttp';
+
+/** The device itself (an emulator's host included): plain http there never leaves the device. */
+const THIS_DEVICE = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|10\.0\.2\.2)$/i;
+
+/** Whether a password sent to this service URL would cross a network in clear. */
+export function isPlainHttpElsewhere(serviceurl: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(serviceurl);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'http:' && !THIS_DEVICE.test(url.hostname);
+}
 
 @Component({
   selector: 'page-settings',
@@ -61,12 +80,19 @@ export class SettingsPage {
   private readonly session = inject(SessionProvider);
   private readonly activity = inject(ScreenActivity);
   private readonly notices = inject(NOTICES);
+  private readonly confirm = inject(CONFIRM_DIALOG);
+  private readonly storage = inject(StorageserviceProvider);
   private readonly nav = inject(PageNav);
   private readonly log = inject(APP_LOG);
   private readonly origin = inject(SERVING_ORIGIN);
 
   readonly username = signal('');
   readonly password = signal('');
+  /**
+   * The password field holds the stored password, not one typed in this visit: it is not shown in
+   * clear (no show/hide button), and the first edit replaces it.
+   */
+  protected readonly passwordFromStore = signal(false);
   readonly serviceurl = signal('');
   /** Sign-in requests under way: "Speichern" shows a spinner meanwhile (and still submits). */
   protected readonly saving = signal(0);
@@ -75,7 +101,12 @@ export class SettingsPage {
 
   constructor() {
     // A sign-out takes the password off this screen as well.
-    this.session.watch(inject(DestroyRef), { signedOut: () => this.password.set('') });
+    this.session.watch(inject(DestroyRef), {
+      signedOut: () => {
+        this.password.set('');
+        this.passwordFromStore.set(false);
+      },
+    });
     // Under the first paint (a first visit opens this screen at once) it shows once its fields are
     // filled and drawn: no label moves after it has appeared.
     this.cover.hold(this.load().then(() => afterFrames(2)));
@@ -98,8 +129,22 @@ export class SettingsPage {
     }
     // What was typed while the record was read stays: the record fills only the fields still empty.
     if (this.username() === '') this.username.set(record.username);
-    if (this.password() === '') this.password.set(record.password);
+    if (this.password() === '' && record.password !== '') {
+      this.password.set(record.password);
+      this.passwordFromStore.set(true);
+    }
     if (this.serviceurl() === '') this.serviceurl.set(record.serviceurl);
+  }
+
+  /**
+   * The first edit of a stored password (a key, a deletion, a paste) begins on an empty field, as
+   * a phone's own password fields do: what the field then holds was typed in this visit.
+   */
+  protected passwordEditing(event: Event): void {
+    if (!this.passwordFromStore()) return;
+    this.passwordFromStore.set(false);
+    if (event.target instanceof HTMLInputElement) event.target.value = '';
+    this.password.set('');
   }
 
   /** The enter key submits once: the browser's own implicit submission would send a second request. */
@@ -119,6 +164,7 @@ export class SettingsPage {
     }
     const serviceurl = tidyServiceUrl(this.serviceurl());
     this.serviceurl.set(serviceurl);
+    if (isPlainHttpElsewhere(serviceurl) && !(await this.mayUseConnection(serviceurl))) return;
     this.saving.update((n) => n + 1);
     // The session's request is this screen's: its header shows the bar meanwhile.
     const ended = this.activity.begin();
@@ -134,6 +180,31 @@ export class SettingsPage {
     if (outcome !== 'signedin') return;
     this.presentToast(NOTICE_SIGNED_IN);
     void this.nav.push('RisklistPage');
+  }
+
+  /**
+   * A password goes to a server on plain http elsewhere only once the user has said so for that
+   * service URL; the answer "Senden" is kept (company servers on plain http keep working).
+   */
+  private async mayUseConnection(serviceurl: string): Promise<boolean> {
+    let allowed: unknown = null;
+    try {
+      allowed = await this.storage.getListdate(PLAIN_HTTP_KEY);
+    } catch (error) {
+      logStoreFailure(this.log, PLAIN_HTTP_KEY, 'read', error);
+    }
+    const list = Array.isArray(allowed)
+      ? allowed.filter((url): url is string => typeof url === 'string')
+      : [];
+    if (list.includes(serviceurl)) return true;
+    if (!(await this.confirm.ask(PLAIN_HTTP_QUESTION, '', PLAIN_HTTP_ANSWERS))) return false;
+    try {
+      await this.storage.setData(PLAIN_HTTP_KEY, [...list, serviceurl]);
+    } catch (error) {
+      // Asked again next time; this sign-in goes on.
+      logStoreFailure(this.log, PLAIN_HTTP_KEY, 'write', error);
+    }
+    return true;
   }
 
   presentToast(message: string): void {
