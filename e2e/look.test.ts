@@ -1,20 +1,7 @@
 // The shell in both platform styles at 390×844: nothing in a navigation bar overlaps, and Notices
 // stay below the visible screen's navigation bar.
 import type { Locator } from '@playwright/test';
-import { test, expect, type AppDriver } from './fixtures';
-
-const STYLES = [
-  {
-    mode: 'md',
-    userAgent:
-      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36',
-  },
-  {
-    mode: 'ios',
-    userAgent:
-      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
-  },
-] as const;
+import { PLATFORM_STYLES, test, expect, type AppDriver } from './fixtures';
 
 interface Box {
   left: number;
@@ -136,7 +123,7 @@ async function expectNoticeBelowHeader(app: AppDriver, text: string): Promise<vo
   await expect(app.notice()).toHaveText(text);
 }
 
-for (const style of STYLES) {
+for (const style of PLATFORM_STYLES) {
   test.describe(`${style.mode} style`, () => {
     test.use({ userAgent: style.userAgent });
 

@@ -2,7 +2,7 @@
 // with their marks, and each of them on the server exactly once when the connection is back.
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { PLATFORM_STYLES, atRest, expect, protocolToken, test, type AppDriver } from './fixtures';
+import { AppDriver, PLATFORM_STYLES, atRest, expect, protocolToken, test } from './fixtures';
 
 test.use({
   launchOptions: {
@@ -25,13 +25,19 @@ const PHOTO_ACTION = 'Schutzabdeckung am Spannfutter mit Verriegelung nachrüste
 const KEPT_ON_DEVICE = 'Auf dem Gerät gespeichert – wird gesendet, sobald eine Verbindung besteht.';
 const BAR = /^Offline – Stand vom \d\d\.\d\d\.\d{4}, \d\d:\d\d$/;
 
-type Entity = Record<string, unknown> & { version: number };
+/** `version` read exactly (the demo data's versions lie beyond 2^53). */
+type Entity = Record<string, unknown> & { version: bigint };
+
+function withExactVersion(text: string): Entity {
+  const version = /"version":\s*(-?\d+)/.exec(text)?.[1];
+  return { ...(JSON.parse(text) as Record<string, unknown>), version: BigInt(version ?? '0') };
+}
 
 /** A record as the server holds it now, read through the protocol. */
 async function entity(serviceUrl: string, domain: string, id: unknown): Promise<Entity> {
   const token = await protocolToken(serviceUrl);
   const reply = await fetch(`${serviceUrl}/getEntity?token=${token}&domain=${domain}&id=${String(id)}`);
-  return (await reply.json()) as Entity;
+  return withExactVersion(await reply.text());
 }
 
 async function photoNames(serviceUrl: string, id: unknown): Promise<string[]> {
@@ -50,7 +56,7 @@ async function recordOf(app: AppDriver, text: string, open: 'Bearbeiten' | 'Bild
   await app.settled();
   // Its requests go out by the test's own hand, with or without the browser's connection.
   await app.page.unrouteAll({ behavior: 'wait' });
-  return JSON.parse(entities[0]) as Entity;
+  return withExactVersion(entities[0]);
 }
 
 const switchOf = (app: AppDriver, text: string) => app.shortRow(text).getByRole('switch');
@@ -179,6 +185,14 @@ for (const style of PLATFORM_STYLES) {
       await app.back('Maßnahme');
       await app.back('Kurzübersicht');
       await app.back(METALL);
+      // The briefings come from the server only: no stale frame.
+      await app.openTab('unterweisungen');
+      await expect(app.topScreen().locator('gfb-screen-state .message')).toHaveText(
+        'Die Unterweisungen sind nur mit Verbindung verfügbar.',
+      );
+      await expect(app.topScreen().locator('iframe')).toHaveCount(0);
+      await app.openTab('gfb');
+
       await pendingInMenu(app, 5);
       await page.locator('ion-menu ion-item.pending').click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Ausstehende Änderungen');
@@ -210,14 +224,14 @@ for (const style of PLATFORM_STYLES) {
 
       const editedAfter = await entity(server.serviceUrl, 'riskaction', editedBefore.id);
       expect(editedAfter.actiontext).toBe(newText);
-      expect(editedAfter.version).toBe(editedBefore.version + 1);
+      expect(editedAfter.version).toBe(editedBefore.version + 1n);
       for (const before of [flipABefore, flipBBefore]) {
         const after = await entity(server.serviceUrl, 'riskaction', before.id);
         expect(after.active).toBe(!before.active);
-        expect(after.version).toBe(before.version + 1);
+        expect(after.version).toBe(before.version + 1n);
       }
       const published = await entity(server.serviceUrl, 'riskactionPublished', 501);
-      expect(published.version).toBe(publishedBefore.version + 1);
+      expect(published.version).toBe(publishedBefore.version + 1n);
       expect(published.ctypestatus).not.toEqual(publishedBefore.ctypestatus);
       const photos = await photoNames(server.serviceUrl, photoAction.id);
       expect(photos).toHaveLength(1);
@@ -230,6 +244,120 @@ for (const style of PLATFORM_STYLES) {
     });
   });
 }
+
+/** Edits the action's text on the edit screen opened from the flat list on top, and saves. */
+async function editText(app: AppDriver, text: string, newText: string): Promise<void> {
+  await app.shortRow(text).getByRole('button', { name: 'Bearbeiten' }).click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
+  await app.settled();
+  await app.topScreen().locator('ion-textarea textarea').first().fill(newText);
+  await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
+  await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+  await app.settled();
+}
+
+for (const choice of ['Meine übernehmen', 'Server behalten'] as const) {
+  test(`a text changed on another device meanwhile waits as "Konflikt"; "${choice}" ends as chosen`, async ({
+    app,
+    page,
+    context,
+    browser,
+    server,
+  }) => {
+    test.setTimeout(120_000);
+    await app.openShortList(METALL);
+    const text = PHOTO_ACTION;
+    const before = await recordOf(app, text, 'Bearbeiten');
+    await app.back('Kurzübersicht');
+
+    await context.setOffline(true);
+    const mine = `${text} (meine Fassung)`;
+    await editText(app, text, mine);
+    await expect(app.notice().last()).toHaveText(KEPT_ON_DEVICE);
+
+    // Meanwhile a colleague changes the same text on another device.
+    const other = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const colleague = new AppDriver(await other.newPage(), server);
+    await colleague.openShortList(METALL);
+    const theirs = `${text} (Fassung der Kollegin)`;
+    await editText(colleague, text, theirs);
+    await expect(colleague.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+    await other.close();
+
+    await context.setOffline(false);
+    await app.back('Maßnahme');
+    await app.back('Kurzübersicht');
+    await app.back(METALL);
+    await pendingInMenu(app, 1);
+    await page.locator('ion-menu ion-item.pending').click();
+    const change = app.topScreen().locator('ion-item.change');
+    await expect(change.locator('.state')).toHaveText('Konflikt', { timeout: 30_000 });
+    await expect(change.locator('.conflict')).toHaveText(`Text – meine: „${mine}“, Server: „${theirs}“`);
+    // Not overwritten silently.
+    expect((await entity(server.serviceUrl, 'riskaction', before.id)).actiontext).toBe(theirs);
+
+    await change.getByRole('button', { name: choice }).click();
+    await expect(app.topScreen().locator('ion-item.change')).toHaveCount(0, { timeout: 30_000 });
+    const after = await entity(server.serviceUrl, 'riskaction', before.id);
+    expect(after.actiontext).toBe(choice === 'Meine übernehmen' ? mine : theirs);
+    expect(after.version).toBe(before.version + (choice === 'Meine übernehmen' ? 2n : 1n));
+  });
+}
+
+test('a send whose reply is lost after the server took it is not applied twice after a restart', async ({
+  app,
+  page,
+  context,
+  server,
+}) => {
+  test.setTimeout(120_000);
+  await app.openShortList(METALL);
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const texts = (await app.topScreen().locator('.row h2.actiontext').allTextContents()).map((t) => t.trim());
+  const edited = texts.find((t) => t !== PHOTO_ACTION)!;
+  const before = await recordOf(app, edited, 'Bearbeiten');
+  await app.back('Kurzübersicht');
+  const photoAction = await recordOf(app, PHOTO_ACTION, 'Bilder und Zeichen');
+
+  // Offline: a photo first, then a text.
+  await context.setOffline(true);
+  await takePhoto(page, app);
+  await expect(app.topScreen().locator('.grid.photo .cell gfb-waiting-mark')).toHaveCount(1);
+  await app.back('Kurzübersicht');
+  await editText(app, edited, `${edited} (einmal)`);
+
+  // Each upload and update reaches the server, which stores it; its reply never comes back, and
+  // the app is closed while it waits.
+  const stored: string[] = [];
+  await page.route(
+    (url) => /\/(putImage|update)\?/.test(url.href),
+    async (route) => {
+      const endpoint = new URL(route.request().url()).pathname.split('/').pop()!;
+      // Only the first of each is held (a route removed while it holds one would let it go on).
+      if (stored.includes(endpoint)) return route.continue();
+      await route.fetch();
+      stored.push(endpoint);
+    },
+  );
+  await context.setOffline(false);
+  await expect.poll(() => stored).toEqual(['putImage']);
+  await page.reload();
+  await app.started();
+  // After the restart the photo is found among the thumbnails by its name; the text goes next.
+  await expect.poll(() => stored, { timeout: 30_000 }).toEqual(['putImage', 'update']);
+  await page.reload();
+  await app.started();
+  await app.openMenu();
+  await expect(page.locator('ion-menu ion-item.pending')).toHaveText('Ausstehende Änderungen', {
+    timeout: 30_000,
+  });
+  const after = await entity(server.serviceUrl, 'riskaction', before.id);
+  expect(after.actiontext).toBe(`${edited} (einmal)`);
+  expect(after.version).toBe(before.version + 1n);
+  expect(await photoNames(server.serviceUrl, photoAction.id)).toHaveLength(1);
+  await page.locator('ion-menu ion-item.pending').click();
+  await expect(app.topScreen().locator('ion-item.sent-change')).toHaveCount(2);
+});
 
 /** The flat list row's record id, from the tree the flat list was built from. */
 async function recordIdOf(app: AppDriver, text: string): Promise<Entity> {

@@ -1,20 +1,11 @@
-import { existsSync } from 'node:fs';
+import { CHROMIUM, CHROMIUM_ARGS } from './chromium';
 import { expect, protocolToken, test, type AppDriver } from './fixtures';
 
 // Chromium's own camera: a moving test picture, and permission granted without asking.
 test.use({
   launchOptions: {
-    executablePath: [process.env['CHROMIUM_PATH'], '/usr/bin/chromium'].find((p) => p && existsSync(p)),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    executablePath: CHROMIUM,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });
 

@@ -229,6 +229,23 @@ test('the built index.html carries the app’s policy, with the hash of every in
   expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
 });
 
+test('the Android shell keeps the app’s store on the phone and shares only the camera’s folders', () => {
+  const res = path.join(import.meta.dirname, '..', 'android', 'app', 'src', 'main');
+  const manifest = fs.readFileSync(path.join(res, 'AndroidManifest.xml'), 'utf8');
+  expect(manifest).toMatch(/android:allowBackup="false"/);
+  expect(manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
+  const rules = fs.readFileSync(path.join(res, 'res', 'xml', 'data_extraction_rules.xml'), 'utf8');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+      expect(body, `${section} ${domain}`).toContain(`<exclude domain="${domain}" path="." />`);
+    expect(body).not.toContain('<include');
+  }
+  const paths = fs.readFileSync(path.join(res, 'res', 'xml', 'file_paths.xml'), 'utf8');
+  expect(paths).not.toMatch(/<external-path|<root-path|<files-path/);
+  expect(paths).toMatch(/<external-files-path name="[^"]+" path="Pictures\/" \/>/);
+});
+
 // The app as the Android shell runs it: at http://localhost, with only its own policy (no header),
 // against a company server elsewhere on plain http whose host name holds "mobclient".
 for (const style of PLATFORM_STYLES) {

@@ -3,56 +3,21 @@
 // an error (a failed request or a malformed reply) or on a lost acknowledged write.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { parseLossless } from '../json.ts';
+import { PASSWORD, serverProcess } from './helpers.ts';
 
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 10);
 const READERS = 200;
 const WRITERS = 50;
 const RECORDS = 25; // two writers per record, so that saves really collide
-const PASSWORD = 'last-pw';
-const ROOT = path.resolve(import.meta.dirname, '../..');
 
 test(
   `load: ${READERS} readers and ${WRITERS} writers for ${SECONDS} s lose no acknowledged write`,
   { timeout: (SECONDS + 30) * 1000 },
   async (t) => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gfb-load-'));
-    const child = spawn(process.execPath, ['server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        GFB_PORT: '0',
-        GFB_HOST: '127.0.0.1',
-        GFB_DATA_DIR: dataDir,
-        GFB_WEB_DIR: path.join(dataDir, 'none'),
-        GFB_DEMO_PASSWORD: PASSWORD,
-        GFB_BENCH_ACTIONS: '500',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    t.after(async () => {
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    });
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (d) => {
-        if (out === null) return; // the request log is read and dropped
-        out += d;
-        const m = /Service-URL: +http:\/\/localhost:(\d+)\/mobclient/.exec(out);
-        if (m) {
-          resolve(`http://127.0.0.1:${m[1]}/mobclient`);
-          out = null as unknown as string;
-        }
-      });
-      void exited.then(() => reject(new Error('the server ended before its start line')));
-    });
+    // The request log is kept by the shared start; under this load it stays a few megabytes.
+    const server = await serverProcess(t, { GFB_BENCH_ACTIONS: '500' });
+    const base = `${server.base}/mobclient`;
 
     const signIn = await (
       await fetch(`${base}/isUserValid`, {

@@ -8,9 +8,6 @@ export { isLosslessNumber, LosslessNumber };
  */
 export type Id = string | number | LosslessNumber;
 
-/** A generic JSON object whose members keep their order; entity records are held this way. */
-export type JsonObject = Record<string, unknown>;
-
 /** The stored settings. `token` is absent until the first valid sign-in. */
 export interface SettingsRecord {
   username: string;

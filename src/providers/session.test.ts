@@ -19,7 +19,7 @@ import {
 } from './session';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush } from '../testing/flush';
 const RECORD = {
   username: 'demo',
   password: 'geheim',

@@ -1,5 +1,5 @@
 import { LosslessNumber } from 'lossless-json';
-import { indexOfIdentity, rowIdentity, typeEnding, typeLine, typeStem } from './aktion-row';
+import { indexOfIdentity, rowIdentity, typeEnding, typeStem } from './aktion-row';
 
 describe('the type line', () => {
   it.each<[string, unknown, string]>([
@@ -10,8 +10,6 @@ describe('the type line', () => {
     ['empty', '', 'Typ: '],
     ['not a text', 7, 'Typ: '],
   ])('%s', (_, actiontyp, expected) => {
-    expect(typeLine(actiontyp)).toBe(expected);
-    // The row draws the stem apart, to mark what a search found in it.
     expect(`Typ: ${typeStem(actiontyp)}${typeEnding(actiontyp)}`).toBe(expected);
   });
 });

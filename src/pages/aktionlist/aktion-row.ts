@@ -8,19 +8,17 @@ export function rowIdentity(id: Id): string {
 }
 
 /**
- * The type line of a row. A missing or empty type reads "Typ: " alone; otherwise the
- * type's stem with the adjective ending, as the server sends the stems ("Technisch").
+ * The type line of a row reads "Typ: ", the stem and its ending: the type's stem with the
+ * adjective ending, as the server sends the stems ("Technisch"); a missing or empty type reads
+ * "Typ: " alone. The row draws the stem apart, to mark what a search found in it.
  */
-export function typeLine(actiontyp: unknown): string {
-  return typeof actiontyp === 'string' && actiontyp !== '' ? `Typ: ${actiontyp}e Maßnahme` : 'Typ: ';
-}
 
 /** The type as the type line shows it: the stem, or nothing for a missing or empty type. */
 export function typeStem(actiontyp: unknown): string {
   return typeof actiontyp === 'string' ? actiontyp : '';
 }
 
-/** What the type line puts after the stem (nothing after none), so that `typeLine` reads stem + ending. */
+/** What the type line puts after the stem: nothing after none. */
 export function typeEnding(actiontyp: unknown): string {
   return typeStem(actiontyp) === '' ? '' : 'e Maßnahme';
 }

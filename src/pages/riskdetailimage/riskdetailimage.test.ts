@@ -149,7 +149,11 @@ describe('RiskdetailimagePage', () => {
       // The new one first, the others in their order.
       expect(pictures(root, 'photo')).toEqual(['/9j/E', '/9j/D', 'A', 'B', 'C']);
       expect(notices.shown).toEqual(['Das Bild wurde gespeichert.']);
-      expect(page.senddata).toEqual({ id: 7, imgdata: '/9j/E', filename: '20240131T142305123Z.jpg' });
+      expect(JSON.parse(uploads[1].body)).toEqual({
+        id: 7,
+        imgdata: '/9j/E',
+        filename: '20240131T142305123Z.jpg',
+      });
     });
 
     it('thumbnails that arrive after a photo go behind it', async () => {
@@ -179,7 +183,6 @@ describe('RiskdetailimagePage', () => {
       expect(pictures(root, 'photo')).toEqual(['A']);
       expect(uploads).toEqual([]);
       expect(notices.shown).toEqual(shown);
-      expect(page.senddata).toBeUndefined();
     });
   });
 

@@ -125,9 +125,6 @@ export class RiskdetailimagePage implements OnInit {
   protected readonly photosLoad = signal<GridLoad>('loading');
   protected readonly signsLoad = signal<GridLoad>('loading');
 
-  /** The body of the latest upload. */
-  senddata: PhotoUpload | SignUpload | undefined;
-
   private readonly endpoints = inject(EndpointsProvider);
   private readonly catalogue = inject(SignCatalogueProvider);
   private readonly camera = inject(CAMERA);
@@ -207,7 +204,6 @@ export class RiskdetailimagePage implements OnInit {
     }
     if (base64 === null) return;
     const body: PhotoUpload = { id: action.id, imgdata: base64, filename: photoFileName(this.clock.now()) };
-    this.senddata = body;
     const upload = new PictureUpload(body);
     this.photos.update((cells) => [{ text: JPEG_PREFIX + base64, upload }, ...cells]);
     this.send(upload);
@@ -225,7 +221,6 @@ export class RiskdetailimagePage implements OnInit {
       filename: chosen.name,
       imagetyp: 'Warnzeichen',
     };
-    this.senddata = body;
     const upload = new PictureUpload(body);
     this.zeichenlist.update((cells) => [{ text: PNG_PREFIX + cleanBase64(chosen.img), upload }, ...cells]);
     this.send(upload);

@@ -46,7 +46,6 @@ import { ProgressBarComponent, provideScreenActivity } from '../../components/sc
 import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-state';
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { PageNav } from '../../platform/navigation';
-import { NOTICES } from '../../platform/notices';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
 import { EndpointsProvider } from '../../providers/endpoints';
@@ -118,7 +117,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switcher = inject(ActionSwitchProvider);
-  private readonly notices = inject(NOTICES);
   private readonly nav = inject(PageNav);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly session = inject(SessionProvider);
@@ -255,10 +253,6 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
         (id) => this.seenPictures.of(id),
       ),
     );
-  }
-
-  presentToast(message: string): void {
-    this.notices.show(message);
   }
 
   protected readonly trackEntry = (_: number, entry: ShortListEntry) => entry;
