@@ -99,11 +99,15 @@ for (const style of PLATFORM_STYLES) {
       await atRest(app);
       await page.screenshot({ path: test.info().outputPath(`pdf-button-${style.mode}.png`) });
 
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
       const downloaded = page.waitForEvent('download');
       await button.click();
       const download = await downloaded;
       expect(download.suggestedFilename()).toBe('Massnahmen-Metallbearbeitung-Halle-2-2027-01-03.pdf');
       await download.saveAs(test.info().outputPath('flat-list.pdf'));
+      // Made in a worker of its own, which the page's security policy lets start.
+      expect(workers).toEqual([expect.stringMatching(/\/worker-[\w-]+\.js$/)]);
       await expect(app.notice().filter({ hasText: 'PDF gespeichert:' })).toBeVisible();
       // The bar has gone with the work.
       await expect(short.getByRole('progressbar', { name: 'PDF wird erstellt' })).toHaveCount(0);
