@@ -28,6 +28,7 @@ import { PlanProgressComponent } from '../../components/plan-progress';
 import { PlanExport } from '../../providers/plan-export';
 import { DeadlinesProvider } from '../../providers/deadline';
 import { assessmentPlan } from '../../providers/action-plan';
+import { SeenPictures } from '../../providers/seen-pictures';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -139,6 +140,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   protected readonly pdf = inject(PlanExport);
   private readonly planDeadlines = inject(DeadlinesProvider);
+  private readonly seenPictures = inject(SeenPictures);
 
   constructor() {
     addIcons({ shareOutline });
@@ -259,7 +261,12 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
     if (!risk) return;
     const today = this.planDeadlines.today();
     void this.pdf.share(() =>
-      assessmentPlan(risk, this.categories(), (deadline) => this.planDeadlines.view(deadline, today)),
+      assessmentPlan(
+        risk,
+        this.categories(),
+        (deadline) => this.planDeadlines.view(deadline, today),
+        (id) => this.seenPictures.of(id),
+      ),
     );
   }
 
