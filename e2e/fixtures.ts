@@ -9,12 +9,22 @@ export const DEMO = { username: 'demo', password: 'demo' } as const;
 export const UMLAUT_USER = { username: 'jürgen.müller', password: 'demo' } as const;
 
 export const test = base.extend<{ server: RefServer; app: AppDriver }>({
-  server: async ({}, use) => {
+  server: async ({}, use, testInfo) => {
     const server = await startReferenceServer();
     try {
       await use(server);
     } finally {
+      // A server that ended by itself during the test is the fault, not what the page then met.
+      const crash = server.crashed();
       await server.stop();
+      if (crash) {
+        await testInfo.attach('reference server output', {
+          body: server.output(),
+          contentType: 'text/plain',
+        });
+        const tail = server.output().split('\n').slice(-30).join('\n');
+        throw new Error(`the reference server ended by itself during the test (${crash}):\n${tail}`);
+      }
     }
   },
   app: async ({ page, server }, use) => {
@@ -59,9 +69,11 @@ export class AppDriver {
   /** Signs in on the sign-in screen currently on top, against this test's server. */
   async signIn(user: { username: string; password: string } = DEMO): Promise<void> {
     const screen = this.topScreen();
-    await screen.locator('ion-input[name="username"] input').fill(user.username);
-    await screen.locator('ion-input[name="password"] input').fill(user.password);
-    await screen.locator('ion-input[name="serviceurl"] input').fill(this.server.serviceUrl);
+    await screen.locator('ion-input[name="username"] input:not(.cloned-input)').fill(user.username);
+    await screen.locator('ion-input[name="password"] input:not(.cloned-input)').fill(user.password);
+    await screen
+      .locator('ion-input[name="serviceurl"] input:not(.cloned-input)')
+      .fill(this.server.serviceUrl);
     await screen.getByRole('button', { name: 'Speichern' }).click();
   }
 

@@ -7,6 +7,8 @@ import { PLATFORM_STYLES, atRest, expect, protocolToken, test, type AppDriver } 
 
 interface PdfText {
   pages: number;
+  /** Pictures drawn on the first page. */
+  firstPagePictures: number;
   /** Each page's text, its pieces joined by spaces. */
   texts: string[];
 }
@@ -25,12 +27,14 @@ async function readPdf(download: Download): Promise<PdfText> {
     standardFontDataUrl: fonts,
   }).promise;
   const texts: string[] = [];
+  const operators = await (await pdf.getPage(1)).getOperatorList();
+  const firstPagePictures = operators.fnArray.filter((fn) => fn === pdfjs.OPS.paintImageXObject).length;
   for (let n = 1; n <= pdf.numPages; n++) {
     const content = await (await pdf.getPage(n)).getTextContent();
     texts.push(content.items.map((item) => ('str' in item ? item.str : '')).join(' '));
   }
   await pdf.destroy();
-  return { pages: pdf.numPages, texts };
+  return { pages: pdf.numPages, texts, firstPagePictures };
 }
 
 /** Without white space: a text wrapped onto several lines is still found. */
@@ -66,19 +70,44 @@ for (const style of PLATFORM_STYLES) {
     }) => {
       await page.clock.setFixedTime(new Date('2027-01-03T13:05:00Z'));
       await app.openTree('Metallbearbeitung Halle 2');
+      // A photo of the first action, as the camera would have sent it.
+      const jpeg = await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = canvas.height = 64;
+        const g = canvas.getContext('2d')!;
+        g.fillStyle = '#c00000';
+        g.fillRect(0, 0, 64, 64);
+        return canvas.toDataURL('image/jpeg').split(',')[1];
+      });
+      const token = await protocolToken(app.server.serviceUrl);
+      const put = await fetch(`${app.server.serviceUrl}/putImage?token=${token}&domain=riskaction`, {
+        method: 'POST',
+        body: JSON.stringify({ id: 1001, imgdata: jpeg, filename: '20270103T130000000Z.jpg' }),
+      });
+      expect(put.ok).toBe(true);
       await app.topScreen().getByRole('button', { name: 'Listenansicht' }).click();
       const short = app.topScreen();
       await expect(short.locator('ion-title')).toHaveText('Kurzübersicht');
+      // Its photo loaded once on the pictures screen: the PDF shows it as a small picture.
+      await short.getByRole('button', { name: 'Bilder und Zeichen' }).first().click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Bilder und Zeichen');
+      await expect(app.topScreen().getByRole('button', { name: 'Bild vergrößern' })).toHaveCount(1);
+      await app.topScreen().getByRole('button', { name: 'Zurück' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
       const button = short.getByRole('button', { name: 'Als PDF teilen' });
       await expect(button).toBeVisible();
       await atRest(app);
       await page.screenshot({ path: test.info().outputPath(`pdf-button-${style.mode}.png`) });
 
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
       const downloaded = page.waitForEvent('download');
       await button.click();
       const download = await downloaded;
       expect(download.suggestedFilename()).toBe('Massnahmen-Metallbearbeitung-Halle-2-2027-01-03.pdf');
       await download.saveAs(test.info().outputPath('flat-list.pdf'));
+      // Made in a worker of its own, which the page's security policy lets start.
+      expect(workers).toEqual([expect.stringMatching(/\/worker-[\w-]+\.js$/)]);
       await expect(app.notice().filter({ hasText: 'PDF gespeichert:' })).toBeVisible();
       // The bar has gone with the work.
       await expect(short.getByRole('progressbar', { name: 'PDF wird erstellt' })).toHaveCount(0);
@@ -86,6 +115,8 @@ for (const style of PLATFORM_STYLES) {
       const pdf = await readPdf(download);
       const all = squeezed(pdf.texts.join(' '));
       expect(pdf.texts[0]).toContain('Maßnahmenplan: Metallbearbeitung Halle 2');
+      // The card's picture and the photo.
+      expect(pdf.firstPagePictures).toBe(2);
       for (const text of [
         'Mechanische Gefährdungen',
         'Ungeschützt bewegte Maschinenteile',
@@ -107,6 +138,7 @@ for (const style of PLATFORM_STYLES) {
       await list.getByRole('button', { name: 'Als PDF teilen' }).click();
       const open = await listDownload;
       expect(open.suggestedFilename()).toBe('Offene-Massnahmen-2027-01-03.pdf');
+      await open.saveAs(test.info().outputPath('open-actions.pdf'));
       const openPdf = await readPdf(open);
       const openText = squeezed(openPdf.texts.join(' '));
       const items = await list

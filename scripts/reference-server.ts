@@ -17,6 +17,8 @@ export interface ReferenceServer {
   pid: number;
   /** What the server wrote (only its start-up lines unless `keepOutput`). */
   output: () => string;
+  /** How the server ended where it ended before `stop()` was asked for (a crash), else undefined. */
+  crashed: () => string | undefined;
   /** Stops the server and removes its database; resolves once it has exited. Safe to call twice. */
   stop: () => Promise<void>;
 }
@@ -110,11 +112,16 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     collect(chunk);
     if (!keep && started) process.stderr.write(chunk); // the server's own failures stay visible
   });
+  let stopping: Promise<void> | undefined;
+  let crash: string | undefined;
   const exited = new Promise<void>((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) resolve();
-    else child.once('exit', () => resolve());
+    else
+      child.once('exit', (code, signal) => {
+        if (!stopping) crash = signal ? `signal ${signal}` : `code ${code}`;
+        resolve();
+      });
   });
-  let stopping: Promise<void> | undefined;
   const stop = () =>
     (stopping ??= (async () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -125,7 +132,15 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     const port = await listening(child, () => output, options.timeoutMs ?? 120_000);
     started = true;
     const baseURL = `http://${host}:${port}`;
-    return { baseURL, serviceUrl: `${baseURL}/mobclient`, port, pid: child.pid!, output: () => output, stop };
+    return {
+      baseURL,
+      serviceUrl: `${baseURL}/mobclient`,
+      port,
+      pid: child.pid!,
+      output: () => output,
+      crashed: () => crash,
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;

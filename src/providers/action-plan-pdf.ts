@@ -17,6 +17,8 @@ const HEADING_INDENT = [0, 0, 10, 20, 30] as const;
 const ACTION_INDENT = 40;
 const TEXT_SIZE = 10.5;
 const DETAIL_SIZE = 9.5;
+/** Small pictures beside each other under an action: a row of them fits the page's width. */
+const PICTURES_PER_ACTION = 6;
 
 /** How long the layout runs before it lets the page handle input (a frame or two). */
 const SLICE_MS = 12;
@@ -50,7 +52,9 @@ export async function renderActionPlan(plan: ActionPlan, options: RenderOptions)
   doc.setCreationDate(new Date(options.now));
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const writer = new Writer(doc, regular, bold);
+  // A list without groups starts its actions at the margin.
+  const indent = plan.blocks.some((block) => block.kind === 'heading') ? ACTION_INDENT : 0;
+  const writer = new Writer(doc, regular, bold, indent);
 
   writer.head(plan);
   if (plan.headPicture) await writer.picture(plan.headPicture);
@@ -58,6 +62,9 @@ export async function renderActionPlan(plan: ActionPlan, options: RenderOptions)
   const blocks = plan.blocks;
   for (let n = 0; n < blocks.length; n++) {
     writer.block(blocks[n], blocks[n + 1]);
+    const block = blocks[n];
+    const pictures = block.kind === 'action' ? block.pictures : undefined;
+    if (pictures?.length) await writer.pictures(pictures);
     if (performance.now() - sliceStart > SLICE_MS) {
       progress((0.75 * (n + 1)) / blocks.length);
       await pause();
@@ -93,6 +100,7 @@ class Writer {
     private readonly doc: PDFDocument,
     private readonly regular: PDFFont,
     private readonly bold: PDFFont,
+    private readonly indent: number,
   ) {
     this.encodable = new Set(regular.getCharacterSet());
     this.newPage();
@@ -127,6 +135,32 @@ class Writer {
     }
   }
 
+  /** An action's photos in one row of small pictures below its lines; one that does not decode is left out. */
+  async pictures(pictures: readonly string[]): Promise<void> {
+    const size = 64;
+    if (this.y - size - 6 < MARGIN.bottom) this.newPage();
+    let x = MARGIN.left + this.indent + 8;
+    let drawn = false;
+    for (const picture of pictures.slice(0, PICTURES_PER_ACTION)) {
+      const [head, data] = picture.split(',', 2);
+      if (!data) continue;
+      try {
+        const bytes = Uint8Array.from(atob(data.replace(/\s+/g, '')), (c) => c.charCodeAt(0));
+        const image = head.includes('image/png')
+          ? await this.doc.embedPng(bytes)
+          : await this.doc.embedJpg(bytes);
+        const scale = Math.min(size / image.width, size / image.height);
+        const [width, height] = [image.width * scale, image.height * scale];
+        this.page.drawImage(image, { x, y: this.y - 4 - height, width, height });
+        x += width + 8;
+        drawn = true;
+      } catch {
+        // Not a picture the file can take.
+      }
+    }
+    if (drawn) this.y -= size + 8;
+  }
+
   block(block: PlanBlock, next: PlanBlock | undefined): void {
     if (block.kind === 'heading') {
       const size = HEADING_SIZE[block.level];
@@ -137,13 +171,13 @@ class Writer {
       this.paragraph(block.text, this.bold, size, HEADING_INDENT[block.level], BLACK);
       return;
     }
-    const lines = this.wrap(block.text, this.bold, TEXT_SIZE, WIDTH - ACTION_INDENT);
+    const lines = this.wrap(block.text, this.bold, TEXT_SIZE, WIDTH - this.indent);
     if (this.y - this.lineHeight(TEXT_SIZE) * Math.min(lines.length, 2) - 4 < MARGIN.bottom) this.newPage();
     this.y -= 4;
-    this.lines(lines, this.bold, TEXT_SIZE, ACTION_INDENT, BLACK);
+    this.lines(lines, this.bold, TEXT_SIZE, this.indent, BLACK);
     for (const line of block.lines) {
       const colour = block.overdue && line.startsWith('Frist:') ? DANGER : GREY;
-      this.paragraph(line, this.regular, DETAIL_SIZE, ACTION_INDENT + 8, colour);
+      this.paragraph(line, this.regular, DETAIL_SIZE, this.indent + 8, colour);
     }
   }
 

@@ -14,6 +14,8 @@ export type PlanBlock =
       readonly text: string;
       readonly lines: readonly string[];
       readonly overdue?: boolean;
+      /** Photos as data URLs (PNG or JPEG), where they were loaded already. */
+      readonly pictures?: readonly string[];
     };
 
 /** What a PDF of actions shows, before any page is laid out. */
@@ -35,6 +37,9 @@ export interface ActionPlan {
 
 /** Where a deadline is known, how it shows today. */
 export type DeadlineOf = (deadline: unknown) => DeadlineView | undefined;
+
+/** An action's photos already loaded, as data URLs. */
+export type PicturesOf = (action: ActionNode['id']) => readonly string[] | undefined;
 
 /** A text member of an action node beyond id, name and active, where a server sends it. */
 function textOf(value: unknown): string {
@@ -61,6 +66,7 @@ export function assessmentPlan(
   risk: AssessmentHeader,
   categories: readonly CategoryNode[] | null | undefined,
   deadlineOf: DeadlineOf,
+  picturesOf: PicturesOf = () => undefined,
 ): ActionPlan {
   const blocks: PlanBlock[] = [];
   let actions = 0;
@@ -77,7 +83,7 @@ export function assessmentPlan(
           if (!type.actions?.length) continue;
           blocks.push({ kind: 'heading', level: 4, text: textOf(type.name) });
           for (const action of type.actions) {
-            blocks.push(actionBlock(action, deadlineOf));
+            blocks.push(actionBlock(action, deadlineOf, picturesOf));
             actions++;
           }
         }
@@ -99,7 +105,7 @@ export function assessmentPlan(
   };
 }
 
-function actionBlock(action: ActionNode, deadlineOf: DeadlineOf): PlanBlock {
+function actionBlock(action: ActionNode, deadlineOf: DeadlineOf, picturesOf: PicturesOf): PlanBlock {
   const more = action as ActionNode & Record<string, unknown>;
   const lines = [action.active === true ? 'Status: aktiv' : 'Status: nicht aktiv'];
   const own = textOf(more['individualactiontext']);
@@ -111,7 +117,10 @@ function actionBlock(action: ActionNode, deadlineOf: DeadlineOf): PlanBlock {
   const view = deadlineOf(more['deadline']);
   const deadline = deadlineLine(view);
   if (deadline) lines.push(deadline);
-  return { kind: 'action', text: textOf(action.name), lines, overdue: view?.overdue };
+  const pictures = picturesOf(action.id);
+  return pictures?.length
+    ? { kind: 'action', text: textOf(action.name), lines, overdue: view?.overdue, pictures }
+    : { kind: 'action', text: textOf(action.name), lines, overdue: view?.overdue };
 }
 
 /** The user's open actions, in the list's order, each with where it belongs, its deadline and status. */

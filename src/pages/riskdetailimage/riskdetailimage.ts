@@ -1,3 +1,4 @@
+import { SeenPictures } from '../../providers/seen-pictures';
 import { WaitingMarkComponent } from '../../components/waiting-mark';
 import { DataserviceProvider, RequestFailure } from '../../providers/dataservice';
 import {
@@ -13,6 +14,7 @@ import {
   ElementRef,
   OnInit,
   WritableSignal,
+  effect,
   inject,
   input,
   signal,
@@ -62,7 +64,7 @@ import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictur
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export const CAMERA_QUALITY = 50;
-export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
+export const NOTICE_CAMERA_ERROR = 'Das Foto konnte nicht aufgenommen werden.';
 export const DELETE_PHOTO_TITLE = 'Möchten Sie das Bild löschen?';
 export const DELETE_PHOTO_MESSAGE =
   'Das Bild wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';
@@ -112,6 +114,7 @@ export class RiskdetailimagePage implements OnInit {
   readonly risk = input.required<AssessmentHeader>();
 
   protected readonly photos = signal<PictureCell[]>([]);
+  private readonly seen = inject(SeenPictures);
   protected readonly zeichenlist = signal<PictureCell[]>([]);
   protected readonly signs = signal<SignEntry[]>([]);
   protected readonly hasPicture = hasPicture;
@@ -132,6 +135,13 @@ export class RiskdetailimagePage implements OnInit {
   private readonly session = inject(SessionProvider);
 
   constructor() {
+    // The action plan's PDF shows the photos loaded here.
+    effect(() =>
+      this.seen.remember(
+        this.riskaction().id,
+        this.photos().map((cell) => cell.text),
+      ),
+    );
     addIcons({ camera, trash });
     inject(PageNav).guardLeave(inject(ElementRef).nativeElement, {
       pending: () => this.unsaved(),
