@@ -107,6 +107,8 @@ for (const style of PLATFORM_STYLES) {
       await expectNoFindings(app, 'assessment list');
 
       await app.openMenu();
+      // The side menu is named in German, as the rest of the app.
+      await expect(page.getByRole('navigation', { name: 'Menü', exact: true })).toBeVisible();
       await expect(
         page.locator('ion-menu').getByRole('switch', { name: 'Nur Aktive anzeigen' }),
       ).toBeVisible();

@@ -93,9 +93,8 @@ test("the open actions tab lists the user's actions; setting one to done and sav
   expect(await heading.evaluate((h) => getComputedStyle(h).whiteSpace)).toBe('normal');
   await app.settled();
 
-  // A tap beside the button opens nothing: only the button's tap fetches the record.
-  await row(app, '502').locator('ion-label').click();
-  await row(app, '502').locator('button.open').click();
+  // A tap on the row's text opens it, as its arrow does: one request for the record.
+  await row(app, '502').locator('ion-label h2').click();
   const edit = app.topScreen();
   await expect(edit.locator('ion-title')).toHaveText('Meine Maßnahme');
   expect(requests.filter((r) => r.startsWith('/getEntity?'))).toEqual([

@@ -69,9 +69,11 @@ export class AppDriver {
   /** Signs in on the sign-in screen currently on top, against this test's server. */
   async signIn(user: { username: string; password: string } = DEMO): Promise<void> {
     const screen = this.topScreen();
-    await screen.locator('ion-input[name="username"] input').fill(user.username);
-    await screen.locator('ion-input[name="password"] input').fill(user.password);
-    await screen.locator('ion-input[name="serviceurl"] input').fill(this.server.serviceUrl);
+    await screen.locator('ion-input[name="username"] input:not(.cloned-input)').fill(user.username);
+    await screen.locator('ion-input[name="password"] input:not(.cloned-input)').fill(user.password);
+    await screen
+      .locator('ion-input[name="serviceurl"] input:not(.cloned-input)')
+      .fill(this.server.serviceUrl);
     await screen.getByRole('button', { name: 'Speichern' }).click();
   }
 

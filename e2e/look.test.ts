@@ -81,7 +81,7 @@ async function expectClearToolbar(toolbar: Locator, title: string): Promise<void
   }
 }
 
-/** The Notice lies just below the visible screen's header and leaves its buttons reachable. */
+/** The Notice lies just below the visible screen's header (and search field) and leaves its buttons reachable. */
 async function expectNoticeBelowHeader(app: AppDriver, text: string): Promise<void> {
   await expect(app.notice()).toHaveText(text);
   const header = app.topScreen().locator('ion-header');
@@ -94,7 +94,13 @@ async function expectNoticeBelowHeader(app: AppDriver, text: string): Promise<vo
   // stack has finished its transition, and the header has stopped moving.
   await app.settled();
   const headerBox = (await settled(async () => header.boundingBox()))!;
-  const headerBottom = headerBox.y + headerBox.height;
+  // Below the search field where the screen has one under its header: it stays usable too.
+  const search = app.topScreen().locator('gfb-search-field');
+  const searchBox = (await search.count()) > 0 ? await search.boundingBox() : null;
+  const headerBottom = Math.max(
+    headerBox.y + headerBox.height,
+    searchBox ? searchBox.y + searchBox.height : 0,
+  );
   // The Notice slides in from above: where it comes to rest (a busy machine may pause it on the way).
   await expect
     .poll(async () => {
@@ -174,7 +180,7 @@ for (const style of PLATFORM_STYLES) {
       await expectClearToolbar(bar(), 'Einstellungen');
       await app
         .topScreen()
-        .locator('ion-input[name="serviceurl"] input')
+        .locator('ion-input[name="serviceurl"] input:not(.cloned-input)')
         .fill('http://127.0.0.1:9/mobclient');
       await app.topScreen().getByRole('button', { name: 'Speichern' }).click();
       await expectNoticeBelowHeader(app, 'Der Server ist nicht erreichbar.');

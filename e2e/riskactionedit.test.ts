@@ -43,15 +43,17 @@ test('edit an action: the fields show the record, a save reaches the server and 
   });
   await openEdit(app);
   const screen = app.topScreen();
-  await expect(screen.locator('ion-textarea[name="actiontext"] textarea')).toHaveValue(ACTION);
+  await expect(screen.locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)')).toHaveValue(
+    ACTION,
+  );
   await expect(screen.locator('ion-toggle[name="active"]')).toHaveClass(/toggle-checked/);
   await expect(choice(app, 'ctyperesponsiblegroup')).toHaveText('Instandhaltung');
   await expect(choice(app, 'responsible')).toHaveText('jürgen.müller');
   await app.settled();
 
-  await screen.locator('ion-textarea[name="actiontext"] textarea').fill(EDITED);
+  await screen.locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)').fill(EDITED);
   await screen
-    .locator('ion-textarea[name="individualactiontext"] textarea')
+    .locator('ion-textarea[name="individualactiontext"] textarea:not(.cloned-input)')
     .fill('Abstimmung mit der Instandhaltung');
   await app.choose(screen.locator('ion-select[name="ctyperesponsiblegroup"]'), 'Betriebsarzt');
   await expect(choice(app, 'ctyperesponsiblegroup')).toHaveText('Betriebsarzt');
@@ -81,7 +83,9 @@ test('edit an action: the fields show the record, a save reaches the server and 
 
   // Back: the edit screen as the user left it, then the earlier list with the earlier text.
   await app.back('Maßnahme');
-  await expect(app.topScreen().locator('ion-textarea[name="actiontext"] textarea')).toHaveValue(EDITED);
+  await expect(
+    app.topScreen().locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)'),
+  ).toHaveValue(EDITED);
   await app.back('Kurzübersicht');
   await expect(app.shortRow(ACTION)).toHaveCount(1);
   await expect(app.shortRow(EDITED)).toHaveCount(0);
@@ -101,7 +105,7 @@ test('a save the server refuses: its Notice, the tree as before, back on the edi
     }),
   );
   const screen = app.topScreen();
-  await screen.locator('ion-textarea[name="actiontext"] textarea').fill(EDITED);
+  await screen.locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)').fill(EDITED);
   const screens = await stack(app).count();
   await screen.getByRole('button', { name: 'Speichern' }).click();
   await expect(app.notice().last()).toHaveText(
@@ -109,7 +113,9 @@ test('a save the server refuses: its Notice, the tree as before, back on the edi
   );
   await expect(stack(app)).toHaveCount(screens);
   await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
-  await expect(app.topScreen().locator('ion-textarea[name="actiontext"] textarea')).toHaveValue(EDITED);
+  await expect(
+    app.topScreen().locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)'),
+  ).toHaveValue(EDITED);
   expect((await record(server.serviceUrl, '1001')).actiontext).toBe(ACTION);
 
   // The server does not have the text: leaving asks first.
@@ -128,7 +134,8 @@ test('a save the server refuses: its Notice, the tree as before, back on the edi
 });
 
 const CONFLICT = 'Die Maßnahme wurde inzwischen geändert. Bitte neu laden. – Tippen zum Neuladen';
-const textArea = (app: AppDriver) => app.topScreen().locator('ion-textarea[name="actiontext"] textarea');
+const textArea = (app: AppDriver) =>
+  app.topScreen().locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)');
 
 /** Changes the text on the edit screen on top and saves; resolves with the version that went out. */
 async function saveText(app: AppDriver, text: string): Promise<bigint> {

@@ -115,23 +115,26 @@ test('a save that fails keeps the screen and the changes; "Speichern" sends agai
   await expect(stack(app)).toHaveCount(3);
 });
 
-test('two presses of "Speichern" before the first reply leave two new lists', async ({
+test('two presses of "Speichern" before the first reply send once and leave one new list', async ({
   app,
   page,
   server,
 }) => {
   const { edit } = await openAction(app, '502');
+  const before = await stack(app).count();
   const held: (() => Promise<void>)[] = [];
   await page.route(`${server.serviceUrl}/update?**`, (route) => {
     held.push(() => route.continue());
   });
   await edit.getByRole('button', { name: 'Speichern' }).click();
+  await expect.poll(() => held.length).toBe(1);
+  await expect(edit.locator('ion-button[type="submit"]')).toHaveAttribute('aria-busy', 'true');
   await edit.getByRole('button', { name: 'Speichern' }).click();
-  await expect.poll(() => held.length).toBe(2);
   for (const release of held) await release();
-  await expect(stack(app)).toHaveCount(4);
+  await expect(stack(app)).toHaveCount(before + 1);
   await app.settled();
   await expect(app.topScreen().locator('ion-item.aktion')).toHaveCount(4);
+  expect(held).toHaveLength(1);
 });
 
 test("references whose ids come spelled otherwise than the lookups' still show their choice", async ({

@@ -53,9 +53,9 @@ test('take a photo: it shows at once, the server gets a JPEG named by the time, 
   await screen.getByRole('button', { name: 'Neues Bild aufnehmen' }).click();
   await camera.locator('.close').click();
   await expect(camera).toHaveCount(0);
-  await expect(page.locator('ion-toast', { hasText: 'Error while trying to capture picture' })).toHaveCount(
-    0,
-  );
+  await expect(
+    page.locator('ion-toast', { hasText: 'Das Foto konnte nicht aufgenommen werden.' }),
+  ).toHaveCount(0);
   await expect(cells(app, 'photo')).toHaveCount(0);
 
   const upload = page.waitForRequest((r) => r.url().includes('/putImage?'));

@@ -59,12 +59,9 @@ test('the list shows who is signed in and the assessments; the filter goes with 
   const listRequests = requests.filter((r) => r.startsWith('/getRiskList')).length;
   await expect(list.locator('ion-item.risk')).toHaveCount(3);
 
-  // Only the row's forward button opens the assessment, with active=false. A tap on the label
-  // first: had it opened anything, its request and screen would come before the button's, and the
-  // button would be covered (hence the bound on the tap).
-  await row(app, 'Lager und Versand').locator('ion-label').click();
+  // A tap anywhere on the row opens the assessment (the arrow is its named button), with active=false.
   const opened = page.waitForRequest((r) => r.url().includes('/getQuorvel?'));
-  await row(app, 'Lager und Versand').getByRole('button', { name: 'Öffnen' }).click({ timeout: 10_000 });
+  await row(app, 'Lager und Versand').locator('ion-label').click();
   expect(new URL((await opened).url()).search).toMatch(/^\?token=[^&]+&id=GFB-LAGER-01&active=false$/);
   const tree = app.topScreen();
   await expect(tree.locator('ion-title')).toHaveText('Lager und Versand');

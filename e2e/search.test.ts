@@ -51,6 +51,8 @@ async function expectField(app: AppDriver): Promise<void> {
 
 /** No serious finding of axe on the screen as it stands. */
 async function expectAccessible(app: AppDriver): Promise<void> {
+  // A Notice that starts to fade while axe reads the page would be measured half transparent.
+  await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
   await atRest(app);
   expect(await accessibilityFindings(app.page)).toEqual([]);
 }
@@ -60,7 +62,13 @@ const treeRow = (app: AppDriver, name: string) =>
     .topScreen()
     .locator('.accordion ion-item')
     .filter({ has: app.page.getByText(name, { exact: true }) });
-const treeNames = (app: AppDriver) => app.topScreen().locator('.accordion ion-item ion-label');
+/** The names of the tree's rows (an action's own text, under its name, aside). */
+const treeNames = (app: AppDriver) =>
+  app
+    .topScreen()
+    .locator(
+      '.accordion ion-item:not(.empty) ion-label > span:not(.own), .accordion ion-item.empty ion-label',
+    );
 const badgeOf = (app: AppDriver, name: string) => treeRow(app, name).locator('ion-badge');
 
 for (const style of PLATFORM_STYLES) {
@@ -142,7 +150,7 @@ for (const style of PLATFORM_STYLES) {
         'Betriebsanweisung für die Drehmaschine aushängen',
         'Persönliche Schutzausrüstung',
       ]);
-      await expect(count(app)).toHaveText('6 Treffer');
+      await expect(count(app)).toHaveText('2 Maßnahmen gefunden');
       await expect(marks(tree.locator('.accordion'))).toHaveText(['Drehmaschine', 'Drehmaschine']);
       // The badges count every active action of the node, not only the matches.
       await expect(badgeOf(app, 'Mechanische Gefährdungen')).toHaveText(before!);
@@ -166,7 +174,7 @@ for (const style of PLATFORM_STYLES) {
       // A header closed while filtered hides its rows, and opens again.
       await treeRow(app, 'Technische Maßnahmen').click();
       await expect(treeRow(app, action)).toHaveCount(0);
-      await expect(count(app)).toHaveText('6 Treffer');
+      await expect(count(app)).toHaveText('2 Maßnahmen gefunden');
       await treeRow(app, 'Technische Maßnahmen').click();
       await expect(treeRow(app, action)).toHaveCount(1);
 
@@ -180,7 +188,7 @@ for (const style of PLATFORM_STYLES) {
         'Technische Maßnahmen',
         action,
       ]);
-      await expect(count(app)).toHaveText('1 Treffer');
+      await expect(count(app)).toHaveText('1 Maßnahme gefunden');
       await expect(marks(tree.locator('.accordion'))).toHaveText(['Drehmasch', 'Verriegelung']);
       await field(app).fill('');
       await type(app, 'Gabelstapler');

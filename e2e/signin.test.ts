@@ -12,11 +12,16 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await expect(signIn).toContainText(
     'Die Zugangsdaten (Adresse, Benutzername und Password) erhalten Sie von Ihrem System Administrator',
   );
-  await expect(signIn.locator('ion-input[name="username"] input')).toHaveValue('');
-  await expect(signIn.locator('ion-input[name="password"] input')).toHaveValue('');
-  await expect(signIn.locator('ion-input[name="password"] input')).toHaveAttribute('type', 'password');
+  await expect(signIn.locator('ion-input[name="username"] input:not(.cloned-input)')).toHaveValue('');
+  await expect(signIn.locator('ion-input[name="password"] input:not(.cloned-input)')).toHaveValue('');
+  await expect(signIn.locator('ion-input[name="password"] input:not(.cloned-input)')).toHaveAttribute(
+    'type',
+    'password',
+  );
   // Served by the server, the app presets that server's own protocol address.
-  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(server.serviceUrl);
+  await expect(signIn.locator('ion-input[name="serviceurl"] input:not(.cloned-input)')).toHaveValue(
+    server.serviceUrl,
+  );
   // The first-run record is stored: no token, and the password not in the text.
   await expect
     .poll(async () => await app.storedJson('quorvelsettings'))
@@ -24,25 +29,25 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   await app.settled();
 
   // Wrong password, submitted with the enter key.
-  await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
-  await signIn.locator('ion-input[name="password"] input').fill('falsch');
+  await signIn.locator('ion-input[name="username"] input:not(.cloned-input)').fill(DEMO.username);
+  await signIn.locator('ion-input[name="password"] input:not(.cloned-input)').fill('falsch');
   const signInRequests: string[] = [];
   page.on(
     'request',
     (r) => void (r.url() === `${server.serviceUrl}/isUserValid` && signInRequests.push(r.method())),
   );
   const bodies = await app.replies('/isUserValid');
-  await signIn.locator('ion-input[name="password"] input').press('Enter');
+  await signIn.locator('ion-input[name="password"] input:not(.cloned-input)').press('Enter');
   await expect.poll(() => bodies.length).toBe(1);
   expect(JSON.parse(bodies[0])).toEqual({ isvalid: false });
   await expect(app.notice()).toHaveText('Falscher Benutzer, Password oder Serveradresse');
   expect(signInRequests).toEqual(['POST']); // the enter key submits once
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
   expect(await app.storedJson('quorvelsettings')).toEqual({ username: '', serviceurl: server.serviceUrl });
-  await expect(signIn.locator('ion-input[name="password"] input')).toHaveValue('falsch');
+  await expect(signIn.locator('ion-input[name="password"] input:not(.cloned-input)')).toHaveValue('falsch');
 
   // Valid sign-in with the button.
-  await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
+  await signIn.locator('ion-input[name="password"] input:not(.cloned-input)').fill(DEMO.password);
   await signIn.getByRole('button', { name: 'Speichern' }).click();
   await expect.poll(() => bodies.length).toBe(2);
   const token = (JSON.parse(bodies[1]) as { token: string }).token;
@@ -66,7 +71,9 @@ test('first start opens the sign-in screen on "GFB"; a wrong password is refused
   // The list stands on top of the sign-in screen: back returns to it, with what was typed.
   await list.locator('ion-back-button').click();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');
-  await expect(app.topScreen().locator('ion-input[name="username"] input')).toHaveValue(DEMO.username);
+  await expect(app.topScreen().locator('ion-input[name="username"] input:not(.cloned-input)')).toHaveValue(
+    DEMO.username,
+  );
   // Below it the list that opened it, drawn beneath it at the start: it took the sign-in too.
   await app.settled();
   await app.topScreen().locator('ion-back-button').click();
@@ -85,8 +92,12 @@ test('the tab "Anmeldung" shows the stored record and has no back button', async
   await app.tab('anmeldung').click();
   const screen = app.topScreen();
   await expect(screen.locator('ion-title')).toHaveText('Einstellungen');
-  await expect(screen.locator('ion-input[name="username"] input')).toHaveValue(DEMO.username);
-  await expect(screen.locator('ion-input[name="serviceurl"] input')).toHaveValue(app.server.serviceUrl);
+  await expect(screen.locator('ion-input[name="username"] input:not(.cloned-input)')).toHaveValue(
+    DEMO.username,
+  );
+  await expect(screen.locator('ion-input[name="serviceurl"] input:not(.cloned-input)')).toHaveValue(
+    app.server.serviceUrl,
+  );
   await expect(screen.locator('ion-back-button')).toBeHidden();
   // The floating labels stand above the filled fields.
   await expect(screen.locator('ion-input.has-value')).toHaveCount(3);
@@ -96,13 +107,17 @@ test('the tab "Anmeldung" shows the stored record and has no back button', async
 test('a sign-in request that fails shows the failure Notice and stores nothing', async ({ app, server }) => {
   await app.open();
   const signIn = app.topScreen();
-  await expect(signIn.locator('ion-input[name="serviceurl"] input')).toHaveValue(server.serviceUrl);
+  await expect(signIn.locator('ion-input[name="serviceurl"] input:not(.cloned-input)')).toHaveValue(
+    server.serviceUrl,
+  );
   const firstRun = { username: '', serviceurl: server.serviceUrl };
   await expect.poll(async () => await app.storedJson('quorvelsettings')).toEqual(firstRun);
-  await signIn.locator('ion-input[name="username"] input').fill(DEMO.username);
-  await signIn.locator('ion-input[name="password"] input').fill(DEMO.password);
+  await signIn.locator('ion-input[name="username"] input:not(.cloned-input)').fill(DEMO.username);
+  await signIn.locator('ion-input[name="password"] input:not(.cloned-input)').fill(DEMO.password);
   // Nothing listens on port 9 of this machine.
-  await signIn.locator('ion-input[name="serviceurl"] input').fill('http://127.0.0.1:9/mobclient');
+  await signIn
+    .locator('ion-input[name="serviceurl"] input:not(.cloned-input)')
+    .fill('http://127.0.0.1:9/mobclient');
   await signIn.getByRole('button', { name: 'Speichern' }).click();
   await expect(app.notice()).toHaveText('Der Server ist nicht erreichbar.');
   await expect(app.topScreen().locator('ion-title')).toHaveText('Einstellungen');

@@ -81,7 +81,7 @@ for (const style of PLATFORM_STYLES) {
       const button = app.topScreen().getByRole('button', { name: 'Speichern' });
       await expect(app.topScreen().locator('ion-button[type="submit"] ion-spinner')).toBeVisible();
       await expect(progress(app)).toBeVisible();
-      // Nothing is blocked: the button still submits.
+      // Not disabled: it keeps its look and its focus, and presses meanwhile do nothing.
       await expect(button).toBeEnabled();
       await expect
         .poll(async () => {
@@ -367,9 +367,13 @@ for (const style of PLATFORM_STYLES) {
       await app.settled();
       const form = app.topScreen();
       await expect(form.locator('ion-title')).toHaveText('Einstellungen');
-      await expect(form.locator('ion-input[name="username"] input')).toHaveValue(DEMO.username);
-      await expect(form.locator('ion-input[name="password"] input')).toHaveValue('');
-      await expect(form.locator('ion-input[name="serviceurl"] input')).toHaveValue(app.server.serviceUrl);
+      await expect(form.locator('ion-input[name="username"] input:not(.cloned-input)')).toHaveValue(
+        DEMO.username,
+      );
+      await expect(form.locator('ion-input[name="password"] input:not(.cloned-input)')).toHaveValue('');
+      await expect(form.locator('ion-input[name="serviceurl"] input:not(.cloned-input)')).toHaveValue(
+        app.server.serviceUrl,
+      );
       expect(await app.storedJson('quorvelsettings')).toEqual({
         username: DEMO.username,
         serviceurl: app.server.serviceUrl,
@@ -418,7 +422,7 @@ for (const style of PLATFORM_STYLES) {
       await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
       await app.settled();
-      const text = app.topScreen().locator('ion-textarea[name="actiontext"] textarea');
+      const text = app.topScreen().locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)');
       await text.fill('Neu getippt, noch nicht gespeichert');
       const menu = page.locator('ion-menu');
       const signOut = async (choice: 'Abbrechen' | 'Verwerfen') => {

@@ -58,7 +58,9 @@ for (const style of PLATFORM_STYLES) {
       await edit.click();
       const editScreen = app.topScreen();
       await expect(editScreen.locator('ion-title')).toHaveText('Maßnahme');
-      await expect(editScreen.locator('ion-textarea[name="actiontext"] textarea')).toHaveValue(ACTION);
+      await expect(
+        editScreen.locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)'),
+      ).toHaveValue(ACTION);
       // The record as the server holds it now: switched off above.
       await expect(editScreen.getByRole('switch')).not.toBeChecked();
       await editScreen.getByRole('button', { name: 'Zurück' }).click();

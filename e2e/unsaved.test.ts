@@ -54,7 +54,9 @@ interface Screen {
   kept(app: AppDriver): Promise<void>;
 }
 
-const textarea = (app: AppDriver) => app.topScreen().locator('ion-textarea[name="actiontext"] textarea');
+// The framework lays a clone beside a focused field for a moment: the field itself.
+const textarea = (app: AppDriver) =>
+  app.topScreen().locator('ion-textarea[name="actiontext"] textarea:not(.cloned-input)');
 
 const SCREENS: Screen[] = [
   {
@@ -160,6 +162,25 @@ for (const style of PLATFORM_STYLES) {
         await app.settled();
         await expect(title(app)).toHaveText(screen.title);
         await platformBack();
+        await answer(app, screen.question, 'Verwerfen');
+        await expect(title(app)).toHaveText(screen.below);
+        await app.settled();
+        await expect(question(app)).toHaveCount(0);
+      });
+    }
+
+    for (const screen of SCREENS) {
+      test(`${screen.name}: the browser's back asks as well, and "Abbrechen" keeps the screen for the next back`, async ({
+        app,
+      }) => {
+        await screen.openBelow(app);
+        await screen.enter(app);
+        await screen.change(app);
+        await app.page.goBack();
+        await answer(app, screen.question, 'Abbrechen');
+        await expect(title(app)).toHaveText(screen.title);
+        await screen.kept(app);
+        await app.page.goBack();
         await answer(app, screen.question, 'Verwerfen');
         await expect(title(app)).toHaveText(screen.below);
         await app.settled();

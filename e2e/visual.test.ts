@@ -33,7 +33,7 @@ for (const style of PLATFORM_STYLES) {
       await app.open();
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${m}\\b`));
       await expect(app.tab('anmeldung')).toHaveText('Anmeldung');
-      const address = app.topScreen().locator('ion-input[name="serviceurl"] input');
+      const address = app.topScreen().locator('ion-input[name="serviceurl"] input:not(.cloned-input)');
       await expect(address).toHaveValue(app.server.serviceUrl);
       // The preset names this run's port; the picture shows one fixed address.
       await address.fill('http://localhost:8100/mobclient');
@@ -66,7 +66,7 @@ for (const style of PLATFORM_STYLES) {
       // A search: the paths to the matches open, the matches marked, the count above the rows.
       const search = tree.getByRole('searchbox', { name: 'Suchen' });
       await search.fill('drehmaschine');
-      await expect(tree.locator('gfb-search-count')).toHaveText('6 Treffer');
+      await expect(tree.locator('gfb-search-count')).toHaveText('2 Maßnahmen gefunden');
       await expect(tree.locator('.accordion mark')).toHaveCount(2);
       await expectScreen(app, `${m}-tree-search`);
       await search.fill('');
@@ -130,9 +130,13 @@ for (const style of PLATFORM_STYLES) {
 
       await app.openTab('anmeldung');
       const settings = app.topScreen();
-      await expect(settings.locator('ion-input[name="username"] input')).toHaveValue('demo');
+      await expect(settings.locator('ion-input[name="username"] input:not(.cloned-input)')).toHaveValue(
+        'demo',
+      );
       // The test server's port changes from run to run.
-      await expectScreen(app, `${m}-settings`, [settings.locator('ion-input[name="serviceurl"] input')]);
+      await expectScreen(app, `${m}-settings`, [
+        settings.locator('ion-input[name="serviceurl"] input:not(.cloned-input)'),
+      ]);
     });
   });
 }

@@ -13,15 +13,18 @@ const ASSESSMENT =
 function actionListSql(dialect: Sql['dialect'], numericIds: boolean, onlyActive: boolean): string {
   const active = `CASE active WHEN 1 THEN ',"active":true}' WHEN 0 THEN ',"active":false}' ELSE '}' END`;
   const filter = onlyActive ? ' AND active = 1' : '';
+  // The user's own text, where it is set: the app shows it under the action's text and searches it.
+  const own = (quoted: string) =>
+    `CASE WHEN individualactiontext IS NULL OR individualactiontext = '' THEN '' ELSE concat(',"individualactiontext":', ${quoted}) END`;
   if (dialect === 'sqlite') {
     const id = numericIds ? 'pub_id' : 'json_quote(pub_id)';
     // The index gives the rows in the order in which group_concat joins them; INDEXED BY pins that
     // order (and fails loudly should the index ever be missing).
-    return `SELECT node_id, group_concat(concat('{"id":', ${id}, ',"name":', json_quote(actiontext), ${active}), ',') AS json
+    return `SELECT node_id, group_concat(concat('{"id":', ${id}, ',"name":', json_quote(actiontext), ${own('json_quote(individualactiontext)')}, ${active}), ',') AS json
       FROM riskaction INDEXED BY riskaction_assessment WHERE assessment_id = ?${filter} GROUP BY node_id`;
   }
   const id = numericIds ? 'pub_id' : 'to_json(pub_id)::text';
-  return `SELECT node_id, string_agg(concat('{"id":', ${id}, ',"name":', to_json(actiontext)::text, ${active}), ',' ORDER BY sort, id) AS json
+  return `SELECT node_id, string_agg(concat('{"id":', ${id}, ',"name":', to_json(actiontext)::text, ${own('to_json(individualactiontext)::text')}, ${active}), ',' ORDER BY sort, id) AS json
     FROM riskaction WHERE assessment_id = ?${filter} GROUP BY node_id`;
 }
 

@@ -216,7 +216,13 @@ test('update riskaction: round trip as the action edit screen sends it', async (
   assert.notEqual(again.json.modified, fetched.json.modified);
   const tree = await s.get('getQuorvel', { token, id: '1', active: 'false' });
   const node = actionsOf(tree.json.categories).find((a) => a.id === 1001);
-  assert.deepEqual(node, { id: 1001, name: 'Schutzhaube mit Sicherheitsschalter nachrüsten', active: false });
+  // The user's own text goes into the tree too: the app shows it under the action and finds it.
+  assert.deepEqual(node, {
+    id: 1001,
+    name: 'Schutzhaube mit Sicherheitsschalter nachrüsten',
+    individualactiontext: 'bis Ende KW 20',
+    active: false,
+  });
 });
 
 test('update riskaction: a switch sends only active; ids as number or text name the same action', async (t) => {

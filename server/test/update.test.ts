@@ -317,3 +317,28 @@ test('the tree keeps each level in its stored order', async (t) => {
     [1002, 1001],
   );
 });
+
+test("the tree carries an action's own text where it is set, so the app can show and find it", async (t) => {
+  const { s, token } = await signedIn(t);
+  const own = (tree: Row) =>
+    Object.fromEntries(
+      actionsOf(tree.categories as Row[]).map((a) => [String(a.id), a.individualactiontext]),
+    );
+  const before = own((await s.get('getQuorvel', { token, id: '1', active: 'false' })).json);
+  assert.equal(before['1001'], undefined);
+  const record = await fetchRecord(s, token, 'riskaction', '1001');
+  assert.equal(
+    (await save(s, token, 'riskaction', { ...record, individualactiontext: 'Straße "frei"' })).status,
+    200,
+  );
+  for (const active of ['false', 'true']) {
+    const after = own((await s.get('getQuorvel', { token, id: '1', active })).json);
+    assert.equal(after['1001'], 'Straße "frei"');
+    // Actions without one carry no member.
+    assert.ok(Object.entries(after).some(([id, text]) => id !== '1001' && text === undefined));
+  }
+  // Cleared again, the member goes.
+  const saved = await fetchRecord(s, token, 'riskaction', '1001');
+  assert.equal((await save(s, token, 'riskaction', { ...saved, individualactiontext: '' })).status, 200);
+  assert.equal(own((await s.get('getQuorvel', { token, id: '1', active: 'false' })).json)['1001'], undefined);
+});

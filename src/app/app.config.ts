@@ -11,6 +11,7 @@ import { START_COVER } from '../platform/start-cover';
 import { firstPaintCover, firstPaintGone } from './first-paint';
 import { provideIonic } from './ionic-providers';
 import { platformTransition } from './page-transition';
+import { provideTabHistory } from './tab-history';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -31,6 +32,8 @@ export const appConfig: ApplicationConfig = {
     // The worker's downloads wait until the first screen is drawn.
     provideAppUpdate(firstPaintGone),
     provideBackKey(),
+    // In a browser, its back is the app's back (the native shells have their back key).
+    provideTabHistory(),
     { provide: START_COVER, useValue: firstPaintCover },
   ],
 };

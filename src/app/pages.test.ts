@@ -135,6 +135,24 @@ describe('pushing onto a tab stack', () => {
     expect(await stack.removeIfTop(first)).toBe(false);
   });
 
+  it('does nothing with a push while another is on its way; the next one after it goes', async () => {
+    let finish!: () => void;
+    const push = vi.fn(() => new Promise<boolean>((resolve) => (finish = () => resolve(true))));
+    const stack = new TabPageNav();
+    stack.findNav = () => ({ push, getActive: async () => ({}) }) as unknown as IonNav;
+    await loadPage('SettingsPage');
+    const first = stack.push('SettingsPage');
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(1));
+    const second = await stack.push('SettingsPage');
+    expect(second.view).toBeUndefined();
+    expect(await stack.removeIfTop(second)).toBe(false);
+    expect(push).toHaveBeenCalledTimes(1);
+    finish();
+    expect((await first).view).toBeDefined();
+    void stack.push('SettingsPage');
+    await vi.waitFor(() => expect(push).toHaveBeenCalledTimes(2));
+  });
+
   it('fails plainly when its stack is not there yet', async () => {
     await expect(new TabPageNav().push('SettingsPage')).rejects.toThrow('Navigationsstapel ist nicht bereit');
   });

@@ -4,8 +4,9 @@ import type { ScreenName } from './screens';
 /** One registered screen: its name, its deep-link segment and how to load it. */
 export interface PageEntry {
   name: ScreenName;
-  // The app does not read `segment`, `priority` or `defaultHistory` yet (no deep links); the registry keeps them.
+  /** Names the screen in the address of its history entry (`#/<tab>/<segment>`). */
   segment: string;
+  // The app does not read `priority` or `defaultHistory` (no deep links); the registry keeps them.
   priority: 'low';
   defaultHistory: string[];
   load: () => Promise<Type<unknown>>;
@@ -50,6 +51,12 @@ export async function loadPage(name: ScreenName): Promise<Type<unknown>> {
   const component = await findPage(name).load();
   loaded.set(name, component);
   return component;
+}
+
+/** The registered name of a screen's component, once its code has arrived. */
+export function pageNameOf(component: unknown): ScreenName | undefined {
+  for (const [name, loadedComponent] of loaded) if (loadedComponent === component) return name;
+  return undefined;
 }
 
 /**

@@ -15,10 +15,10 @@ import {
 import type { BackButtonEvent } from '@ionic/angular';
 import { createGesture } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { LeaveGuard, PageNav, PushedPage, TabsControl, mayLeave } from '../platform/navigation';
+import { LeaveGuard, PageNav, PushedPage, TabId, TabsControl, mayLeave } from '../platform/navigation';
 import { CONFIRM_DIALOG } from '../platform/notices';
 import { NO_START_COVER, START_COVER, StartCover } from '../platform/start-cover';
-import { loadPage, loadedPage } from './pages';
+import { loadPage, loadedPage, pageNameOf } from './pages';
 import type { ScreenArgs, ScreenName } from './screens';
 
 /** Below the framework's own uses of the phone's back key (open overlays, then an open menu). */
@@ -68,6 +68,7 @@ export class TabPageNav extends PageNav {
   cover: StartCover = NO_START_COVER;
   // Keyed by the screen's element: the guard goes with the screen.
   private readonly guards = new WeakMap<Element, LeaveGuard>();
+  private pushing = false;
 
   guardLeave(page: Element, guard: LeaveGuard): void {
     this.guards.set(page, guard);
@@ -77,20 +78,30 @@ export class TabPageNav extends PageNav {
     return page ? this.guards.get(page) : undefined;
   }
 
+  /**
+   * Opens a screen on top. While one is on its way, another push does nothing (a second tap of
+   * an impatient user): its result names no screen, so `removeIfTop` takes nothing back for it.
+   */
   async push<K extends ScreenName>(name: K, ...[params]: ScreenArgs<K>): Promise<PushedPage> {
-    const component = loadedPage(name) ?? (await loadPage(name));
-    if (inputFrame) await inputFrame;
-    const nav = this.stack();
-    // The screen's header is drawn before the transition's first frame either way; waiting for
-    // every row's parts as well would start the transition a frame later, at opacity 0.01.
-    // A new object each time: the stack writes its own delegate and direction into it. Under the
-    // first paint nobody has seen the screen below, so there is nothing to move from.
-    await nav.push(
-      component,
-      params,
-      this.cover.shown() ? { deepWait: false, animated: false } : { deepWait: false },
-    );
-    return { name, view: await nav.getActive() };
+    if (this.pushing) return { name };
+    this.pushing = true;
+    try {
+      const component = loadedPage(name) ?? (await loadPage(name));
+      if (inputFrame) await inputFrame;
+      const nav = this.stack();
+      // The screen's header is drawn before the transition's first frame either way; waiting for
+      // every row's parts as well would start the transition a frame later, at opacity 0.01.
+      // A new object each time: the stack writes its own delegate and direction into it. Under the
+      // first paint nobody has seen the screen below, so there is nothing to move from.
+      await nav.push(
+        component,
+        params,
+        this.cover.shown() ? { deepWait: false, animated: false } : { deepWait: false },
+      );
+      return { name, view: await nav.getActive() };
+    } finally {
+      this.pushing = false;
+    }
   }
 
   override preload(name: ScreenName): void {
@@ -124,7 +135,7 @@ export class TabPageNav extends PageNav {
   imports: [IonNav],
   providers: [TabPageNav, { provide: PageNav, useExisting: TabPageNav }],
   template: `@if (rootComponent(); as root) {
-    <ion-nav [root]="root"></ion-nav>
+    <ion-nav [root]="root" (ionNavDidChange)="changed()"></ion-nav>
   }`,
   styles: `
     :host {
@@ -137,12 +148,15 @@ export class TabPageNav extends PageNav {
 export class TabStack implements OnInit {
   /** Registered name of the tab's root screen. */
   readonly root = input.required<ScreenName>();
+  /** The tab the stack belongs to. */
+  readonly tab = input<TabId>();
   protected readonly rootComponent = signal<Type<unknown> | undefined>(undefined);
   private readonly pageNav = inject(TabPageNav);
   private readonly navRef = viewChild(IonNav);
   private readonly navElement = viewChild(IonNav, { read: ElementRef });
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly confirm = inject(CONFIRM_DIALOG);
+  private readonly tabs = inject(TabsControl);
   private asking = false;
   private swipeBack: boolean | undefined;
 
@@ -178,7 +192,10 @@ export class TabStack implements OnInit {
       document.removeEventListener('ionBackButton', onBackKey);
     });
     inject(DestroyRef).onDestroy(
-      inject(TabsControl).attachStack({
+      this.tabs.attachStack({
+        tab: () => this.tab(),
+        screens: () => this.screens(),
+        userBack: () => this.userBack(),
         popToRoot: () => this.pageNav.popToRoot(),
         visible: () => !this.host.closest('ion-tab.tab-hidden'),
         push: (name) => this.pageNav.push(name),
@@ -191,6 +208,22 @@ export class TabStack implements OnInit {
         },
       }),
     );
+  }
+
+  /** The registered names of the screens on the stack, its root first. */
+  async screens(): Promise<ScreenName[]> {
+    const nav = this.navElement()?.nativeElement as HTMLIonNavElement | undefined;
+    if (!nav) return [this.root()];
+    const names: ScreenName[] = [];
+    for (let at = 0, length = await nav.getLength(); at < length; at++) {
+      const view = await nav.getByIndex(at);
+      names.push(pageNameOf(view?.component) ?? this.root());
+    }
+    return names.length ? names : [this.root()];
+  }
+
+  protected changed(): void {
+    this.tabs.stackChanged();
   }
 
   ngOnInit(): void {

@@ -30,9 +30,17 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 export class SearchCountComponent {
   /** Rows found; none while no query is set. */
   readonly count = input<number | null>(null);
+  /**
+   * Where the rows are of several kinds (the tree's levels): the actions among them, which the
+   * count then names, so that it agrees with a list of the actions for the same query.
+   */
+  readonly actions = input<number | null>(null);
   protected readonly text = computed(() => {
     const count = this.count();
     if (count === null) return '';
-    return count === 0 ? 'Keine Treffer.' : `${count} Treffer`;
+    if (count === 0) return 'Keine Treffer.';
+    const actions = this.actions();
+    if (actions === null) return `${count} Treffer`;
+    return actions === 1 ? '1 Maßnahme gefunden' : `${actions} Maßnahmen gefunden`;
   });
 }

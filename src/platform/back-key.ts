@@ -8,13 +8,18 @@ const OPEN_OVERLAY =
   'ion-alert:not(.overlay-hidden), ion-popover:not(.overlay-hidden), ion-modal:not(.overlay-hidden), ' +
   'ion-action-sheet:not(.overlay-hidden), ion-loading:not(.overlay-hidden), ion-menu.show-menu';
 
+/** Whether an overlay (a question, a choice, a picture) or the side menu is open: a back closes it first. */
+export function openOverlay(document: Document): boolean {
+  return !!document.querySelector(OPEN_OVERLAY);
+}
+
 /**
  * Whether the app has a use for the back key now: an open overlay or menu closes, a pushed screen
  * of the visible tab goes. Otherwise the phone does what its back key does (the app goes to the
  * background).
  */
 export function backKeyHasUse(document: Document): boolean {
-  if (document.querySelector(OPEN_OVERLAY)) return true;
+  if (openOverlay(document)) return true;
   const nav = document.querySelector('ion-tab:not(.tab-hidden) ion-nav');
   return !!nav && nav.querySelectorAll(':scope > .ion-page').length > 1;
 }

@@ -97,11 +97,20 @@ export interface TabsHost {
   select(tab: TabId): Promise<void>;
 }
 
+/** The tabs' ids in the tab bar's order. */
+export const TAB_IDS: readonly TabId[] = ['gfb', 'massnahmen', 'unterweisungen', 'anmeldung'];
+
 /** A tab's stack as the tabs see it. */
 export interface TabStackHandle {
+  /** The tab the stack belongs to. */
+  readonly tab: () => TabId | undefined;
   popToRoot(): Promise<void>;
   /** The questions of the screens on the stack that hold work not saved yet. */
   pendingQuestions(): string[];
+  /** The registered names of the screens on the stack, its root first. */
+  screens(): Promise<ScreenName[]>;
+  /** The user's back: the top screen goes, after its question where it has one; resolves whether it went. */
+  userBack(): Promise<boolean>;
   /** Whether its tab is the one shown. */
   visible?(): boolean;
   /** Opens a screen that takes no parameters (from the side menu). */
@@ -113,6 +122,40 @@ export interface TabStackHandle {
 export class TabsControl {
   private host: TabsHost | undefined;
   private readonly stacks = new Set<TabStackHandle>();
+  private readonly listeners = new Set<() => void>();
+  private selectedTab: TabId = TAB_IDS[0];
+
+  /** The tab on screen. */
+  selected(): TabId {
+    return this.selectedTab;
+  }
+
+  /** The stack of `tab`, once the tab has one. */
+  stackOf(tab: TabId): TabStackHandle | undefined {
+    return [...this.stacks].find((stack) => stack.tab() === tab);
+  }
+
+  /** The tab bar reports that `tab` is on screen now. */
+  tabShown(tab: TabId): void {
+    const changed = tab !== this.selectedTab;
+    this.selectedTab = tab;
+    if (changed) this.notify();
+  }
+
+  /** A stack reports that its screens changed. */
+  stackChanged(): void {
+    this.notify();
+  }
+
+  /** Calls `listener` after every tab switch and every change of a stack; returns the function that stops it. */
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener();
+  }
 
   /** Returns the function that detaches it again. */
   attach(host: TabsHost): () => void {

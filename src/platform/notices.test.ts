@@ -39,6 +39,7 @@ function fakeToasts() {
       const toast: CreatedToast = { ...options, dismiss, element, dismissCalls: 0 };
       created.push(toast);
       return Object.assign(element, {
+        style: {},
         present: async () => undefined,
         onDidDismiss: () => dismissed,
         dismiss: async () => {
@@ -92,18 +93,22 @@ function notices(load?: () => Promise<Toasts>) {
 }
 
 describe('ToastNotices', () => {
-  it('shows every server reply, also two identical ones together, for 3000 ms at the top', async () => {
+  it('shows every server reply for 3000 ms at the top; the same text again takes the place of the one on screen', async () => {
     const { notices: n, created } = notices();
     n.show('Die Maßnahme wurde gespeichert.');
+    await flush();
     n.show('Die Maßnahme wurde gespeichert.');
     await flush();
     expect(created.map((t) => [t.message, t.duration, t.position])).toEqual([
       ['Die Maßnahme wurde gespeichert.', NOTICE_DURATION_MS, 'top'],
       ['Die Maßnahme wurde gespeichert.', NOTICE_DURATION_MS, 'top'],
     ]);
+    // The first goes at once, without its closing animation; the second starts its time anew.
+    expect(created.map((t) => t.dismissCalls)).toEqual([1, 0]);
+    expect((created[0].element as unknown as { animated: boolean }).animated).toBe(false);
   });
 
-  it('collapses a failure that is already on screen, and shows it again once it has gone', async () => {
+  it('a failure on its way is that one; a failure already on screen is shown again, never dropped', async () => {
     const { notices: n, created } = notices();
     n.show('Der Server ist nicht erreichbar.', { collapse: true });
     n.show('Der Server ist nicht erreichbar.', { collapse: true });
@@ -113,15 +118,20 @@ describe('ToastNotices', () => {
       'Der Server ist nicht erreichbar.',
       'Der Server meldet einen Fehler (HTTP 500).',
     ]);
-    created[0].dismiss();
+    n.show('Der Server ist nicht erreichbar.', { collapse: true });
+    await flush();
+    expect(created.map((t) => [t.message, t.dismissCalls])).toEqual([
+      ['Der Server ist nicht erreichbar.', 1],
+      ['Der Server meldet einen Fehler (HTTP 500).', 0],
+      ['Der Server ist nicht erreichbar.', 0],
+    ]);
+    // Gone by itself, it is shown once more the next time as well.
+    created[2].dismiss();
     await flush();
     n.show('Der Server ist nicht erreichbar.', { collapse: true });
     await flush();
-    expect(created.map((t) => t.message)).toEqual([
-      'Der Server ist nicht erreichbar.',
-      'Der Server meldet einen Fehler (HTTP 500).',
-      'Der Server ist nicht erreichbar.',
-    ]);
+    expect(created).toHaveLength(4);
+    expect(created[2].dismissCalls).toBe(0);
   });
 });
 
@@ -205,16 +215,36 @@ describe('ToastNotices while the toast element loads', () => {
       const boxes = () => Array.from(document.querySelectorAll('[role="status"]'), (box) => box.textContent);
       expect(boxes()).toEqual(['Der Server ist nicht erreichbar.', 'Die Maßnahme wurde gespeichert.']);
       expect(log.lines).toEqual(['Hinweise ohne Toast-Element: Failed to fetch dynamically imported module']);
-      // A failure already on screen is not repeated, as with toasts.
-      n.show('Der Server ist nicht erreichbar.', { collapse: true });
       await vi.advanceTimersByTimeAsync(NOTICE_DURATION_MS - 1);
       expect(boxes()).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(1);
       expect(boxes()).toEqual([]);
+      // The next Notice loads the element again, and comes as a toast.
       n.show('Der Server ist nicht erreichbar.', { collapse: true });
       await vi.advanceTimersByTimeAsync(0);
       expect(toasts.created.map((t) => t.message)).toEqual(['Der Server ist nicht erreichbar.']);
       expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows a plain box again where the same text is still on screen, its time started anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const { notices: n } = notices(() => Promise.reject(new Error('offline')));
+      const boxes = () => Array.from(document.querySelectorAll('[role="status"]'), (box) => box.textContent);
+      n.show('Der Server ist nicht erreichbar.', { collapse: true });
+      await vi.advanceTimersByTimeAsync(1000);
+      const first = document.querySelector('[role="status"]');
+      n.show('Der Server ist nicht erreichbar.', { collapse: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(boxes()).toEqual(['Der Server ist nicht erreichbar.']);
+      expect(document.querySelector('[role="status"]')).not.toBe(first);
+      await vi.advanceTimersByTimeAsync(NOTICE_DURATION_MS - 1);
+      expect(boxes()).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(boxes()).toEqual([]);
     } finally {
       vi.useRealTimers();
     }
@@ -279,6 +309,44 @@ describe('ToastNotices below the navigation bar', () => {
       ['Verbindung zum Server wurde hergestellt', 'top', 'signin'],
       ['Der Server ist nicht erreichbar.', 'top', 'settings'],
     ]);
+  });
+
+  it('goes below the search field where the screen has one under its header', async () => {
+    const { notices: n, created } = notices();
+    shell();
+    const field = document.createElement('gfb-search-field');
+    field.id = 'search';
+    document.querySelector('#signin')!.after(field);
+    n.show('Verbindung zum Server wurde hergestellt');
+    await flush();
+    expect(created[0].positionAnchor?.id).toBe('search');
+  });
+
+  it('follows the user to the screen that slid in after it was placed: below its search field', async () => {
+    const { notices: n, created } = notices();
+    shell();
+    const bottom = (element: Element, px: number) =>
+      (element.getBoundingClientRect = () => ({ bottom: px }) as DOMRect);
+    bottom(document.querySelector('#signin')!, 56);
+    n.show('Verbindung zum Server wurde hergestellt');
+    await flush();
+    const toast = created[0].element as unknown as { style: { transform?: string } };
+    expect(toast.style.transform).toBe('');
+    // The list slides in above the sign-in screen, with its search field under its header.
+    document.querySelector('#signin')!.closest('.ion-page')!.classList.add('ion-page-hidden');
+    const list = document.createElement('div');
+    list.className = 'ion-page';
+    list.innerHTML = '<ion-header id="list2"></ion-header><gfb-search-field></gfb-search-field>';
+    document.querySelector('[data-tab="gfb"] ion-nav')!.append(list);
+    bottom(list.querySelector('gfb-search-field')!, 112);
+    document.dispatchEvent(new Event('ionNavDidChange'));
+    expect(toast.style.transform).toBe('translateY(56px)');
+    // Gone, it follows no more.
+    created[0].dismiss();
+    await flush();
+    bottom(list.querySelector('gfb-search-field')!, 200);
+    document.dispatchEvent(new Event('ionNavDidChange'));
+    expect(toast.style.transform).toBe('translateY(56px)');
   });
 
   it('runs the tap action once and closes the Notice; a Notice without one ignores taps', async () => {

@@ -4,7 +4,10 @@ import { lazy } from './lazy';
 import { APP_LOG, describeError } from './log';
 
 export interface NoticeOptions {
-  /** Show it once while the same message is already on screen (failures that come in bursts). */
+  /**
+   * Failures that come in bursts: while a Notice of the same text is still on its way to the
+   * screen, this one is that one. (One already on screen is shown again either way.)
+   */
   collapse?: boolean;
   /** Run when the user taps the Notice; the Notice then closes. */
   onTap?: () => void;
@@ -62,12 +65,22 @@ function isShown(header: HTMLElement): boolean {
 }
 
 /**
- * The header a Notice goes below once it can be presented: the one visible when it was shown, as
- * long as that one still is (a screen that slides in meanwhile has not reached its place yet),
- * otherwise the one visible now.
+ * What a Notice lies below on the screen the user sees: its header, or the search field under the
+ * header where the screen has one, so that neither the header's buttons nor the field are covered.
+ */
+export function noticeAnchor(document: Document): HTMLElement | undefined {
+  const header = visibleHeader(document);
+  const search = header?.closest('.ion-page')?.querySelector<HTMLElement>('gfb-search-field');
+  return search && isShown(search) ? search : header;
+}
+
+/**
+ * Where a Notice goes once it can be presented: below what was on screen when it was shown, as
+ * long as that still is (a screen that slides in meanwhile has not reached its place yet),
+ * otherwise below what is on screen now.
  */
 function anchorFor(document: Document, shownBelow: HTMLElement | undefined): HTMLElement | undefined {
-  return shownBelow && isShown(shownBelow) ? shownBelow : visibleHeader(document);
+  return shownBelow && isShown(shownBelow) ? shownBelow : noticeAnchor(document);
 }
 
 /** What a Notice needs of Ionic's toast controller. */
@@ -95,41 +108,93 @@ export class ToastNotices implements Notices {
       throw error;
     }),
   );
-  // Collapsing messages currently on screen (or waiting for the toast element).
-  private readonly showing = new Set<string>();
+  // Collapsing messages on their way to the screen (waiting for the toast element).
+  private readonly coming = new Set<string>();
+  /** The Notice of each text on screen, by the function that takes it away at once. */
+  private readonly onScreen = new Map<string, () => void>();
 
   show(message: string, options: NoticeOptions = {}): void {
     if (options.collapse) {
-      if (this.showing.has(message)) return;
-      this.showing.add(message);
+      if (this.coming.has(message)) return;
+      this.coming.add(message);
     }
-    const header = visibleHeader(this.document);
-    void this.toasts()
-      .then(
-        (toasts) => this.present(toasts, message, options, anchorFor(this.document, header)),
-        // Never lose a Notice: without the toast element it shows as a plain box.
-        () => plainNotice(this.document, message, options, anchorFor(this.document, header)),
-      )
-      .finally(() => {
-        if (options.collapse) this.showing.delete(message);
-      });
+    const below = noticeAnchor(this.document);
+    const arrived = () => {
+      if (options.collapse) this.coming.delete(message);
+    };
+    void this.toasts().then(
+      (toasts) => this.present(toasts, message, options, anchorFor(this.document, below), arrived),
+      // Never lose a Notice: without the toast element it shows as a plain box.
+      () => {
+        arrived();
+        return this.shown(
+          message,
+          plainNotice(this.document, message, options, anchorFor(this.document, below)),
+        );
+      },
+    );
+  }
+
+  /**
+   * Keeps the Notice below the header (and search field) of the screen the user sees: a screen
+   * that slid in or a tab switch after it was placed moves it to where that screen's parts end.
+   * `now` moves it at once; `stop` ends the following.
+   */
+  private followScreens(
+    toast: HTMLElement,
+    anchor: HTMLElement | undefined,
+  ): { now: () => void; stop: () => void } {
+    const placedAt = anchor?.getBoundingClientRect().bottom ?? 0;
+    const follow = () => {
+      const now = noticeAnchor(this.document)?.getBoundingClientRect().bottom ?? placedAt;
+      toast.style.transform = Math.abs(now - placedAt) < 1 ? '' : `translateY(${now - placedAt}px)`;
+    };
+    const events = ['ionNavDidChange', 'ionTabsDidChange'];
+    for (const event of events) this.document.addEventListener(event, follow);
+    return {
+      now: follow,
+      stop: () => {
+        for (const event of events) this.document.removeEventListener(event, follow);
+      },
+    };
+  }
+
+  /**
+   * Puts a Notice on screen in place of the one of the same text that is still there: a repeated
+   * message is never lost behind its double, its time starts anew, and the user sees it come again.
+   */
+  private async shown(
+    message: string,
+    notice: { promise: Promise<void>; remove: () => void },
+  ): Promise<void> {
+    const earlier = this.onScreen.get(message);
+    this.onScreen.set(message, notice.remove);
+    earlier?.();
+    await notice.promise;
+    if (this.onScreen.get(message) === notice.remove) this.onScreen.delete(message);
   }
 
   private async present(
     toasts: Toasts,
     message: string,
     { onTap, action, durationMs }: NoticeOptions,
-    header?: HTMLElement,
+    anchor: HTMLElement | undefined,
+    arrived: () => void,
   ): Promise<void> {
-    const toast = await toasts.create({
-      message,
-      duration: durationMs ?? NOTICE_DURATION_MS,
-      buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
-      position: 'top',
-      // Below the navigation bar, so that back and menu buttons stay reachable.
-      positionAnchor: header,
-      cssClass: action ? 'notice-action' : onTap ? 'notice-tappable' : undefined,
-    });
+    let toast: HTMLIonToastElement;
+    try {
+      toast = await toasts.create({
+        message,
+        duration: durationMs ?? NOTICE_DURATION_MS,
+        buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
+        position: 'top',
+        // Below the navigation bar (and the search field), so that its buttons stay reachable.
+        positionAnchor: anchor,
+        cssClass: action ? 'notice-action' : onTap ? 'notice-tappable' : undefined,
+      });
+    } finally {
+      arrived();
+    }
     if (onTap) {
       toast.addEventListener(
         'click',
@@ -140,21 +205,34 @@ export class ToastNotices implements Notices {
         { once: true },
       );
     }
-    await toast.present();
-    await toast.onDidDismiss();
+    const follow = this.followScreens(toast, anchor);
+    const gone = toast.onDidDismiss().then(follow.stop);
+    await this.shown(message, {
+      // The screen may have changed while the Notice was made: it goes where that one's parts end.
+      promise: toast.present().then(() => {
+        follow.now();
+        return gone;
+      }),
+      // Taken away at once: the one that replaces it slides in where it was.
+      remove: () => {
+        toast.animated = false;
+        void toast.dismiss();
+      },
+    });
   }
 }
 
 /**
  * A Notice without Ionic's toast: a dark box below the visible navigation bar for 3000 ms, read out
- * like a toast; a tap runs its action and closes it. Resolves once it has gone.
+ * like a toast; a tap runs its action and closes it. `promise` resolves once it has gone; `remove`
+ * takes it away at once.
  */
 function plainNotice(
   document: Document,
   message: string,
   { onTap, action, durationMs }: NoticeOptions,
   header?: HTMLElement,
-): Promise<void> {
+): { promise: Promise<void>; remove: () => void } {
   const box = document.createElement('div');
   box.className = 'notice-plain';
   box.setAttribute('role', 'status');
@@ -175,8 +253,9 @@ function plainNotice(
     boxShadow: '0 3px 5px rgba(0, 0, 0, 0.3)',
     cursor: onTap ? 'pointer' : '',
   });
-  return new Promise((resolve) => {
-    const close = () => {
+  let close!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    close = () => {
       clearTimeout(timer);
       box.remove();
       resolve();
@@ -218,6 +297,7 @@ function plainNotice(
     }
     document.body.append(box);
   });
+  return { promise, remove: () => close() };
 }
 
 @Injectable()

@@ -55,6 +55,26 @@ describe('ActionSaveProvider', () => {
     expect(JSON.stringify(categories)).toBe(before);
   });
 
+  it("writes the user's own text into the node, so the tree and the flat list show it; an undo takes it back", () => {
+    const categories = tree();
+    const save = saves.apply(
+      { id: 7, actiontext: 'Schutzgitter', individualactiontext: 'Straße', active: false, ...at(1) },
+      categories,
+    );
+    expect(node(categories, 1)).toEqual({
+      id: 7,
+      name: 'Schutzgitter',
+      active: false,
+      individualactiontext: 'Straße',
+    });
+    save!.undo();
+    expect(node(categories, 1).individualactiontext).toBeUndefined();
+    // A record without the member leaves the node's own text as it is.
+    node(categories, 0).individualactiontext = 'bleibt';
+    saves.apply({ id: 6, actiontext: 'andere', active: true, ...at(0) }, categories);
+    expect(node(categories, 0).individualactiontext).toBe('bleibt');
+  });
+
   it('a text that is not text leaves the name and writes the state', () => {
     const categories = tree();
     saves.apply({ id: 7, actiontext: null as never, active: true, ...at(1) }, categories);

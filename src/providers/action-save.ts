@@ -35,10 +35,13 @@ export class ActionSaveProvider {
     const node = position && actionAt(categories, position);
     if (!node) return undefined;
 
-    const before = { name: node.name, active: node.active };
+    const before = { name: node.name, active: node.active, own: node.individualactiontext };
     if (typeof record.actiontext === 'string') node.name = record.actiontext;
     node.active = record.active;
-    const written = { name: node.name, active: node.active };
+    // The user's own text shows under the action's text in the tree and the flat list.
+    if (typeof record.individualactiontext === 'string' || record.individualactiontext === null)
+      node.individualactiontext = record.individualactiontext;
+    const written = { name: node.name, active: node.active, own: node.individualactiontext };
     anzactivecount(categories);
     const save = (this.saves.get(node) ?? 0) + 1;
     this.saves.set(node, save);
@@ -49,6 +52,7 @@ export class ActionSaveProvider {
         if (this.saves.get(node) !== save) return;
         if (node.name === written.name) node.name = before.name;
         if (node.active === written.active) node.active = before.active;
+        if (node.individualactiontext === written.own) node.individualactiontext = before.own;
         anzactivecount(categories);
       },
     };

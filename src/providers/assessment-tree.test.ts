@@ -153,15 +153,16 @@ describe('searching the tree', () => {
     const rows = index.visibleRows(matches, new Set());
     return {
       count: matches.count,
+      actions: matches.actions,
       rows: rows.map((r) => `${r.kind}${r.level}${r.open ? '+' : ''} ${r.name}`),
     };
   };
 
-  it.each<[string, string, number, string[]]>([
+  it.each<[string, string, [number, number], string[]]>([
     [
       'an action: the path to it, open',
       'schutzhaube',
-      1,
+      [1, 1],
       [
         'header1+ Mechanische Gefährdungen',
         'header2+ Bewegte Teile',
@@ -173,7 +174,7 @@ describe('searching the tree', () => {
     [
       'a source: it and everything below it match',
       'drehmaschine',
-      5,
+      [5, 2],
       [
         'header1+ Mechanische Gefährdungen',
         'header2+ Bewegte Teile',
@@ -187,7 +188,7 @@ describe('searching the tree', () => {
     [
       'words on different levels: only what lies below both',
       'drehmaschine schutz',
-      2,
+      [2, 1],
       [
         'header1+ Mechanische Gefährdungen',
         'header2+ Bewegte Teile',
@@ -200,7 +201,7 @@ describe('searching the tree', () => {
     [
       'the same name in two places, folded: both paths',
       'technische massnahmen',
-      5,
+      [5, 3],
       [
         'header1+ Mechanische Gefährdungen',
         'header2+ Bewegte Teile',
@@ -216,14 +217,14 @@ describe('searching the tree', () => {
     [
       'a plain row',
       'schleifbock',
-      1,
+      [1, 0],
       ['header1+ Mechanische Gefährdungen', 'header2+ Bewegte Teile', 'plain3 Schleifbock'],
     ],
-    ['an empty level', 'leer', 1, ['header1+ Mechanische Gefährdungen', 'header2+ Leer', 'empty3 ']],
+    ['an empty level', 'leer', [1, 0], ['header1+ Mechanische Gefährdungen', 'header2+ Leer', 'empty3 ']],
     [
       'umlauts typed as two letters',
       'laerm gehoer',
-      1,
+      [1, 1],
       [
         'header1+ Lärm',
         'header2+ Schlagende Werkzeuge',
@@ -232,9 +233,27 @@ describe('searching the tree', () => {
         'action5 Gehörschutz tragen',
       ],
     ],
-    ['nothing', 'kran', 0, []],
-  ])('%s', (_name, typed, count, rows) => {
-    expect(found(workshop(), typed)).toEqual({ count, rows });
+    ['nothing', 'kran', [0, 0], []],
+  ])('%s', (_name, typed, [count, actions], rows) => {
+    expect(found(workshop(), typed)).toEqual({ count, actions, rows });
+  });
+
+  it("finds an action by the user's own text, shows it on the row, and finds it anew once it changed", () => {
+    const categories = workshop();
+    const own = categories[0].factors![0].sources![0].actiontypes![0].actions![1];
+    own.individualactiontext = 'Straße räumen';
+    const index = new TreeIndex(categories);
+    const rows = (typed: string) => {
+      const matches = index.search(searchQuery(typed)!);
+      return index.visibleRows(matches, new Set()).filter((r) => r.kind === 'action');
+    };
+    expect(rows('strasse').map((r) => [r.name, r.own])).toEqual([['Not-Halt prüfen', 'Straße räumen']]);
+    // The name and the own text are two texts: no word runs across from one into the other.
+    expect(rows('prüfenstraße')).toEqual([]);
+    own.individualactiontext = 'Hof kehren';
+    index.refreshNames();
+    expect(rows('strasse')).toEqual([]);
+    expect(rows('hof').map((r) => r.own)).toEqual(['Hof kehren']);
   });
 
   it("keeps the badges of whole nodes and the nodes' own open state", () => {

@@ -53,6 +53,8 @@ export interface TreeRow {
   badge: number;
   /** The switch of an action row. */
   active: boolean;
+  /** The user's own text under an action's text ('' where none is set). */
+  own: string;
   node: CategoryNode | FactorNode | SourceNode | ActionTypeNode | ActionNode;
 }
 
@@ -102,7 +104,7 @@ export function visibleRows(categories: CategoryNode[] | null | undefined): Tree
 }
 
 function newRow(key: string, level: TreeRow['level'], kind: TreeRowKind, node: TreeRow['node']): TreeRow {
-  return { key, level, kind, name: '', open: false, badge: 0, active: false, node };
+  return { key, level, kind, name: '', open: false, badge: 0, active: false, own: '', node };
 }
 
 /** The line below an open header without children. */
@@ -116,6 +118,7 @@ function emptyRow(header: TreeRow): TreeRow {
     open: false,
     badge: 0,
     active: false,
+    own: '',
     node: header.node,
   };
 }
@@ -124,8 +127,10 @@ function emptyRow(header: TreeRow): TreeRow {
 function refresh(row: TreeRow, open: boolean): TreeRow {
   const node = row.node;
   row.name = node.name;
-  if (row.kind === 'action') row.active = (node as ActionNode).active === true;
-  else {
+  if (row.kind === 'action') {
+    row.active = (node as ActionNode).active === true;
+    row.own = ownText(node);
+  } else {
     row.open = row.kind === 'header' && open;
     row.badge = (node as Branch).anzactive ?? 0;
   }
@@ -173,8 +178,10 @@ export function keepOpenLevels(
 export interface TreeMatches {
   /** Per node of the index: 0 not shown, `ON_PATH` above a match, `MATCHED` a match (all below it match too). */
   readonly shown: Uint8Array;
-  /** The nodes that match, of every level. */
+  /** The nodes that match, of every level (those below a match included). */
   readonly count: number;
+  /** The actions among them: what the flat list finds for the same query. */
+  readonly actions: number;
 }
 
 const ON_PATH = 1;
@@ -194,8 +201,10 @@ export class TreeIndex {
   /** The index after the node's subtree. */
   private readonly ends: Int32Array;
   private readonly parents: Int32Array;
-  /** The name each folded form was made of: the edit screen may rename an action in place. */
-  private readonly names: unknown[] = [];
+  /** How many actions come before each node (one more for the end): a subtree's actions by subtraction. */
+  private readonly actionsBefore: Int32Array;
+  /** The text each folded form was made of: the edit screen may rename an action in place. */
+  private readonly names: string[] = [];
   private readonly folded: string[] = [];
   /** The folded names, one per line, and where each starts (one more for the end). */
   private text = '';
@@ -220,8 +229,9 @@ export class TreeIndex {
         const children = level < 5 ? childrenOf(node as Branch, level) : undefined;
         const kind: TreeRowKind = level === 5 ? 'action' : children || level === 1 ? 'header' : 'plain';
         this.nodes.push(node);
-        this.names.push(node.name);
-        this.folded.push(fold(asText(node.name)));
+        const searched = searchedText(node, level);
+        this.names.push(searched);
+        this.folded.push(fold(searched));
         this.rows.push(newRow(key, level, kind, node));
         levels.push(level);
         parents.push(parent);
@@ -235,17 +245,20 @@ export class TreeIndex {
     this.levels = Uint8Array.from(levels);
     this.ends = Int32Array.from(ends);
     this.parents = Int32Array.from(parents);
+    this.actionsBefore = new Int32Array(this.size + 1);
+    for (let at = 0; at < this.size; at++)
+      this.actionsBefore[at + 1] = this.actionsBefore[at] + (levels[at] === 5 ? 1 : 0);
     this.joinNames();
   }
 
-  /** Folds again the names changed since (the edit screen renames actions in place). */
+  /** Folds again the names changed since (the edit screen renames actions and sets their own texts in place). */
   refreshNames(): void {
     let changed = false;
     for (let at = 0; at < this.size; at++) {
-      const name = this.nodes[at].name;
-      if (name === this.names[at]) continue;
-      this.names[at] = name;
-      this.folded[at] = fold(asText(name));
+      const searched = searchedText(this.nodes[at], this.levels[at]);
+      if (searched === this.names[at]) continue;
+      this.names[at] = searched;
+      this.folded[at] = fold(searched);
       changed = true;
     }
     if (changed) this.joinNames();
@@ -293,12 +306,13 @@ export class TreeIndex {
    * `refreshNames` (or when the index was made).
    */
   search(query: SearchQuery): TreeMatches {
-    const { levels, ends, parents } = this;
+    const { levels, ends, parents, actionsBefore } = this;
     const hits = query.words.map((_, w) => this.hits(query, w));
     const shown = new Uint8Array(this.size);
     // The words not yet found on the path down to each level.
     const missing: (readonly number[])[] = [hits.map((_, n) => n)];
     let count = 0;
+    let actions = 0;
     for (let at = 0; at < this.size;) {
       const level = levels[at];
       const above = missing[level - 1];
@@ -314,10 +328,11 @@ export class TreeIndex {
       }
       shown[at] = MATCHED;
       count += ends[at] - at;
+      actions += actionsBefore[ends[at]] - actionsBefore[at];
       for (let up = parents[at]; up >= 0 && shown[up] === 0; up = parents[up]) shown[up] = ON_PATH;
       at = ends[at];
     }
-    return { shown, count };
+    return { shown, count, actions };
   }
 
   /**
@@ -355,4 +370,16 @@ export class TreeIndex {
 
 function asText(name: unknown): string {
   return typeof name === 'string' ? name : name == null ? '' : String(name);
+}
+
+/** The user's own text of an action, where it is set; '' otherwise. */
+export function ownText(node: unknown): string {
+  const own = (node as Partial<ActionNode> | null)?.individualactiontext;
+  return typeof own === 'string' ? own : '';
+}
+
+/** What a search looks through for a node: its name, and for an action the user's own text too. */
+function searchedText(node: Branch | ActionNode, level: number): string {
+  const own = level === 5 ? ownText(node) : '';
+  return own === '' ? asText(node.name) : `${asText(node.name)} ${own}`;
 }

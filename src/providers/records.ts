@@ -102,6 +102,8 @@ export interface ActionNode {
   name: string;
   /** A missing member counts as off. */
   active?: boolean;
+  /** The user's own action text, where it is set (the edit screen's "eigener Maßnahmentext"). */
+  individualactiontext?: string | null;
 }
 
 /** Place of an action in the tree, each index counted from 0 within its parent list. */

@@ -109,7 +109,7 @@ describe('AktionlistPage', () => {
     ]);
   });
 
-  it('the forward button loads the published action with the stored address and token and opens it; each tap its own', async () => {
+  it('the forward button loads the published action with the stored address and token and opens it; a second tap meanwhile does nothing', async () => {
     const { calls, nav, render } = setup();
     await render();
     calls.getRiskactionsopen[0].reply.next({ result: ITEMS });
@@ -124,21 +124,21 @@ describe('AktionlistPage', () => {
       domain: 'riskactionPublished',
       id: 'A-7',
     };
-    expect(calls.getEntity.map(asked)).toEqual([published, published]);
-    // A tap on the row beside the button does nothing.
-    rows(root)[1].querySelector<HTMLElement>('ion-label')!.click();
+    expect(calls.getEntity.map(asked)).toEqual([published]);
+    expect(nav.pushed).toEqual([]);
+    const record = { id: 'A-7', actiontext: 'eins' };
+    calls.getEntity[0].reply.next(record);
+    await render();
+    expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage']);
+    expect(nav.pushed[0].params).toEqual({ riskaction: record });
+    // Handed over as it came, not copied.
+    expect(nav.pushed[0].params!['riskaction']).toBe(record);
+
+    // A tap anywhere on the row opens it as well.
+    rows(root)[0].querySelector<HTMLElement>('ion-label')!.click();
     await render();
     expect(calls.getEntity).toHaveLength(2);
-    expect(nav.pushed).toEqual([]);
-    const second = { id: 'A-7', actiontext: 'zwei' };
-    const first = { id: 'A-7', actiontext: 'eins' };
-    calls.getEntity[1].reply.next(second);
-    calls.getEntity[0].reply.next(first);
-    await render();
-    expect(nav.pushed.map((p) => p.name)).toEqual(['RiskaktionpublishedPage', 'RiskaktionpublishedPage']);
-    expect(nav.pushed[0].params).toEqual({ riskaction: second });
-    // Handed over as it came, not copied.
-    expect(nav.pushed[1].params!['riskaction']).toBe(first);
+    expect(asked(calls.getEntity[1]).id).not.toBe('A-7');
   });
 
   it.each<[string, Id | undefined, number | null]>([

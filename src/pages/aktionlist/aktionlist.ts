@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import { WaitingMarkComponent } from '../../components/waiting-mark';
 import { QueueState } from '../../providers/offline-state';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
@@ -104,6 +105,8 @@ export class AktionlistPage implements OnInit {
   private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
@@ -266,12 +269,14 @@ export class AktionlistPage implements OnInit {
     await event.target.complete();
   }
 
-  async navigateToDetails(item: OpenActionItem): Promise<void> {
-    const to = await this.session.current();
-    this.endpoints.publishedAction(to, item.id).subscribe((riskaction) => {
+  /** Opens a row's screen; further taps do nothing until it is on screen (or its load failed). */
+  navigateToDetails(item: OpenActionItem): Promise<void> {
+    return this.opening.run(async () => {
+      const to = await this.session.current();
+      const riskaction = await settled((failed) => this.endpoints.publishedAction(to, item.id, failed));
       // A reply for a list that was closed in the meantime opens nothing.
-      if (this.destroyed) return;
-      void this.nav.push('RiskaktionpublishedPage', { riskaction });
+      if (!riskaction || this.destroyed) return;
+      await this.nav.push('RiskaktionpublishedPage', { riskaction });
     });
   }
 

@@ -141,7 +141,7 @@ describe('RiskactioneditPage', () => {
     expect(nav.stack).toHaveLength(1);
   });
 
-  it('writes text and state into the tree, the own text only into the record; the counts follow', async () => {
+  it('writes text, own text and state into the tree and sends the record; the counts follow', async () => {
     const { page, render, categories, riskaction, updates, node } = setup();
     await render();
     riskaction.actiontext = 'Schutzgitter mit Verriegelung';
@@ -149,7 +149,13 @@ describe('RiskactioneditPage', () => {
     riskaction.active = true;
     void page.saveForm();
     await flush();
-    expect(node(1)).toEqual({ id: 7, name: 'Schutzgitter mit Verriegelung', active: true });
+    // The own text too: the tree and the flat list show and find it.
+    expect(node(1)).toEqual({
+      id: 7,
+      name: 'Schutzgitter mit Verriegelung',
+      active: true,
+      individualactiontext: 'nur im Datensatz',
+    });
     expect(categories[0].anzactive).toBe(2);
     expect(JSON.parse(updates[0].body)).toMatchObject({
       individualactiontext: 'nur im Datensatz',
@@ -287,40 +293,29 @@ describe('RiskactioneditPage', () => {
       expect(notices.shown).toEqual([]);
     });
 
-    it('a failure of an earlier save that wrote the same values leaves them to the later one still on its way', async () => {
-      const { page, render, riskaction, updates, node, categories } = setup();
-      await render();
-      riskaction.actiontext = 'neu';
-      riskaction.active = true;
-      const first = page.saveForm();
-      await flush();
-      const second = page.saveForm();
-      await flush();
-      updates[0].reject(new Error('HTTP 500'));
-      await first;
-      expect([node(1).name, node(1).active, categories[0].anzactive]).toEqual(['neu', true, 2]);
-      updates[1].resolve({ result: 'gespeichert' });
-      await second;
-      expect([node(1).name, node(1).active]).toEqual(['neu', true]);
-    });
-
-    it('a later save keeps its values, and a short list that is no longer on top stays', async () => {
-      const { page, render, riskaction, updates, nav, node } = setup();
+    it('a press while the save runs does nothing, and "Speichern" shows it is busy; after the reply it saves again', async () => {
+      const { page, render, riskaction, updates, nav, fixture } = setup();
       await render();
       riskaction.actiontext = 'erster';
       const first = page.saveForm();
       await flush();
       riskaction.actiontext = 'zweiter';
-      const second = page.saveForm();
+      void page.saveForm();
       await flush();
+      expect(updates).toHaveLength(1);
+      expect(nav.stack).toHaveLength(1);
+      const button = () => (fixture.nativeElement as Element).querySelector('ion-button[type="submit"]')!;
+      await render();
+      expect(button().getAttribute('aria-busy')).toBe('true');
+      expect(button().querySelector('ion-spinner')).not.toBeNull();
       updates[0].reject(new Error('HTTP 500'));
       await first;
-      expect(node(1).name).toBe('zweiter');
-      // The first save's list lies beneath the second's: only the top one could be closed.
-      expect(nav.stack).toHaveLength(2);
-      updates[1].resolve({ result: 'ok' });
-      await second;
-      expect(nav.stack).toHaveLength(2);
+      await render();
+      expect(button().getAttribute('aria-busy')).toBeNull();
+      void page.saveForm();
+      await flush();
+      expect(updates).toHaveLength(2);
+      expect(JSON.parse(updates[1].body)).toMatchObject({ actiontext: 'zweiter' });
     });
   });
 

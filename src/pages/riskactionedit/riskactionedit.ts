@@ -1,3 +1,5 @@
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { OneAtATime } from '../../components/one-at-a-time';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -70,6 +72,7 @@ export function editedFields(record: RiskActionRecord): string {
     IonTextarea,
     IonToggle,
     IonButton,
+    IonSpinner,
     ProgressBarComponent,
   ],
   providers: [provideScreenActivity()],
@@ -110,6 +113,8 @@ export class RiskactioneditPage implements OnInit {
   );
   /** The record the form shows and a save sends: the one handed over, until the user reloads it. */
   protected readonly record = this.edit.record;
+  /** A save under way: "Speichern" shows a spinner. */
+  protected readonly saving = new OneAtATime();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -163,7 +168,12 @@ export class RiskactioneditPage implements OnInit {
    * once. When the server does not take the record, the tree goes back and the short list that
    * this save opened is closed again, so the user is back here with their values.
    */
-  async saveForm(): Promise<void> {
+  saveForm(): Promise<void> {
+    // Presses while the save's request runs do nothing: one save, one new list.
+    return this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const record = this.record();
     const categories = this.categories();
     const save = record && this.saves.apply(record, categories);

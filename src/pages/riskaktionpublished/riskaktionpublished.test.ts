@@ -208,17 +208,20 @@ describe('RiskaktionpublishedPage', () => {
     expect(notices.shown).toEqual([]);
   });
 
-  it('two saves before the replies send twice and open two lists, in whichever order the replies come', async () => {
-    const { page, updates, nav, render } = setup();
+  it('a press while the save runs does nothing and "Speichern" shows it is busy: one request, one list', async () => {
+    const { page, updates, nav, render, fixture } = setup();
     await render();
     void page.saveForm();
     void page.saveForm();
     await render();
-    expect(updates).toHaveLength(2);
-    updates[1].resolve({ result: 'zweite' });
-    updates[0].resolve({ result: 'erste' });
+    expect(updates).toHaveLength(1);
+    const button = () => (fixture.nativeElement as Element).querySelector('ion-button[type="submit"]')!;
+    expect(button().getAttribute('aria-busy')).toBe('true');
+    expect(button().querySelector('ion-spinner')).not.toBeNull();
+    updates[0].resolve({ result: 'erste', version: new LosslessNumber('9007199254740996') });
     await render();
-    expect(nav.pushed.map((p) => p.name)).toEqual(['AktionlistPage', 'AktionlistPage']);
+    expect(nav.pushed.map((p) => p.name)).toEqual(['AktionlistPage']);
+    expect(button().getAttribute('aria-busy')).toBeNull();
   });
 
   it('a save that fails shows nothing of its own and opens nothing; the next press sends again', async () => {
@@ -267,7 +270,7 @@ describe('RiskaktionpublishedPage', () => {
       riskaction.actiontext = 'erste Fassung';
       void page.saveForm();
       await render();
-      updates[0].resolve({ result: 'gespeichert', version: V('9007199254740996') });
+      updates[0].resolve({ result: 'gespeichert', version: new LosslessNumber('9007199254740996') });
       await render();
       riskaction.actiontext = 'zweite Fassung';
       void page.saveForm();
@@ -317,21 +320,6 @@ describe('RiskaktionpublishedPage', () => {
       fetches[0].fail();
       await render();
       expect(updates.map(versionSent)).toEqual(['9007199254740995', '9007199254740995']);
-    });
-
-    it('of two saves answered in reverse order, the later one sent decides', async () => {
-      const { page, updates, render } = setup();
-      await render();
-      void page.saveForm();
-      void page.saveForm();
-      await render();
-      updates[1].resolve({ result: 'zweite', version: V('9007199254740997') });
-      await render();
-      updates[0].resolve({ result: 'erste', version: V('9007199254740996') });
-      await render();
-      void page.saveForm();
-      await render();
-      expect(versionSent(updates[2])).toBe('9007199254740997');
     });
 
     it('after a refused save, the reload that its Notice offers shows the record as the server holds it', async () => {

@@ -1,3 +1,5 @@
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { OneAtATime } from '../../components/one-at-a-time';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -78,6 +80,7 @@ export function editedFields(record: PublishedActionRecord): string {
     IonItem,
     IonTextarea,
     IonButton,
+    IonSpinner,
     ProgressBarComponent,
   ],
   providers: [provideScreenActivity()],
@@ -127,6 +130,8 @@ export class RiskaktionpublishedPage implements OnInit {
   );
   /** Edited in place and sent whole: members the screen does not know go back as they came. */
   protected readonly record = this.edit.record;
+  /** A save under way: "Speichern" shows a spinner. */
+  protected readonly saving = new OneAtATime();
   /** The status that the server holds, as far as this screen knows: as it came, then as saved. */
   private takenStatus: PublishedActionRecord['ctypestatus'];
   private sends = 0;
@@ -174,7 +179,12 @@ export class RiskaktionpublishedPage implements OnInit {
     return this.edit.unsaved();
   }
 
-  async saveForm(): Promise<void> {
+  saveForm(): Promise<void> {
+    // Presses while the save's request runs do nothing: one save, one new list.
+    return this.saving.run(() => this.save());
+  }
+
+  private async save(): Promise<void> {
     const record = this.record();
     if (!record) return;
     const before = this.takenStatus;

@@ -227,7 +227,7 @@ describe('RiskdetailPage', () => {
     ]);
     // Below the card's texts, not beside them.
     expect(card.querySelector('ion-button')).toBeNull();
-    expect(root.querySelector('ion-card.assessment .short-row ion-button')!.textContent!.trim()).toBe(
+    expect(root.querySelector('ion-card.assessment .short-row ion-button.short')!.textContent!.trim()).toBe(
       'Listenansicht',
     );
   });
@@ -314,6 +314,35 @@ describe('RiskdetailPage', () => {
       ['Zweihandschaltung', 'false'],
       ['Lichtschranke', 'false'],
     ]);
+  });
+
+  it('with the filter on the card says "Nur aktive Maßnahmen" and an empty action type "Keine aktiven Maßnahmen."; off, neither', async () => {
+    const { render, bus, quorvelCalls, data } = setup();
+    let root = await render();
+    const card = () => root.querySelector('ion-card.assessment ion-button.only-active');
+    expect(card()?.textContent?.trim()).toBe('Nur aktive Maßnahmen');
+    root = await openPath(root, render, ['Mechanik', 'Bewegte Teile', 'Presse', 'organisatorisch']);
+    expect(rowNames(root).slice(rowNames(root).indexOf('organisatorisch'))).toEqual([
+      'organisatorisch',
+      'Keine aktiven Maßnahmen.',
+      'persönlich',
+      'Säge',
+      'Ohne Einträge',
+      'Ohne Quellen',
+      'Elektrik',
+      'Lärm',
+    ]);
+
+    // The filter off: the tree comes again with every action, and the card says nothing of it.
+    bus.publish('aktivechanged', false, 1700000000000);
+    await flush();
+    quorvelCalls[0].reply.next(detail());
+    root = await render();
+    expect(card()).toBeNull();
+    root = await openPath(root, render, ['Mechanik', 'Bewegte Teile', 'Presse', 'organisatorisch']);
+    expect(rowNames(root)).toContain('Keine Einträge.');
+    expect(rowNames(root)).not.toContain('Keine aktiven Maßnahmen.');
+    expect(data.quorvel.name).toBe('Werkstatt');
   });
 
   it('opening an empty or missing child list shows "Keine Einträge." below the header, one level in', async () => {
@@ -523,7 +552,7 @@ describe('RiskdetailPage', () => {
   it('aktivechanged reloads with the new flag; the reply replaces only the tree, closed and counted', async () => {
     const { render, bus, quorvelCalls, page, nav, data } = setup();
     let root = await openPath(await render(), render);
-    page.navigateToShort();
+    void page.navigateToShort();
     bus.publish('aktivechanged', false, 1700000000000);
     await flush();
     expect(quorvelCalls.map(asked)).toEqual([
@@ -602,7 +631,7 @@ describe('RiskdetailPage', () => {
   it('"Listenansicht" opens the short list with the same header and tree', async () => {
     const { render, nav, data } = setup();
     const root = await render();
-    (root.querySelector('.short-row ion-button') as HTMLElement).click();
+    (root.querySelector('.short-row ion-button.short') as HTMLElement).click();
     expect(nav.pushed).toHaveLength(1);
     expect(nav.pushed[0].name).toBe('RiskshortPage');
     expect(nav.pushed[0].params!['risk']).toBe(data.quorvel);
@@ -665,7 +694,7 @@ describe('RiskdetailPage', () => {
         'technisch',
         'Zweihandschaltung',
       ]);
-      expect(countText(root)).toBe('1 Treffer');
+      expect(countText(root)).toBe('1 Maßnahme gefunden');
       expect([...root.querySelectorAll('.accordion mark')].map((m) => m.textContent)).toEqual(['Zweihand']);
       // Counts of the whole node: the matching action is off, the badge still counts the active one.
       expect(PATH.map((name) => badge(root, name))).toEqual([before, '1', '1', '1']);
@@ -716,7 +745,7 @@ describe('RiskdetailPage', () => {
       quorvelCalls[0].reply.next({ quorvel: data.quorvel, categories: fresh });
       root = await render();
       expect(rowNames(root)).toEqual(['Mechanik', 'Bewegte Teile', 'Presse', 'technisch', 'Lichtgitter']);
-      expect(countText(root)).toBe('1 Treffer');
+      expect(countText(root)).toBe('1 Maßnahme gefunden');
     });
   });
 });

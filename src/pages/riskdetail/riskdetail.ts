@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import { WaitingMarkComponent } from '../../components/waiting-mark';
 import { QueueState } from '../../providers/offline-state';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
@@ -39,6 +40,7 @@ import { AssessmentHeadComponent } from '../../components/assessment-head';
 import { ExpandedStateDirective } from '../../components/expanded-state';
 import { ProgressBarComponent, provideScreenActivity } from '../../components/screen-activity';
 import { EMPTY_LEVEL } from '../../components/screen-state';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { MarkedTextDirective } from '../../components/marked-text';
 import { SwitchComponent } from '../../components/switch';
 import { SearchCountComponent } from '../../components/search-count';
@@ -66,6 +68,11 @@ import {
 } from '../../providers/records';
 import { SearchQuery, sameQuery, searchQuery } from '../../providers/search';
 import { SessionProvider } from '../../providers/session';
+
+/** The tree's header card while the filter is on; a tap opens the side menu with its switch. */
+export const ONLY_ACTIVE = 'Nur aktive Maßnahmen';
+/** An open action type whose actions the filter hides (or that has none). */
+export const NO_ACTIVE_ACTIONS = 'Keine aktiven Maßnahmen.';
 
 @Component({
   selector: 'page-riskdetail',
@@ -112,9 +119,13 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   private readonly switches = inject(ActionSwitchProvider);
   private readonly queue = inject(QueueState);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   /** The header rows' arrows, drawn as plain SVG like the list buttons'. */
   protected readonly arrows = ICON_PATHS;
   protected readonly emptyLevel = EMPTY_LEVEL;
+  protected readonly noActiveActions = NO_ACTIVE_ACTIONS;
+  protected readonly onlyActiveText = ONLY_ACTIVE;
   private readonly session = inject(SessionProvider);
 
   /** The `getQuorvel` reply that the assessment list opened this screen with. */
@@ -128,6 +139,11 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
   protected readonly rows = signal<TreeRow[]>([]);
   protected readonly trackRow = (_index: number, row: TreeRow) => row.key;
   private readonly filter = inject(FilterFlagProvider).track(inject(DestroyRef), () => void this.updatdata());
+  private readonly menu = inject(MenuController);
+  /** The tree shows only the active actions: it was asked for with the filter on. */
+  /** The actions among the rows a search found. */
+  protected readonly actionsFound = signal<number | null>(null);
+  protected readonly onlyActive = signal(false);
   private readonly strategy = inject(VIRTUAL_SCROLL_STRATEGY) as VariableRowsStrategy;
 
   /** What the search field holds; a new screen starts empty. */
@@ -147,6 +163,8 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.categories = this.data().categories ?? [];
+    // The assessment list asked for the tree with the flag as it stands.
+    this.onlyActive.set(this.filter.current());
     this.kept.shown(this.data());
     this.kept.handOn(this.categories);
     this.anzactivecount();
@@ -249,6 +267,7 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
       (reply) => {
         if (keepOpen) keepOpenLevels(this.categories, reply.categories);
         this.categories = reply.categories;
+        this.onlyActive.set(active);
         this.kept.shown(reply);
         this.kept.handOn(this.categories);
         this.index = null;
@@ -271,28 +290,39 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
    * the flat list does, with the row's own place in the tree. Back from there is this screen as
    * the user left it, its open levels and its search included.
    */
-  async openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
-    const action = row.node as ActionNode;
-    const categories = this.categories;
-    const to = await this.session.current();
-    this.endpoints.riskAction(to, action.id).subscribe((riskaction) => {
+  openAction(row: TreeRow, name: 'RiskdetailimagePage' | 'RiskactioneditPage'): Promise<void> {
+    // Further taps do nothing until the screen is on top (or the record's load failed).
+    return this.opening.run(async () => {
+      const action = row.node as ActionNode;
+      const categories = this.categories;
+      const to = await this.session.current();
+      const riskaction = await settled((failed) => this.endpoints.riskAction(to, action.id, failed));
+      if (!riskaction) return;
       const position = positionOfKey(row.key);
       if (position) Object.assign(riskaction, position);
       const risk = this.risk();
-      void (name === 'RiskactioneditPage'
+      await (name === 'RiskactioneditPage'
         ? this.nav.push(name, { riskaction, risk, categories })
         : this.nav.push(name, { riskaction, risk }));
     });
   }
 
-  navigateToShort(): void {
-    void this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories });
+  /** "Nur aktive Maßnahmen": the side menu, with the filter's switch. */
+  protected openMenu(): void {
+    void this.menu.open();
+  }
+
+  navigateToShort(): Promise<void> {
+    return this.opening.run(() =>
+      this.nav.push('RiskshortPage', { risk: this.risk(), categories: this.categories }),
+    );
   }
 
   private match(): void {
     const query = this.query();
     this.matches = query ? this.searchIndex().search(query) : null;
     this.count.set(this.matches ? this.matches.count : null);
+    this.actionsFound.set(this.matches ? this.matches.actions : null);
   }
 
   private layout(): void {

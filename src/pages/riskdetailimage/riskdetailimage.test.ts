@@ -171,7 +171,7 @@ describe('RiskdetailimagePage', () => {
       [
         'a camera error shows its Notice and sends nothing',
         new Error('no device'),
-        ['Error while trying to capture picture'],
+        ['Das Foto konnte nicht aufgenommen werden.'],
       ],
     ])('%s', async (_, answer, shown) => {
       const { page, render, camera, uploads, notices, photoThumbs } = setup();

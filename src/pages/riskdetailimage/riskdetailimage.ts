@@ -64,7 +64,7 @@ import { JPEG_PREFIX, PNG_PREFIX, cleanBase64, hasPicture, photoFileName, pictur
 import { LookupSelectComponent } from '../../components/lookup-select';
 
 export const CAMERA_QUALITY = 50;
-export const NOTICE_CAMERA_ERROR = 'Error while trying to capture picture';
+export const NOTICE_CAMERA_ERROR = 'Das Foto konnte nicht aufgenommen werden.';
 export const DELETE_PHOTO_TITLE = 'Möchten Sie das Bild löschen?';
 export const DELETE_PHOTO_MESSAGE =
   'Das Bild wird nur aus dieser Ansicht entfernt; auf dem Server bleibt es gespeichert.';

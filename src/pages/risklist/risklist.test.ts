@@ -193,7 +193,8 @@ describe('RisklistPage', () => {
     expect(settingsReads()).toBe(1);
     expect(calls.getRiskList).toHaveLength(1);
     expect(rowTexts(root)).toHaveLength(2);
-    await page.navigateToDetails(ROWS[1].id);
+    void page.navigateToDetails(ROWS[1].id);
+    await flush();
     expect(calls.getQuorvel[0].query.active).toBe(false);
   });
 
@@ -201,7 +202,8 @@ describe('RisklistPage', () => {
     const { page, bus, calls } = setup({ filter: true });
     bus.publish('aktivechanged', false, 1);
     await flush();
-    await page.navigateToDetails(ROWS[0].id);
+    void page.navigateToDetails(ROWS[0].id);
+    await flush();
     expect(calls.getQuorvel[0].query.active).toBe(false);
   });
 
@@ -225,19 +227,27 @@ describe('RisklistPage', () => {
     expect(root.querySelector('ion-card.user h2')!.textContent).toBe('Neu');
   });
 
-  it('two quick taps open two tree screens, one per reply', async () => {
+  it('a tap while a tree is on its way does nothing; after it opened, or after its load failed, a tap opens again', async () => {
     const { calls, nav, page } = setup();
     await flush();
-    await page.navigateToDetails(ROWS[0].id);
-    await page.navigateToDetails(ROWS[1].id);
-    const replies = [
-      { quorvel: {}, categories: [] },
-      { quorvel: {}, categories: [] },
-    ];
-    calls.getQuorvel[1].reply.next(replies[1]);
-    calls.getQuorvel[0].reply.next(replies[0]);
+    const first = page.navigateToDetails(ROWS[0].id);
+    void page.navigateToDetails(ROWS[1].id);
+    void page.navigateToDetails(ROWS[0].id);
     await flush();
-    expect(nav.pushed.map((p) => p.params!['data'])).toEqual([replies[1], replies[0]]);
+    expect(calls.getQuorvel).toHaveLength(1);
+    const reply = { quorvel: {}, categories: [] };
+    calls.getQuorvel[0].reply.next(reply);
+    await first;
+    expect(nav.pushed.map((p) => p.params!['data'])).toEqual([reply]);
+
+    const failing = page.navigateToDetails(ROWS[1].id);
+    await flush();
+    calls.getQuorvel[1].fail();
+    await failing;
+    void page.navigateToDetails(ROWS[1].id);
+    await flush();
+    expect(calls.getQuorvel).toHaveLength(3);
+    expect(nav.pushed).toHaveLength(1);
   });
 
   it('ends its subscriptions when it is removed', async () => {

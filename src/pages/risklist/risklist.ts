@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
 import {
   CdkVirtualForOf,
@@ -82,6 +83,8 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
   private readonly session = inject(SessionProvider);
   private readonly endpoints = inject(EndpointsProvider);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   private readonly menu = inject(MenuController);
   protected readonly emptyText = EMPTY_RISKS;
 
@@ -208,13 +211,17 @@ export class RisklistPage implements ViewDidEnter, ViewWillLeave {
     await event.target.complete();
   }
 
-  async navigateToDetails(id: Id): Promise<void> {
-    this.nav.preload('RiskdetailPage');
-    const to = await this.session.current();
-    this.endpoints.assessment(to, id, this.filter.current()).subscribe((reply) => {
+  /** Opens an assessment's tree; further taps do nothing until it is on screen (or its load failed). */
+  navigateToDetails(id: Id): Promise<void> {
+    return this.opening.run(async () => {
+      this.nav.preload('RiskdetailPage');
+      const to = await this.session.current();
+      const reply = await settled((failed) =>
+        this.endpoints.assessment(to, id, this.filter.current(), failed),
+      );
       // A reply for a screen that was closed in the meantime opens nothing.
-      if (this.destroyed) return;
-      void this.nav.push('RiskdetailPage', { data: reply });
+      if (!reply || this.destroyed) return;
+      await this.nav.push('RiskdetailPage', { data: reply });
     });
   }
 

@@ -34,7 +34,7 @@ describe('buildactionlist', () => {
     ]);
   });
 
-  it('copies ids, names and state in field order; a missing active reads as off', () => {
+  it('copies ids, names, own texts and state in field order; a missing active reads as off', () => {
     const big = new LosslessNumber('9007199254740993');
     const list = buildactionlist([
       {
@@ -54,7 +54,7 @@ describe('buildactionlist', () => {
                     name: 'technisch',
                     actions: [
                       { id: big, name: 'Gitter' },
-                      { id: 6, name: 'Taster', active: true },
+                      { id: 6, name: 'Taster', active: true, individualactiontext: 'Straße frei' },
                     ],
                   },
                 ],
@@ -76,6 +76,7 @@ describe('buildactionlist', () => {
         source: 'Presse',
         actiontyp: 'technisch',
         actiontext: 'Gitter',
+        individualactiontext: '',
         active: false,
         i: 0,
         j: 0,
@@ -94,6 +95,7 @@ describe('buildactionlist', () => {
         source: 'Presse',
         actiontyp: 'technisch',
         actiontext: 'Taster',
+        individualactiontext: 'Straße frei',
         active: true,
         i: 0,
         j: 0,
@@ -113,6 +115,7 @@ describe('buildactionlist', () => {
       'source',
       'actiontyp',
       'actiontext',
+      'individualactiontext',
       'active',
       'i',
       'j',

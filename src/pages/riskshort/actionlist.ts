@@ -8,6 +8,7 @@ import {
   SourceNode,
   sameId,
 } from '../../providers/records';
+import { ownText } from '../../providers/assessment-tree';
 
 /** One row of the flat action list: copies taken from the tree when the list is built. */
 export interface ShortListEntry {
@@ -21,6 +22,8 @@ export interface ShortListEntry {
   source: string;
   actiontyp: string;
   actiontext: string;
+  /** The user's own text of the action ('' where none is set), shown under its text. */
+  individualactiontext: string;
   /** The action's state when the list was built; afterwards the state of the row's toggle. */
   active: boolean;
   i: number;
@@ -112,6 +115,7 @@ export class ActionListBuilder {
           source: source.name,
           actiontyp: actiontype.name,
           actiontext: action.name,
+          individualactiontext: ownText(action),
           active: action.active === true,
           i,
           j,

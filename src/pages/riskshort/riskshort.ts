@@ -1,3 +1,5 @@
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { OneAtATime } from '../../components/one-at-a-time';
 import { WaitingMarkComponent } from '../../components/waiting-mark';
 import { QueueState } from '../../providers/offline-state';
 import { KeptView, OfflineBarComponent } from '../../components/offline-bar';
@@ -48,7 +50,7 @@ import { VariableRowsStrategy } from '../../components/variable-rows';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
 import { actionAt, anzactivecount } from '../../providers/assessment-tree';
-import { EndpointsProvider } from '../../providers/endpoints';
+import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
 import { ActionListBuilder, ShortListEntry, lastPositionOf } from './actionlist';
@@ -82,6 +84,7 @@ export type ShortListTarget = 'RiskdetailimagePage' | 'RiskactioneditPage';
     IonToolbar,
     IonButtons,
     BackButton,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -111,13 +114,22 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   /** The rows shown: the entries of `actionlist` that match the search. */
   protected readonly search = new ListSearch(
     this.actionlist,
-    (entry) => [entry.actiontext, entry.category, entry.factor, entry.source, entry.actiontyp],
+    (entry) => [
+      entry.actiontext,
+      entry.individualactiontext,
+      entry.category,
+      entry.factor,
+      entry.source,
+      entry.actiontyp,
+    ],
     () => this.strategy.toTop(),
   );
 
   private readonly endpoints = inject(EndpointsProvider);
   private readonly switcher = inject(ActionSwitchProvider);
   private readonly nav = inject(PageNav);
+  /** Opening a screen: taps meanwhile do nothing. */
+  private readonly opening = new OneAtATime();
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly session = inject(SessionProvider);
   // Stands in for the tree node of an entry whose position leads nowhere in the tree.
@@ -227,14 +239,17 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   }
 
   /** Loads the action's record and opens the named screen with it. */
-  async editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
-    const to = await this.session.current();
-    this.endpoints.riskAction(to, entry.actionid).subscribe((riskaction) => {
+  editactiontion(entry: ShortListEntry, name: ShortListTarget): Promise<void> {
+    // Further taps do nothing until the screen is on top (or the record's load failed).
+    return this.opening.run(async () => {
+      const to = await this.session.current();
+      const riskaction = await settled((failed) => this.endpoints.riskAction(to, entry.actionid, failed));
+      if (!riskaction) return;
       // The opened screen may change the tree: every entry takes its copy before it does.
       const position = lastPositionOf(this.completeList(), riskaction.id);
       if (position) Object.assign(riskaction, position);
       const risk = this.risk();
-      void (name === 'RiskactioneditPage'
+      await (name === 'RiskactioneditPage'
         ? this.nav.push(name, { riskaction, risk, categories: this.categories() })
         : this.nav.push(name, { riskaction, risk }));
     });

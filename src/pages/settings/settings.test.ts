@@ -371,28 +371,35 @@ describe('SettingsPage', () => {
     expect(log.lines).toEqual(['Speicher: quorvelsettings konnte nicht gespeichert werden: quota']);
   });
 
-  it('two quick submits: each reply is handled by itself, in the order of arrival', async () => {
-    const { page, signIns, writes, events, nav } = setup();
+  it('a submit while a sign-in runs does nothing: one request, one record, one Notice, one list', async () => {
+    const { page, fixture, signIns, writes, events, nav } = setup();
     await flush();
     page.username.set('erste');
     void page.saveForm();
     page.username.set('zweite');
     void page.saveForm();
-    expect(signIns).toHaveLength(2);
+    expect(signIns).toHaveLength(1);
+    // "Speichern" shows that it is busy.
+    await fixture.whenStable();
+    const button = (fixture.nativeElement as HTMLElement).querySelector('ion-button[type="submit"]')!;
+    expect(button.querySelector('ion-spinner')).not.toBeNull();
+    expect(button.getAttribute('aria-busy')).toBe('true');
 
-    signIns[1].reply.resolve({ isvalid: true, token: 'T2' });
-    await flush();
     signIns[0].reply.resolve({ isvalid: true, token: 'T1' });
     await flush();
-    expect(writes.map((w) => [w.value.username, w.value.token])).toEqual([
-      ['zweite', 'T2'],
-      ['erste', 'T1'],
-    ]);
-    writes.forEach((w) => w.done.resolve());
+    writes[0].done.resolve();
     await flush();
-    expect(events.filter((e) => e === 'loginchanged')).toHaveLength(2);
-    expect(events.filter((e) => e === `notice:${NOTICE_SIGNED_IN}`)).toHaveLength(2);
-    expect(nav.pushed.map((p) => p.name)).toEqual(['RisklistPage', 'RisklistPage']);
+    expect(writes.map((w) => [w.value.username, w.value.token])).toEqual([['erste', 'T1']]);
+    expect(events.filter((e) => e === 'loginchanged')).toHaveLength(1);
+    expect(events.filter((e) => e === `notice:${NOTICE_SIGNED_IN}`)).toHaveLength(1);
+    expect(nav.pushed.map((p) => p.name)).toEqual(['RisklistPage']);
+    await fixture.whenStable();
+    expect(button.querySelector('ion-spinner')).toBeNull();
+    expect(button.getAttribute('aria-busy')).toBeNull();
+
+    // Once it is over, the next submit goes out.
+    void page.saveForm();
+    expect(signIns).toHaveLength(2);
   });
 
   it('shows the fixed texts, a masked password field and the submit button', async () => {
@@ -491,12 +498,17 @@ describe('SettingsPage', () => {
     expect(questions).toHaveLength(2);
     expect(signIns.map((s) => s.serviceurl)).toEqual(['http://gfb.firma.example/mobclient']);
     expect(allowed()).toEqual(['http://gfb.firma.example/mobclient']);
+    // (A press while a sign-in runs does nothing: each one is answered before the next.)
+    signIns[0].reply.resolve({ isvalid: false });
+    await flush();
 
     // Asked once per service URL: the next sign-in goes straight out, another server is asked about.
     void page.saveForm();
     await flush();
     expect(questions).toHaveLength(2);
     expect(signIns).toHaveLength(2);
+    signIns[1].reply.resolve({ isvalid: false });
+    await flush();
     page.serviceurl.set('http://other.example/mobclient');
     void page.saveForm();
     await flush();

@@ -1,3 +1,4 @@
+import { OneAtATime } from '../../components/one-at-a-time';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { BackButton } from '../../components/back-button';
@@ -94,8 +95,8 @@ export class SettingsPage {
    */
   protected readonly passwordFromStore = signal(false);
   readonly serviceurl = signal('');
-  /** Sign-in requests under way: "Speichern" shows a spinner meanwhile (and still submits). */
-  protected readonly saving = signal(0);
+  /** A sign-in under way: "Speichern" shows a spinner meanwhile, and presses do nothing. */
+  protected readonly saving = new OneAtATime();
 
   private readonly cover = inject(START_COVER);
 
@@ -153,7 +154,11 @@ export class SettingsPage {
     void this.saveForm();
   }
 
-  async saveForm(): Promise<void> {
+  saveForm(): Promise<void> {
+    return this.saving.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     // The values that the server checks are the ones that get stored.
     const username = this.username();
     const password = this.password();
@@ -165,7 +170,6 @@ export class SettingsPage {
     const serviceurl = tidyServiceUrl(this.serviceurl());
     this.serviceurl.set(serviceurl);
     if (isPlainHttpElsewhere(serviceurl) && !(await this.mayUseConnection(serviceurl))) return;
-    this.saving.update((n) => n + 1);
     // The session's request is this screen's: its header shows the bar meanwhile.
     const ended = this.activity.begin();
     let outcome;
@@ -173,7 +177,6 @@ export class SettingsPage {
       outcome = await this.session.signIn(serviceurl, { username, password });
     } finally {
       ended();
-      this.saving.update((n) => n - 1);
     }
     // A failed request has its Notice from the data service; a record not stored, none.
     if (outcome === 'refused') this.presentToast(NOTICE_REFUSED);
