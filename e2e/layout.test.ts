@@ -143,3 +143,69 @@ for (const style of PLATFORM_STYLES) {
     });
   });
 }
+
+/** Whether a tap in the middle of `target` reaches it (nothing lies over it). */
+const reachable = (target: Locator) =>
+  target.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return (
+      !!hit &&
+      (element === hit ||
+        element.contains(hit) ||
+        (!!hit.closest('ion-button') && hit.closest('ion-button') === element))
+    );
+  });
+
+for (const style of PLATFORM_STYLES) {
+  test.describe(`${style.mode} style, the keyboard open (390×480)`, () => {
+    test.use({ userAgent: style.userAgent, viewport: { width: 390, height: 480 } });
+
+    for (const [screen, open] of [
+      [
+        'the action edit',
+        async (app: AppDriver) => {
+          await app.openShortList(METALL);
+          await app.settled();
+          await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
+          await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
+        },
+      ],
+      [
+        'the published action edit',
+        async (app: AppDriver) => {
+          await app.openSignedIn();
+          await app.openTab('massnahmen');
+          await app.topScreen().locator('ion-item#aktion501 button.open').click();
+          await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
+        },
+      ],
+    ] as const) {
+      test(`${screen}: "Speichern" stays reachable above the tab bar while a text is typed`, async ({
+        app,
+      }) => {
+        await open(app);
+        await app.settled();
+        const text = app.topScreen().locator('ion-textarea textarea:not(.cloned-input)').first();
+        await text.click();
+        await text.pressSequentially(' und mehr');
+        const save = app.topScreen().locator('ion-button[type="submit"]');
+        // The user scrolls the form up with a finger (a wheel here) until the button shows above
+        // the tab bar, wholly, where a tap reaches it.
+        const tabs = (await app.page.locator('ion-tab-bar').boundingBox())!;
+        const content = (await app.topScreen().locator('ion-content').boundingBox())!;
+        await expect
+          .poll(async () => {
+            const box = (await save.boundingBox())!;
+            if (box.y + box.height <= tabs.y + 0.5 && (await reachable(save))) return true;
+            await app.page.mouse.move(content.x + content.width / 2, content.y + content.height / 2);
+            await app.page.mouse.wheel(0, 120);
+            return false;
+          })
+          .toBe(true);
+        await save.click();
+        await expect(app.notice().last()).toHaveText('Die Maßnahme wurde gespeichert.');
+      });
+    }
+  });
+}

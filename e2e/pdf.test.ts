@@ -118,6 +118,8 @@ for (const style of PLATFORM_STYLES) {
       // The card's picture and the photo.
       expect(pdf.firstPagePictures).toBe(2);
       for (const text of [
+        // The user's own text, which the tree carries.
+        'Eigener Maßnahmentext: Aushang neben dem Hauptschalter, laminiert',
         'Mechanische Gefährdungen',
         'Ungeschützt bewegte Maschinenteile',
         'Verantwortlich: Jürgen Müller',

@@ -1,6 +1,25 @@
 // Every button and toggle on every screen, measured in both platform styles: a finger needs at
 // least 48×48 px in the Android style and 44×44 px in the iOS style.
+import { existsSync } from 'node:fs';
+import type { Locator } from '@playwright/test';
 import { PLATFORM_STYLES, atRest, expect, test, type AppDriver } from './fixtures';
+
+// Chromium's own camera, so that the camera's screen opens with its close button.
+test.use({
+  launchOptions: {
+    executablePath: [process.env['CHROMIUM_PATH'], '/usr/bin/chromium'].find((p) => p && existsSync(p)),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  },
+});
 
 const PATH = [
   'Mechanische Gefährdungen',
@@ -125,15 +144,46 @@ for (const style of PLATFORM_STYLES) {
         }
       };
 
+      /** Targets in shadow roots and frames, which the page's own query does not reach, by locator. */
+      const measureNamed = async (screen: string, what: string, target: Locator) => {
+        await expect(target.first()).toBeVisible();
+        await atRest(app);
+        for (const element of await target.all()) {
+          const box = await element.boundingBox();
+          if (!box) continue;
+          const line = `${screen}: ${what} ${Math.round(box.width * 10) / 10}×${Math.round(box.height * 10) / 10}`;
+          measured.push(line);
+          if (box.width < min || box.height < min) tooSmall.push(line);
+        }
+      };
+      /** The search field's "Suchtext löschen", which shows once something is typed. */
+      const measureClear = async (screen: string) => {
+        const search = app.topScreen().getByRole('searchbox', { name: 'Suchen' });
+        await search.fill('a');
+        await measureNamed(
+          screen,
+          '"Suchtext löschen"',
+          app.topScreen().getByRole('button', { name: 'Suchtext löschen' }),
+        );
+        await search.fill('');
+      };
+
       await app.open();
       await expect(page.locator('html')).toHaveClass(new RegExp(`\\b${style.mode}\\b`));
       await measure('sign-in, pushed');
+      await app.topScreen().locator('ion-input[name="password"] input:not(.cloned-input)').fill('geheim');
+      await measureNamed(
+        'sign-in, pushed',
+        '"Passwort anzeigen"',
+        app.topScreen().getByRole('button', { name: 'Passwort anzeigen' }),
+      );
 
       await app.signIn();
       const list = app.topScreen();
       await expect(list.locator('ion-item.risk')).toHaveCount(3);
       await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
       await measure('assessment list');
+      await measureClear('assessment list');
 
       await app.openMenu();
       // Fully slid in.
@@ -154,11 +204,13 @@ for (const style of PLATFORM_STYLES) {
       }
       await expect(tree.getByRole('switch', { name: ACTION })).toBeVisible();
       await measure('tree, four levels open');
+      await measureClear('tree');
 
       await tree.getByRole('button', { name: 'Listenansicht' }).click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
       await expect(app.shortRow(ACTION)).toBeVisible();
       await measure('flat list');
+      await measureClear('flat list');
 
       await app.shortRow(ACTION).getByRole('button', { name: 'Bearbeiten', exact: true }).click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Maßnahme');
@@ -181,6 +233,21 @@ for (const style of PLATFORM_STYLES) {
       await expect(pictures.locator('.grid.sign .cell img')).toBeVisible();
       await expect(app.page.locator('ion-toast')).toHaveCount(0, { timeout: 8000 });
       await measure('pictures and signs, one sign');
+      // The question before a sign goes: its "Ja" and "Nein".
+      await pictures.locator('.grid.sign').getByRole('button', { name: 'Löschen', exact: true }).click();
+      await expect(page.locator('ion-alert .alert-title')).toHaveText('Möchten Sie das Zeichen löschen!');
+      await measure('pictures, the question before a sign goes', 'ion-alert');
+      await page
+        .locator('ion-alert')
+        .getByRole('button', { name: /^nein$/i })
+        .click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      // The camera's own screen, with its close button.
+      await pictures.getByRole('button', { name: 'Neues Bild aufnehmen' }).click();
+      const camera = page.locator('pwa-camera-modal-instance');
+      await measureNamed('the camera', 'its close button', camera.locator('.close'));
+      await camera.locator('.close').click();
+      await expect(camera).toHaveCount(0);
       await pictures.getByRole('button', { name: 'Zeichen vergrößern' }).click();
       // The viewer's code comes with its first use: measure it once it is there.
       await expect(
@@ -194,6 +261,7 @@ for (const style of PLATFORM_STYLES) {
       const actions = app.topScreen();
       await expect(actions.locator('ion-item.aktion')).toHaveCount(4);
       await measure('open actions');
+      await measureClear('open actions');
 
       await actions.getByRole('button', { name: 'Öffnen' }).first().click();
       await expect(app.topScreen().locator('ion-title')).toHaveText('Meine Maßnahme');
@@ -204,6 +272,14 @@ for (const style of PLATFORM_STYLES) {
         4,
       );
       await measure('briefings');
+      // A briefing's page: its way back to the list.
+      const frame = page.frameLocator('ion-tab[data-tab="unterweisungen"] iframe');
+      await frame.locator('li a').first().click();
+      await measureNamed(
+        'a briefing',
+        '"‹ Alle Unterweisungen"',
+        frame.getByRole('link', { name: '‹ Alle Unterweisungen' }),
+      );
 
       await app.openTab('anmeldung');
       await measure('sign-in tab');

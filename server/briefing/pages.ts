@@ -14,7 +14,7 @@ const CSS = `body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-ser
 h1{font-size:1.3rem;margin:0 0 12px}ul{list-style:none;padding:0;margin:0}li{border-bottom:1px solid #ddd}
 li a{display:block;padding:14px 4px;color:#0b57d0;text-decoration:none}.state{display:block;font-size:.85rem;color:#666}
 .read{color:#1b7f3b}p{margin:0 0 10px}button{width:100%;padding:14px;font-size:1rem;border:0;border-radius:8px;background:#0b57d0;color:#fff}
-.note{padding:10px;border-radius:8px;background:#e6f4ea;color:#1b7f3b;margin:12px 0}.back{display:inline-block;margin-bottom:12px;color:#0b57d0}`;
+.note{padding:10px;border-radius:8px;background:#e6f4ea;color:#1b7f3b;margin:12px 0}.back{display:inline-flex;align-items:center;min-height:48px;min-width:48px;padding:0 8px 0 0;margin-bottom:4px;color:#0b57d0}`;
 const CSS_HASH = crypto.createHash('sha256').update(CSS).digest('base64');
 
 /** These pages' own CSP: framing by the app and the native shells, nothing but their own style. */

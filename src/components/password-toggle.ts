@@ -17,7 +17,9 @@ export class PasswordToggleLabels {
     const watched = new Set<Node>();
     const observer = new MutationObserver(() => rename());
     // The toggle's button hands its name on to the native button inside it: both are renamed.
+    let filled = false;
     const rename = () => {
+      if (!filled && host.shadowRoot) filled = fillBox(host);
       const inner = host.shadowRoot?.querySelector('ion-button')?.shadowRoot;
       for (const root of [host.shadowRoot, inner]) {
         if (!root) continue;
@@ -46,4 +48,19 @@ export class PasswordToggleLabels {
     });
     inject(DestroyRef).onDestroy(() => observer.disconnect());
   }
+}
+
+/** The round button fills the toggle's box: the named button itself is a finger's size. */
+const FILL = `:host ion-button { margin: 0; width: 100%; height: 100%; min-width: 48px; min-height: 48px; }
+:host(.ios) ion-button { min-width: 44px; min-height: 44px; }`;
+
+/** Whether the toggle's own styles now hold the rule (an engine without constructed sheets: no). */
+function fillBox(host: HTMLElement): boolean {
+  const root = host.shadowRoot;
+  if (!root || typeof CSSStyleSheet === 'undefined' || !('replaceSync' in CSSStyleSheet.prototype))
+    return false;
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(FILL);
+  root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  return true;
 }

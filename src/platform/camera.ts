@@ -38,6 +38,7 @@ export class CapacitorCamera implements CameraAdapter {
     if (!native) await this.loadElements();
     const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
     let base64: string | undefined;
+    const fitted = native ? () => undefined : fitCameraHeader(document);
     try {
       const photo = await Camera.getPhoto({
         quality,
@@ -49,11 +50,42 @@ export class CapacitorCamera implements CameraAdapter {
     } catch (error) {
       if (isCancelled(error)) return null;
       throw error;
+    } finally {
+      fitted();
     }
     if (!base64) throw new Error('Die Kamera hat kein Bild geliefert.');
     // In a browser the picture comes as the browser encoded it; the upload is always JPEG.
     return native ? base64 : reencodeAsJpeg(base64, quality);
   }
+}
+
+/**
+ * The browser's camera screen draws its close button as a strip 28 px high: it gets a finger's
+ * height (its element's styles lie in its own shadow root, so a sheet is added there once it is
+ * drawn). Returns the function that stops looking for it.
+ */
+const CAMERA_HEADER = `.camera-header .items { padding-top: 0; padding-bottom: 0; }
+.camera-header .items .item { display: flex; align-items: center; min-height: 48px; min-width: 48px; }
+.camera-header .items .item.close { justify-content: flex-start; }
+.camera-header .items .item.flash { justify-content: flex-end; }`;
+
+function fitCameraHeader(document: Document): () => void {
+  let stopped = false;
+  const look = () => {
+    if (stopped) return;
+    const camera = document
+      .querySelector('pwa-camera-modal-instance')
+      ?.shadowRoot?.querySelector('pwa-camera')?.shadowRoot;
+    if (camera?.querySelector('.camera-header') && 'replaceSync' in CSSStyleSheet.prototype) {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(CAMERA_HEADER);
+      camera.adoptedStyleSheets = [...camera.adoptedStyleSheets, sheet];
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+  return () => (stopped = true);
 }
 
 async function reencodeAsJpeg(base64: string, quality: number): Promise<string> {

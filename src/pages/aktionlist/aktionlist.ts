@@ -20,7 +20,7 @@ import { BackButton } from '../../components/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { shareOutline } from 'ionicons/icons';
+import { shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { PlanProgressComponent } from '../../components/plan-progress';
 import { PlanExport } from '../../providers/plan-export';
 import { openActionsPlan } from '../../providers/action-plan';
@@ -155,7 +155,7 @@ export class AktionlistPage implements OnInit {
   private username = '';
 
   constructor() {
-    addIcons({ shareOutline });
+    addIcons({ shareOutline, shareSocialOutline });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 

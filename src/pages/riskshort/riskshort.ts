@@ -23,7 +23,7 @@ import { BackButton } from '../../components/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { shareOutline } from 'ionicons/icons';
+import { shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { PlanProgressComponent } from '../../components/plan-progress';
 import { PlanExport } from '../../providers/plan-export';
 import { DeadlinesProvider } from '../../providers/deadline';
@@ -143,7 +143,7 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
   private readonly seenPictures = inject(SeenPictures);
 
   constructor() {
-    addIcons({ shareOutline });
+    addIcons({ shareOutline, shareSocialOutline });
     inject(DestroyRef).onDestroy(() => {
       this.builder = undefined;
       clearTimeout(this.buildTimer);
