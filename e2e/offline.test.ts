@@ -365,3 +365,44 @@ async function pendingInMenuOrScreen(app: AppDriver): Promise<void> {
   await app.page.locator('ion-menu ion-item.pending').click();
   await expect(app.topScreen().locator('ion-title')).toHaveText('Ausstehende Änderungen');
 }
+
+test('"Abmelden" with a change waiting asks first; "Abmelden" deletes the queue and the kept replies, "Abbrechen" stays', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.openShortList(METALL);
+  await context.setOffline(true);
+  const toggle = switchOf(app, PHOTO_ACTION);
+  await toggle.click();
+  await expect(app.shortRow(PHOTO_ACTION).locator('gfb-waiting-mark')).toBeVisible();
+  await app.back(METALL);
+
+  const question = page.locator('ion-alert');
+  for (const answer of ['Abbrechen', 'Abmelden'] as const) {
+    await pendingInMenu(app, 1);
+    await page.locator('ion-menu').getByText('Abmelden', { exact: true }).click();
+    await expect(question.locator('.alert-title')).toHaveText(
+      '1 Änderung ist noch nicht gesendet. Trotzdem abmelden?',
+    );
+    await question.getByRole('button', { name: answer }).click();
+    await expect(question).toHaveCount(0);
+  }
+  await expect(app.topScreen().locator('ion-input[name="username"]')).toBeVisible();
+  // Nothing of the user stays in the app's offline store: neither the queue nor a kept reply.
+  const keys = await page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('gfb-offline');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('_ionickv').objectStore('_ionickv').getAllKeys();
+          all.onsuccess = () => {
+            open.result.close();
+            resolve(all.result.map(String));
+          };
+        };
+      }),
+  );
+  expect(keys.filter((k) => k.startsWith('demo\u0001'))).toEqual([]);
+});
