@@ -12,7 +12,7 @@
 //   BENCH_BUILD  0 measures the builds already in www/ and bench/blank/www*/ (made with --stats-json)
 //   BENCH_CPU    N > 1 runs everything a second time with the CPU N times slower (4: a mid-range phone,
 //                as Lighthouse's mobile profile), shown beside the desktop figures
-//   BENCH_PARTS  tree,level,list,search,pdf runs a part of it (for work on one figure)
+//   BENCH_PARTS  tree,level,list,search,pdf,offline runs a part of it (for work on one figure)
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,12 +38,13 @@ import { openFromRow, openFlatList, scrollDrops } from './flatlist.ts';
 import { measureLevel, measureList, type LevelFigures, type ListFigures } from './scale.ts';
 import { measureSearch, type SearchFigures, type SearchProfile } from './search.ts';
 import { measurePdf, type PdfFigures } from './pdf.ts';
+import { measureOffline, type OfflineFigures } from './offline.ts';
 import { floorMs, openLevels, openTree, serverMs, toggleFirstAction } from './tree.ts';
 import type { BrowserContext, Page } from '@playwright/test';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SIZES = [50, 500, 5000, 50000];
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'tree,level,list,search,pdf').split(','));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'tree,level,list,search,pdf,offline').split(','));
 const CPU = Number(process.env.BENCH_CPU ?? 1);
 const PROFILES = CPU > 1 ? [1, CPU] : [1];
 const LEVEL = 20000;
@@ -215,6 +216,7 @@ interface Profile {
   list: ListFigures;
   search?: SearchProfile;
   pdf?: PdfFigures;
+  offline?: OfflineFigures;
 }
 
 async function measureProfile(browser: Browser, base: string, cpu: number): Promise<Profile> {
@@ -251,7 +253,12 @@ async function measureProfile(browser: Browser, base: string, cpu: number): Prom
     // Fewer runs: each makes a file of thousands of pages.
     pdf = await measurePdf(browser, base, cpu, PDF_ACTIONS, Math.min(RUNS, 3));
   }
-  return { cpu, perSize, level, list, search, pdf };
+  let offline: OfflineFigures | undefined;
+  if (PARTS.has('offline')) {
+    log(`${cpu}× CPU: the tree of 50,000 offline, keeping it, 1,000 queued switches …`);
+    offline = await measureOffline(browser, base, cpu, 50000, LEVEL, Math.min(RUNS, 3));
+  }
+  return { cpu, perSize, level, list, search, pdf, offline };
 }
 
 // ---------------------------------------------------------------- the table
@@ -418,6 +425,25 @@ async function main(): Promise<void> {
     searchRow('worst of these inputs: Event Timing duration', (f) => eventMs(f.event));
   }
   printPdf(profiles);
+  printOffline(profiles);
+}
+
+function printOffline(profiles: Profile[]): void {
+  if (!profiles.some((p) => p.offline)) return;
+  console.log('');
+  console.log(`| without a connection | ${profiles.map((p) => `${p.cpu}× CPU`).join(' | ')} |`);
+  console.log(`|---|${'---:|'.repeat(profiles.length)}`);
+  const offlineRow = (label: string, value: (f: OfflineFigures) => string) =>
+    console.log(`| ${label} | ${profiles.map((p) => (p.offline ? value(p.offline) : '–')).join(' | ')} |`);
+  offlineRow('tree of 50,000 online: reply received → painted (the server left out), ms', (f) =>
+    ms(f.online),
+  );
+  offlineRow('… offline: tap → painted from the kept reply, ms', (f) => ms(f.offline));
+  offlineRow('… offline ÷ online', (f) => ratio(f.offline, f.online));
+  offlineRow('keeping that reply: longest task in the 3 s after the paint, ms', (f) => ms(f.keepLongest));
+  offlineRow('… tasks over 50 ms then (all runs)', (f) => String(f.keepOver50));
+  offlineRow('1,000 queued switches: app started with them → queue empty, ms', (f) => ms(f.sendMs));
+  offlineRow('… switches the server lacks afterwards', (f) => `${f.lost} of ${f.queued}`);
 }
 
 function printPdf(profiles: Profile[]): void {

@@ -1,22 +1,14 @@
 // Working without a connection: the kept data with the offline bar, changes kept on the device
 // with their marks, and each of them on the server exactly once when the connection is back.
-import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { CHROMIUM, CHROMIUM_ARGS } from './chromium';
 import { AppDriver, PLATFORM_STYLES, atRest, expect, protocolToken, test } from './fixtures';
 
+// Chromium's own camera: a moving test picture, and permission granted without asking.
 test.use({
   launchOptions: {
-    executablePath: [process.env['CHROMIUM_PATH'], '/usr/bin/chromium'].find((p) => p && existsSync(p)),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
+    executablePath: CHROMIUM,
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   },
 });
 

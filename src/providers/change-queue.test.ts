@@ -286,7 +286,12 @@ describe('ChangeQueue', () => {
     q.sendNow();
     await idle(q);
     expect(h.signIns()).toBe(1);
+    // Refused elsewhere meanwhile: paused, a connection back sends nothing either.
+    q.pause();
     h.server.refuseToken = false;
+    q.sendNow();
+    await idle(q);
+    expect(h.seen.changes).toHaveLength(2);
     q.resume();
     await idle(q);
     expect(h.seen.changes).toEqual([]);

@@ -288,6 +288,12 @@ export class ChangeQueue {
     this.kick();
   }
 
+  /** The token was refused (signed out elsewhere, expired): nothing is sent until `resume()`. */
+  pause(): void {
+    this.stopped = true;
+    this.clearRetry();
+  }
+
   /** A new sign-in: sending goes on where a refused token stopped it. */
   resume(): void {
     this.stopped = false;

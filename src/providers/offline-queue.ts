@@ -128,6 +128,9 @@ export class OfflineQueueProvider implements ChangeSender {
       this.changes.set([]);
       this.sent.set([]);
     });
+    // A token refused anywhere (the session forgets it and asks for the sign-in): sending stops
+    // until the next sign-in, which resumes it.
+    bus.subscribe('tokenrefused', () => this.queue?.pause());
     this.connectivity.back.subscribe(() => this.queue?.sendNow());
   }
 

@@ -98,7 +98,11 @@ export class BriefinglistPage implements OnInit {
       },
     });
     this.destroyRef.onDestroy(() => this.endLoad?.());
-    const back = this.connectivity.back.subscribe(() => void this.reload());
+    // The frame comes back by itself with the connection (it is made anew); one that had failed
+    // is loaded again.
+    const back = this.connectivity.back.subscribe(() => {
+      if (this.frameState() === 'failed') void this.reload();
+    });
     this.destroyRef.onDestroy(() => back.unsubscribe());
     void this.getservicedata();
   }
