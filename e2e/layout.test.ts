@@ -161,6 +161,14 @@ for (const style of PLATFORM_STYLES) {
   test.describe(`${style.mode} style, the keyboard open (390×480)`, () => {
     test.use({ userAgent: style.userAgent, viewport: { width: 390, height: 480 } });
 
+    test('the page asks the browser to shrink it for the keyboard, as measured here', async ({ app }) => {
+      // Without it Chrome on Android lays the keyboard over a page of full height, where the form's
+      // end (and "Speichern") lies under the keyboard beyond the reach of any scroll.
+      await app.open();
+      const viewport = await app.page.locator('meta[name="viewport"]').getAttribute('content');
+      expect(viewport?.split(',').map((part) => part.trim())).toContain('interactive-widget=resizes-content');
+    });
+
     for (const [screen, open] of [
       [
         'the action edit',
