@@ -248,6 +248,73 @@ async function editText(app: AppDriver, text: string, newText: string): Promise<
   await app.settled();
 }
 
+for (const style of PLATFORM_STYLES) {
+  test.describe(`${style.mode} style`, () => {
+    test.use({ userAgent: style.userAgent });
+    test('"Verwerfen" puts the tree, its badges and the flat list back at what the server holds', async ({
+      app,
+      page,
+      context,
+      server,
+    }) => {
+      test.setTimeout(120_000);
+      await app.openShortList(METALL);
+      const rows = app.topScreen().locator('.row h2.actiontext');
+      await expect(rows.first()).toBeVisible();
+      const texts = (await rows.allTextContents()).map((t) => t.trim());
+      const [edited, flipped] = texts.filter((t) => t !== PHOTO_ACTION);
+      const switchedBefore = await switchOf(app, flipped).getAttribute('aria-checked');
+      const flippedId = (await recordIdOf(app, flipped)).id;
+      // Opened once online, so that its record is kept for the edit screen offline.
+      await recordIdOf(app, edited);
+      await app.back(METALL);
+      const badges = app.topScreen().locator('ion-item.header ion-badge');
+      await expect(badges.first()).toBeVisible();
+      const badgesBefore = await badges.allTextContents();
+
+      await context.setOffline(true);
+      await app.topScreen().getByRole('button', { name: 'Listenansicht' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+      await app.settled();
+      await switchOf(app, flipped).click();
+      await expect(switchOf(app, flipped)).not.toHaveAttribute('aria-checked', switchedBefore ?? 'false');
+      const newText = `${edited} (verworfen)`;
+      await editText(app, edited, newText);
+      await expect(app.shortRow(newText)).toHaveCount(1);
+      await app.back('Maßnahme');
+      await app.back('Kurzübersicht');
+      await app.back(METALL);
+      await expect.poll(() => badges.allTextContents()).not.toEqual(badgesBefore);
+
+      await pendingInMenu(app, 2);
+      await page.locator('ion-menu ion-item.pending').click();
+      const changes = app.topScreen().locator('ion-item.change');
+      await expect(changes).toHaveCount(2);
+      for (const left of [1, 0]) {
+        await changes.first().getByRole('button', { name: 'Verwerfen' }).click();
+        await page.locator('ion-alert').getByRole('button', { name: 'Verwerfen' }).click();
+        await expect(changes).toHaveCount(left);
+      }
+      await app.back(METALL);
+      // The tree held by the screen beneath, recounted without a reload; the flat list opened from it.
+      await expect.poll(() => badges.allTextContents()).toEqual(badgesBefore);
+      await app.topScreen().getByRole('button', { name: 'Listenansicht' }).click();
+      await expect(app.topScreen().locator('ion-title')).toHaveText('Kurzübersicht');
+      await app.settled();
+      await expect(switchOf(app, flipped)).toHaveAttribute('aria-checked', switchedBefore ?? 'false');
+      await expect(app.shortRow(edited)).toHaveCount(1);
+      await expect(app.shortRow(newText)).toHaveCount(0);
+      await expect(app.topScreen().locator('gfb-waiting-mark')).toHaveCount(0);
+      await shoot(app, `${style.mode}-discarded`);
+      // Nothing of it reached the server.
+      await context.setOffline(false);
+      expect((await entity(server.serviceUrl, 'riskaction', flippedId)).active === true).toBe(
+        switchedBefore === 'true',
+      );
+    });
+  });
+}
+
 for (const choice of ['Meine übernehmen', 'Server behalten'] as const) {
   test(`a text changed on another device meanwhile waits as "Konflikt"; "${choice}" ends as chosen`, async ({
     app,

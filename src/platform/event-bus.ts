@@ -13,6 +13,15 @@ export interface AppEvents {
    * and asks for a new sign-in; nothing more goes out with that token. And when.
    */
   tokenrefused: [time: number];
+  /**
+   * A waiting change was dropped ("Verwerfen", "Server behalten"): the record's members are back at
+   * the values the server holds, which screens that show them put back.
+   */
+  changeundone: [
+    domain: 'riskaction' | 'riskactionPublished',
+    record: unknown,
+    values: Record<string, unknown>,
+  ];
 }
 
 export type EventName = keyof AppEvents;

@@ -1,4 +1,12 @@
-import { ActionNode, ActionPosition, ActionTypeNode, CategoryNode, FactorNode, SourceNode } from './records';
+import {
+  ActionNode,
+  ActionPosition,
+  ActionTypeNode,
+  CategoryNode,
+  FactorNode,
+  SourceNode,
+  sameId,
+} from './records';
 import { SearchQuery, fold } from './search';
 
 /** Sets `anzactive` on every node of levels 1 to 4; a missing child list counts as empty. */
@@ -23,6 +31,36 @@ export function anzactivecount(categories: CategoryNode[] | null | undefined): v
     }
     category.anzactive = inCategory;
   }
+}
+
+/**
+ * Puts members of the action `record` back at `values` (`active`, `actiontext`,
+ * `individualactiontext`) wherever it stands in the tree, and recounts the badges. Whether any
+ * node changed.
+ */
+export function restoreAction(
+  categories: CategoryNode[] | null | undefined,
+  record: unknown,
+  values: Record<string, unknown>,
+): boolean {
+  let changed = false;
+  for (const category of categories ?? [])
+    for (const factor of category.factors ?? [])
+      for (const source of factor.sources ?? [])
+        for (const actiontype of source.actiontypes ?? [])
+          for (const action of actiontype.actions ?? []) {
+            if (!sameId(action.id, record)) continue;
+            if ('active' in values) action.active = values['active'] === true;
+            if ('actiontext' in values && typeof values['actiontext'] === 'string')
+              action.name = values['actiontext'];
+            if ('individualactiontext' in values) {
+              const own = values['individualactiontext'];
+              action.individualactiontext = typeof own === 'string' ? own : null;
+            }
+            changed = true;
+          }
+  if (changed) anzactivecount(categories);
+  return changed;
 }
 
 /** The action at `position`, or undefined when the position leads nowhere in this tree. */

@@ -9,7 +9,10 @@ import {
   SendOutcome,
   SentChange,
   planEntitySend,
+  undoneValues,
 } from './change-queue';
+import { anzactivecount, restoreAction } from './assessment-tree';
+import { action, oneBranch } from '../testing/tree';
 import { jsonCodec } from './json';
 import { PhotoUpload } from './records';
 
@@ -344,5 +347,68 @@ describe('ChangeQueue', () => {
     expect(h.seen.sent).toMatchObject([{ label: 'Alt', members: flip(true) }]);
     await q.clear();
     expect([...h.store.data.keys()]).toEqual(['bernd\u0001http://s/mobclient\u0001queue']);
+  });
+});
+
+describe('a dropped change puts the screens back at what the server holds', () => {
+  // The tree as the screens show it after the user's offline change: "a" switched on, its text edited.
+  const shown = () =>
+    oneBranch([{ ...action(1, 'Neu', true), individualactiontext: 'Meins' }, action(2, 'B', true)]);
+
+  it.each<
+    [
+      string,
+      'discard' | 'server',
+      Record<string, unknown>,
+      { name: string; active: boolean; own: unknown; badge: number },
+    ]
+  >([
+    [
+      '"Verwerfen" of a change the server never got: the values before it',
+      'discard',
+      { active: false, actiontext: 'Alt', individualactiontext: null },
+      { name: 'Alt', active: false, own: null, badge: 1 },
+    ],
+    [
+      '"Server behalten": the server\'s value of the member in conflict, the value before of the others',
+      'server',
+      { active: false, actiontext: 'Von Bernd', individualactiontext: null },
+      { name: 'Von Bernd', active: false, own: null, badge: 1 },
+    ],
+  ])('%s', async (_name, choice, values, node) => {
+    const h = harness();
+    const q = h.open();
+    await steps.offline(q, h);
+    await q.changeEntity('riskaction', 1, 'Neu', [
+      { member: 'actiontext', before: 'Alt', after: 'Neu' },
+      { member: 'individualactiontext', before: null, after: 'Meins' },
+      ...flip(true),
+    ]);
+    if (choice === 'server') {
+      await steps.othersEdit(q, h);
+      await steps.online(q, h);
+      expect(h.seen.changes).toMatchObject([{ state: 'Konflikt' }]);
+    }
+    await idle(q);
+    const change = h.seen.changes[0] as EntityChange;
+    if (choice === 'server') await q.resolve(change.key, 'server');
+    else await q.discard(change.key);
+    await idle(q);
+    expect(h.seen.changes).toEqual([]);
+    expect(undoneValues(change)).toEqual(values);
+
+    const tree = shown();
+    anzactivecount(tree);
+    expect(tree[0].anzactive).toBe(2);
+    // The node is found by the record's id, wherever it stands; the other action keeps its state.
+    expect(restoreAction(tree, change.record, undoneValues(change))).toBe(true);
+    const [a, b] = tree[0].factors![0].sources![0].actiontypes![0].actions!;
+    expect({ name: a.name, active: a.active, own: a.individualactiontext, badge: tree[0].anzactive }).toEqual(
+      node,
+    );
+    expect(b).toMatchObject({ name: 'B', active: true });
+    expect(tree[0].factors![0].sources![0].actiontypes![0].anzactive).toBe(1);
+    // An action that is not in this tree changes nothing.
+    expect(restoreAction(tree, 99, { active: true })).toBe(false);
   });
 });

@@ -106,6 +106,19 @@ export interface ChangeQueueDeps {
   connected?: () => boolean;
 }
 
+/**
+ * What the server holds of a dropped change's members: the server's value of a member in
+ * conflict, else the value before the change (the server never got the change).
+ */
+export function undoneValues(change: EntityChange): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const m of change.members) {
+    const conflict = change.conflicts?.find((c) => c.member === m.member);
+    values[m.member] = conflict ? conflict.server : m.before;
+  }
+  return values;
+}
+
 /** The pauses between tries while the server cannot be reached. */
 export const RETRY_PAUSES_MS = [2_000, 4_000, 8_000, 16_000, 30_000, 60_000];
 export const SENT_KEPT_MS = 7 * 24 * 60 * 60 * 1000;

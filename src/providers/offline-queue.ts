@@ -11,9 +11,11 @@ import {
   EntityDomain,
   MemberChange,
   PictureChange,
+  QueuedChange,
   SendOutcome,
   StoreWriteFailed,
   planEntitySend,
+  undoneValues,
 } from './change-queue';
 import { ConnectivityProvider } from './connectivity';
 import { DataserviceProvider, NOTICE_INVALID_REPLY, RequestFailure, noticeServerError } from './dataservice';
@@ -106,6 +108,7 @@ export class OfflineQueueProvider implements ChangeSender {
   private readonly clock = inject(CLOCK);
   private readonly connectivity = inject(ConnectivityProvider);
   private readonly kept = inject(KeptRepliesProvider);
+  private readonly bus = inject(EventBus);
 
   private readonly state = inject(QueueState);
   readonly changes = this.state.changes;
@@ -117,7 +120,7 @@ export class OfflineQueueProvider implements ChangeSender {
 
   constructor() {
     this.opening = this.open();
-    const bus = inject(EventBus);
+    const bus = this.bus;
     bus.subscribe('loginchanged', () => {
       this.opening = this.open();
     });
@@ -181,11 +184,21 @@ export class OfflineQueueProvider implements ChangeSender {
   }
 
   async discard(key: string): Promise<void> {
+    const change = this.changes().find((c) => c.key === key);
     await this.queue?.discard(key);
+    this.undone(change);
   }
 
   async resolve(key: string, keep: 'mine' | 'server'): Promise<void> {
+    const change = this.changes().find((c) => c.key === key);
     await this.queue?.resolve(key, keep);
+    if (keep === 'server') this.undone(change);
+  }
+
+  /** A dropped change: the screens put its members back at what the server holds. */
+  private undone(change: QueuedChange | undefined): void {
+    if (change?.kind !== 'entity' || this.changes().some((c) => c.key === change.key)) return;
+    this.bus.publish('changeundone', change.domain, change.record, undoneValues(change));
   }
 
   /** The user and service URL whose queue this is now. */

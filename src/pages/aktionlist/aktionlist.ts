@@ -1,3 +1,4 @@
+import { EventBus } from '../../platform/event-bus';
 import { OneAtATime } from '../../components/one-at-a-time';
 import { WaitingMarkComponent } from '../../components/waiting-mark';
 import { QueueState } from '../../providers/offline-state';
@@ -157,6 +158,11 @@ export class AktionlistPage implements OnInit {
   constructor() {
     addIcons({ shareOutline, shareSocialOutline });
     this.destroyRef.onDestroy(() => (this.destroyed = true));
+    // A waiting change dropped on the screen "Ausstehende Änderungen": the list has only copies of
+    // the records, so it is loaded again (offline: the reply kept, which is what the server held).
+    inject(EventBus).subscribeWhile(this.destroyRef, 'changeundone', () => {
+      if (this.actions() !== null) void this.load(false);
+    });
   }
 
   protected readonly queue = inject(QueueState);

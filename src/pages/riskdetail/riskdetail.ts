@@ -1,3 +1,4 @@
+import { EventBus } from '../../platform/event-bus';
 import { OneAtATime } from '../../components/one-at-a-time';
 import { WaitingMarkComponent } from '../../components/waiting-mark';
 import { QueueState } from '../../providers/offline-state';
@@ -56,6 +57,7 @@ import {
   anzactivecount,
   keepOpenLevels,
   visibleRows,
+  restoreAction,
 } from '../../providers/assessment-tree';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { FilterFlagProvider } from '../../providers/filterflag';
@@ -159,6 +161,12 @@ export class RiskdetailPage implements OnInit, ViewWillEnter {
 
   constructor() {
     addIcons({ arrowForward });
+    // A waiting switch or edit dropped on the screen "Ausstehende Änderungen": back to the server's.
+    inject(EventBus).subscribeWhile(inject(DestroyRef), 'changeundone', (domain, record, values) => {
+      if (domain !== 'riskaction' || !restoreAction(this.categories, record, values)) return;
+      this.index?.refreshNames();
+      this.anzactivecount();
+    });
   }
 
   ngOnInit(): void {

@@ -49,7 +49,8 @@ import { EMPTY_SHORT_LIST, ScreenStateComponent } from '../../components/screen-
 import { VariableRowsStrategy } from '../../components/variable-rows';
 import { PageNav } from '../../platform/navigation';
 import { ActionSwitchProvider } from '../../providers/action-switch';
-import { actionAt, anzactivecount } from '../../providers/assessment-tree';
+import { actionAt, anzactivecount, restoreAction } from '../../providers/assessment-tree';
+import { EventBus } from '../../platform/event-bus';
 import { EndpointsProvider, settled } from '../../providers/endpoints';
 import { ActionNode, AssessmentHeader, CategoryNode, Id, sameId } from '../../providers/records';
 import { SessionProvider } from '../../providers/session';
@@ -144,6 +145,9 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
 
   constructor() {
     addIcons({ shareOutline, shareSocialOutline });
+    inject(EventBus).subscribeWhile(inject(DestroyRef), 'changeundone', (domain, record, values) => {
+      if (domain === 'riskaction') this.restore(record, values);
+    });
     inject(DestroyRef).onDestroy(() => {
       this.builder = undefined;
       clearTimeout(this.buildTimer);
@@ -236,6 +240,29 @@ export class RiskshortPage implements OnInit, ViewWillEnter {
       if (node) anzactivecount(categories);
       this.cdr.markForCheck();
     });
+  }
+
+  /**
+   * A waiting change of the action was dropped: its entries and the shared tree go back to what the
+   * server holds (the entries not built yet copy the tree).
+   */
+  private restore(record: unknown, values: Record<string, unknown>): void {
+    restoreAction(this.categories(), record, values);
+    let changed = false;
+    for (const entry of this.builder?.list ?? this.actionlist()) {
+      if (!sameId(entry.actionid, record)) continue;
+      if ('active' in values) entry.active = values['active'] === true;
+      if (typeof values['actiontext'] === 'string') entry.actiontext = values['actiontext'];
+      if ('individualactiontext' in values) {
+        const own = values['individualactiontext'];
+        entry.individualactiontext = typeof own === 'string' ? own : '';
+      }
+      const target = this.detached.get(entry);
+      if (target && 'active' in values) target.active = entry.active;
+      changed = true;
+    }
+    if (changed) this.actionlist.set(this.actionlist().slice());
+    this.cdr.markForCheck();
   }
 
   /** Loads the action's record and opens the named screen with it. */
