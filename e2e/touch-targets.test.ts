@@ -235,7 +235,10 @@ for (const style of PLATFORM_STYLES) {
       await measure('pictures and signs, one sign');
       // The question before a sign goes: its "Ja" and "Nein".
       await pictures.locator('.grid.sign').getByRole('button', { name: 'Löschen', exact: true }).click();
-      await expect(page.locator('ion-alert .alert-title')).toHaveText('Möchten Sie das Zeichen löschen!');
+      // The question is built before it is presented: measured once it is on screen.
+      const question = page.locator('ion-alert:not(.overlay-hidden)');
+      await expect(question).toBeVisible();
+      await expect(question.locator('.alert-title')).toHaveText('Möchten Sie das Zeichen löschen!');
       await measure('pictures, the question before a sign goes', 'ion-alert');
       await page
         .locator('ion-alert')
