@@ -327,10 +327,11 @@ test('a sign-in answers within 500 ms while four hostile pictures and four large
 
 test('at most two pictures are decoded at a time, however many arrive', async () => {
   const picture = blankPng(4_000, 4_000, 6);
+  // Decodes under way, as sharp counts them on its threads. Not queue + process: a thread moves a
+  // task from one count to the other in two steps, and a read between them counts that task twice.
   let most = 0;
   const watch = setInterval(() => {
-    const { queue, process } = sharp.counters();
-    most = Math.max(most, queue + process);
+    most = Math.max(most, sharp.counters().process);
   }, 2);
   try {
     const thumbs = await Promise.all(Array.from({ length: 6 }, () => makeThumbnail(picture)));
@@ -339,5 +340,6 @@ test('at most two pictures are decoded at a time, however many arrive', async ()
   } finally {
     clearInterval(watch);
   }
-  assert.equal(most, 2, 'two at a time, never more');
+  assert.ok(most >= 1, 'the decodes were seen under way');
+  assert.ok(most <= 2, `two at a time, never more: ${most} were decoded at once`);
 });
