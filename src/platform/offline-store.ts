@@ -7,12 +7,30 @@ import { lazy } from './lazy';
  * changes and the photos waiting in it. Every value is a text (JSON as written by the app's codec,
  * so exact numbers stay exact).
  */
+/** A reply kept as it came, with when it arrived: two values, never joined into one text. */
+export interface StoredReply {
+  at: number;
+  text: string;
+}
+
 export interface OfflineStore {
   get(key: string): Promise<string | null>;
   /** Rejects when the value could not be written (a full store among others). */
   set(key: string, text: string): Promise<void>;
+  /** The reply under `key`; a text for an entry written before replies were records. */
+  getReply(key: string): Promise<StoredReply | string | null>;
+  /** Writes the record as it is (the store's own copy), rejecting as `set` does. */
+  setReply(key: string, reply: StoredReply): Promise<void>;
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
+}
+
+/** A stored value as a reply: a record, an old entry's text, or nothing usable. */
+function storedReply(value: unknown): StoredReply | string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value !== 'object' || value === null) return null;
+  const { at, text } = value as Partial<StoredReply>;
+  return typeof at === 'number' && typeof text === 'string' ? { at, text } : null;
 }
 
 /** Whether a failed write failed because the device's store is full. */
@@ -47,6 +65,14 @@ export class IonicOfflineStore implements OfflineStore {
     await (await this.storage()).set(key, text);
   }
 
+  async getReply(key: string): Promise<StoredReply | string | null> {
+    return storedReply(await (await this.storage()).get(key));
+  }
+
+  async setReply(key: string, reply: StoredReply): Promise<void> {
+    await (await this.storage()).set(key, { at: reply.at, text: reply.text });
+  }
+
   async remove(key: string): Promise<void> {
     await (await this.storage()).remove(key);
   }
@@ -58,18 +84,29 @@ export class IonicOfflineStore implements OfflineStore {
 
 /** In memory, for tests; `full` makes every write fail as a full store does. */
 export class MemoryOfflineStore implements OfflineStore {
-  readonly data = new Map<string, string>();
+  readonly data = new Map<string, string | StoredReply>();
   full = false;
   writes = 0;
 
   async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
+    const value = this.data.get(key);
+    return typeof value === 'string' ? value : null;
   }
 
   async set(key: string, text: string): Promise<void> {
     if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.writes++;
     this.data.set(key, text);
+  }
+
+  async getReply(key: string): Promise<StoredReply | string | null> {
+    return storedReply(this.data.get(key));
+  }
+
+  async setReply(key: string, reply: StoredReply): Promise<void> {
+    if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.writes++;
+    this.data.set(key, { at: reply.at, text: reply.text });
   }
 
   async remove(key: string): Promise<void> {

@@ -61,7 +61,8 @@ describe('kept replies', () => {
     // Keyed by user, service URL and request, never by the token.
     expect(keys[0]).toBe(`anna\u0001${S}\u0001reply\u0001${S}/getRiskList`);
     expect(keys[0]).not.toContain('token-of-anna');
-    expect(store.data.get(keys[0])).toMatch(new RegExp(`^\\d+\\n${BODY.replace(/[[\]{}]/g, '\\$&')}$`));
+    // The time apart from the text: one record, the text as it came.
+    expect(store.data.get(keys[0])).toEqual({ at: expect.any(Number), text: BODY });
 
     const offline = list('token-of-anna');
     http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
@@ -72,6 +73,19 @@ describe('kept replies', () => {
     expect(TestBed.inject(KeptMarks).keptAt(offline.seen[0])).toEqual(expect.any(Number));
     expect(offline.failure()).toBeUndefined();
     expect(notices.shown).toEqual([]);
+  });
+
+  it('reads a reply kept as one text "<time>\\n<text>" before, with its time', async () => {
+    const { http, store, list, settle } = await setup();
+    const at = Date.UTC(2027, 0, 3, 7, 15);
+    store.data.set(`anna\u0001${S}\u0001reply\u0001${S}/getRiskList`, `${at}\n${BODY}`);
+    const offline = list('token-of-anna');
+    http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
+    await settle();
+    expect(offline.seen).toHaveLength(1);
+    expect(offline.seen[0][0].name).toBe('Halle 2');
+    expect(TestBed.inject(KeptMarks).keptAt(offline.seen[0])).toBe(at);
+    expect(offline.failure()).toBeUndefined();
   });
 
   it.each([

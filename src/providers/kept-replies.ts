@@ -1,7 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { EventBus } from '../platform/event-bus';
 import { APP_LOG, describeError } from '../platform/log';
-import { OFFLINE_STORE } from '../platform/offline-store';
+import { OFFLINE_STORE, StoredReply } from '../platform/offline-store';
 import { KeptMarks } from './offline-state';
 import { SettingsRecord } from './records';
 import { SETTINGS_KEY, StorageserviceProvider } from './storageservice';
@@ -105,7 +105,8 @@ export class KeptRepliesProvider {
       void scope.then(async (s) => {
         if (s === null) return;
         try {
-          await this.store.set(this.keyOf(s, url), `${at}\n${body}`);
+          // Time and text apart: joining them would copy a reply of megabytes in one task.
+          await this.store.setReply(this.keyOf(s, url), { at, text: body });
           this.index?.add(this.keyOf(s, url));
         } catch (error) {
           this.log?.write(`Antwort nicht auf dem Gerät behalten: ${describeError(error)}`);
@@ -118,12 +119,15 @@ export class KeptRepliesProvider {
   async find(url: string): Promise<KeptReply | null> {
     const scope = await this.scope;
     if (scope === null) return null;
-    let text: string | null;
+    let stored: StoredReply | string | null;
     try {
-      text = await this.store.get(this.keyOf(scope, url));
+      stored = await this.store.getReply(this.keyOf(scope, url));
     } catch {
       return null;
     }
+    if (stored !== null && typeof stored === 'object') return { at: stored.at, body: stored.text };
+    // Kept before: "<time>\n<text>".
+    const text = stored;
     const cut = text?.indexOf('\n') ?? -1;
     if (!text || cut < 0) return null;
     return { at: Number(text.slice(0, cut)), body: text.slice(cut + 1) };
