@@ -20,7 +20,8 @@ test('a list with null and text rows shows the usable rows and the Notice', asyn
     'Lager und Versand',
     'Büro und Verwaltung',
   ]);
-  await expect(app.notice().filter({ hasText: INVALID })).toBeVisible();
+  // Each list the sign-in loads says it; a repeated Notice slides in over the one it replaces.
+  await expect(app.notice().filter({ hasText: INVALID }).last()).toBeVisible();
 });
 
 test('a tree with lists that are not lists opens, shows what it can and says so', async ({ app, page }) => {
@@ -46,7 +47,7 @@ test('a tree with lists that are not lists opens, shows what it can and says so'
     /Gefahrstoffe\s*1/,
     /Psychische Belastungen\s*0/,
   ]);
-  await expect(app.notice().filter({ hasText: INVALID })).toBeVisible();
+  await expect(app.notice().filter({ hasText: INVALID }).last()).toBeVisible();
   // The category whose factors were unusable opens onto nothing; the others still work.
   await tree.locator('.accordion ion-item').filter({ hasText: 'Elektrische Gefährdungen' }).click();
   await expect(tree.locator('.accordion ion-item.level2').first()).toBeVisible();
@@ -118,7 +119,7 @@ test('a record of another action is never written back: the switch returns and s
   const toggle = action.getByRole('switch');
   const before = await toggle.getAttribute('aria-checked');
   await toggle.click();
-  await expect(app.notice().filter({ hasText: INVALID })).toBeVisible();
+  await expect(app.notice().filter({ hasText: INVALID }).last()).toBeVisible();
   await expect.poll(() => toggle.getAttribute('aria-checked')).toBe(before);
   expect(updates).toEqual([]);
 });

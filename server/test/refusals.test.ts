@@ -124,19 +124,23 @@ test(
       }
     };
     // The first bursts size the server's heap and buffers; what the bodies would take comes after.
-    // Garbage not yet collected makes single readings noisy on a busy machine, while memory that the
-    // bodies kept would add up burst by burst: so of three bursts after two to warm up, the smallest
-    // growth is what counts.
+    // Garbage not yet collected makes single readings noisy on a busy machine (a reading taken in a
+    // trough makes every later one look grown), while memory that the bodies kept would add up burst
+    // by burst: so of three bursts after two to warm up, the smallest growth of one burst over the
+    // reading before it is what counts.
     await burst(1200);
     await burst(1200);
-    const before = await settled(server.rss);
-    const grown: number[] = [];
+    const readings = [await settled(server.rss)];
     for (let round = 0; round < 3; round++) {
       await burst(1200);
-      grown.push((await settled(server.rss)) - before);
+      readings.push(await settled(server.rss));
     }
-    const mb = grown.map((g) => (g / 1048576).toFixed(1));
-    assert.ok(Math.min(...grown) < 50 * 1024 * 1024, `the server's RSS grew by ${mb.join(', ')} MB`);
+    const grown = readings.slice(1).map((rss, n) => rss - readings[n]);
+    const mb = (bytes: number[]) => bytes.map((b) => (b / 1048576).toFixed(1)).join(', ');
+    assert.ok(
+      Math.min(...grown) < 50 * 1024 * 1024,
+      `each burst grew the server's RSS by ${mb(grown)} MB (readings ${mb(readings)} MB)`,
+    );
   },
 );
 
