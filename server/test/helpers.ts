@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
 import { buildServerWithDb } from '../app.ts';
 import { testConfig, type Config } from '../config.ts';
 import { onPostgres, startPglite } from './pglite.ts';
@@ -221,4 +222,14 @@ export async function settled(rss: () => number, ms = 10_000): Promise<number> {
     last = now;
   }
   return last;
+}
+
+/** One PNG chunk: its length, type, data and CRC, for pictures a test builds byte by byte. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+  return out;
 }

@@ -2,7 +2,7 @@ import { test, before } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
-import { signedIn, PASSWORD, type Row } from './helpers.ts';
+import { signedIn, PASSWORD, pngChunk, type Row } from './helpers.ts';
 import { makeThumbnail, mimeBase64 } from '../images.ts';
 
 let jpeg: Buffer;
@@ -251,14 +251,6 @@ test('a picture of exactly the size limit is taken with CR LF or LF lines; one b
 
 /** A PNG of w × h pixels, all zero (a small file whatever its size); colour type 0 grey, 6 RGBA. */
 function blankPng(w: number, h: number, colourType: 0 | 6 = 0): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
-    return out;
-  };
   const header = Buffer.alloc(13);
   header.writeUInt32BE(w, 0);
   header.writeUInt32BE(h, 4);
@@ -267,9 +259,9 @@ function blankPng(w: number, h: number, colourType: 0 | 6 = 0): Buffer {
   const rows = Buffer.alloc((w * (colourType === 6 ? 4 : 1) + 1) * h);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', zlib.deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', zlib.deflateSync(rows)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
